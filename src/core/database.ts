@@ -1,0 +1,21 @@
+/**
+ * The six database operations screens use. Values are plain JSON (null when absent); objects keep
+ * their children in the database's key order. Every operation answers asynchronously.
+ */
+export abstract class Database {
+  /** Reads the value at `path` once. */
+  abstract read(path: string): Promise<unknown>;
+  /**
+   * Follows the value at `path`: `onValue` runs at once with the current value and after every change.
+   * Returns the function that stops following; calling it twice is harmless.
+   */
+  abstract follow(path: string, onValue: (value: unknown) => void, onError?: (error: Error) => void): () => void;
+  /** Reads once the children of `path` whose child `child` equals `value`, as an object in key order (null when none). */
+  abstract queryByChild(path: string, child: string, value: string): Promise<unknown>;
+  /** Writes `value` under a fresh push key below `path`; resolves with the key once the write is acknowledged. */
+  abstract push(path: string, value: object): Promise<string>;
+  /** Replaces the value at `path`. */
+  abstract set(path: string, value: unknown): Promise<void>;
+  /** Changes the named fields below `path` and leaves the others alone. */
+  abstract update(path: string, fields: Record<string, unknown>): Promise<void>;
+}
