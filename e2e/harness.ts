@@ -1,0 +1,149 @@
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../server/src/server';
+
+const ROOT = resolve(__dirname, '..');
+const APP_DIR = join(ROOT, 'dist', 'app', 'browser');
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+
+export interface Backend {
+  url: string;
+  admin: { email: string; password: string };
+  server: RunningServer;
+  createUser(email: string, password: string, record?: object): Promise<string>;
+  read(path: string): unknown;
+  write(path: string, value: unknown): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** The real local backend on a free port with a fresh data folder, serving the built app. */
+export async function startBackend(): Promise<Backend> {
+  if (!existsSync(join(APP_DIR, 'index.html'))) {
+    throw new Error('The app is not built: run the test command, which builds it first.');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'tracker-e2e-'));
+  const admin = { email: 'admin@tracker.test', password: randomBytes(9).toString('base64url') };
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    appDir: APP_DIR,
+    admin: { ...admin, name: 'Administrator', phone: '0100000000' },
+    log: () => undefined,
+  });
+  return {
+    url: server.url,
+    admin,
+    server,
+    createUser: (email, password, record) => server.createUser(email, password, record),
+    read: (path) => server.read(path),
+    write: (path, value) => server.write(path, value),
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function findChromium(): string {
+  const configured = process.env['CHROMIUM_PATH'];
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found on PATH; install Debian\'s chromium or set CHROMIUM_PATH.');
+}
+
+/** Headless Chromium with a fake camera, kept off the network except for the backend. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+function appUrl(backend: Backend, segment?: string): string {
+  return segment ? `${backend.url}/#/${segment}` : `${backend.url}/`;
+}
+
+/** A new browser context (a separate "phone") with the app opened, optionally on a segment. */
+export async function openApp(
+  browser: Browser,
+  backend: Backend,
+  options: { segment?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    permissions: ['camera'],
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+  await page.goto(appUrl(backend, options.segment));
+  await waitForApp(page);
+  return { context, page };
+}
+
+/** Starts the app again on `segment` in the same context (its sign-in and device store persist). */
+export async function openSegment(page: Page, backend: Backend, segment: string): Promise<void> {
+  await page.goto(appUrl(backend, segment));
+  await page.reload();
+  await waitForApp(page);
+}
+
+async function waitForApp(page: Page): Promise<void> {
+  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').first().waitFor({ state: 'visible' });
+}
+
+/** The screen on top of the root stack. */
+export function topPage(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Signs in on the sign-in screen and waits for the Home map. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  const login = page.locator('page-login');
+  await login.getByLabel('Email').fill(email);
+  await login.getByLabel('Password').fill(password);
+  await login.getByRole('button', { name: 'Login' }).click();
+  await page.locator('page-project-module:not(.ion-page-hidden)').waitFor({ state: 'visible' });
+}
+
+/** The text of the alert on screen (header, sub-header and message). */
+export async function alertText(page: Page): Promise<string> {
+  const alert = page.locator('ion-alert').last();
+  await alert.waitFor({ state: 'visible' });
+  const parts = await alert.locator('.alert-title, .alert-sub-title, .alert-message').allInnerTexts();
+  return parts.map((p) => p.trim()).filter((p) => p !== '').join(' | ');
+}
+
+/** Taps a button of the alert on screen and waits for it to go. */
+export async function tapAlert(page: Page, button: string): Promise<void> {
+  const alert = page.locator('ion-alert').last();
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** Keeps a screenshot of what the user sees as a test artifact. */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { alertText, launchBrowser, openApp, shot, signIn, startBackend, tapAlert, topPage, type Backend } from './harness';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+describe('sign-in screen', () => {
+  it('signs the administrator in and shows the Home map with the offline message', async () => {
+    const { context, page } = await openApp(browser, backend);
+    await shot(page, 'login');
+    await signIn(page, backend.admin.email, backend.admin.password);
+    const home = page.locator('page-project-module');
+    await expect(home.locator('ion-title')).toHaveText('Home');
+    await expect(home.locator('.map-offline')).toBeVisible();
+    // The sign-in screen stays beneath the map.
+    await expect(page.locator('page-login')).toHaveCount(1);
+    await shot(page, 'home-map-offline');
+    await context.close();
+  });
+
+  it.each([
+    ['both fields empty', '', '', 'ATTENTION | Email field is empty'],
+    ['password empty', 'someone@example.com', '', 'ATTENTION | Password field is empty'],
+  ])('%s shows the ATTENTION alert', async (_case, email, password, expected) => {
+    const { context, page } = await openApp(browser, backend);
+    const login = page.locator('page-login');
+    await login.getByLabel('Email').fill(email);
+    await login.getByLabel('Password').fill(password);
+    await login.getByRole('button', { name: 'Login' }).click();
+    expect(await alertText(page)).toBe(expected);
+    await tapAlert(page, 'OK');
+    await context.close();
+  });
+
+  it('a wrong password shows "Your entered password has been wrong." and stays on sign-in', async () => {
+    const { context, page } = await openApp(browser, backend);
+    const login = page.locator('page-login');
+    await login.getByLabel('Email').fill(backend.admin.email);
+    await login.getByLabel('Password').fill('not-the-password');
+    await login.getByRole('button', { name: 'Login' }).click();
+    expect(await alertText(page)).toBe('Task | Your entered password has been wrong.');
+    await shot(page, 'login-wrong-password');
+    await tapAlert(page, 'ok');
+    await expect(topPage(page)).toHaveJSProperty('tagName', 'PAGE-LOGIN');
+    await context.close();
+  });
+});
+
+describe('shell navigation', () => {
+  it('the menu entry "Home" pushes a second Home screen above the first', async () => {
+    const { context, page } = await openApp(browser, backend);
+    await signIn(page, backend.admin.email, backend.admin.password);
+    await page.locator('ion-menu').evaluate((menu: HTMLElement & { open(): Promise<boolean> }) => menu.open());
+    await page.locator('ion-menu.show-menu').waitFor();
+    await shot(page, 'side-menu');
+    await page.locator('ion-menu ion-item', { hasText: 'Home' }).click();
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    await expect(page.locator('page-project-module')).toHaveCount(2);
+    await expect(page.locator('page-project-module.ion-page-hidden')).toHaveCount(1);
+    await context.close();
+  });
+
+  it('starting with a segment in the location opens that screen alone', async () => {
+    const { context, page } = await openApp(browser, backend, { segment: 'taskdetail' });
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(page.locator('page-taskdetail')).toBeVisible();
+    await expect(page.locator('page-login')).toHaveCount(0);
+    await shot(page, 'taskdetail-by-segment');
+    await context.close();
+  });
+});
