@@ -1,0 +1,315 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { AccountError } from './account-error.js';
+import { AccountStore, isUniqueViolation, type AccountRow } from './account-store.js';
+import { AuthTokenError } from './auth-token-error.js';
+import { isValidEmail, normaliseEmail } from './emails.js';
+import { checkIdToken, ID_TOKEN_LIFETIME_SECONDS, signIdToken } from './id-tokens.js';
+import { hashPassword, hashPasswordSync, isPasswordLongEnough, verifyPassword } from './passwords.js';
+import { RestError } from './rest-error.js';
+import { answerPreflight, parseJsonObject, parseTokenRequest, readBody, sendError, sendJson } from './rest-io.js';
+import { SignInThrottle } from './sign-in-throttle.js';
+import type { AccountsOptions, AuthContext } from './types.js';
+
+const MIN_SECRET_BYTES = 32;
+const IDENTITY_TOOLKIT = '/identitytoolkit.googleapis.com/';
+const SECURE_TOKEN = '/securetoken.googleapis.com/';
+
+type Endpoint = 'signUp' | 'signInWithPassword' | 'lookup' | 'delete' | 'token';
+
+const ENDPOINTS: Record<string, Endpoint> = {
+  '/identitytoolkit.googleapis.com/v1/accounts:signUp': 'signUp',
+  '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword': 'signInWithPassword',
+  '/identitytoolkit.googleapis.com/v1/accounts:lookup': 'lookup',
+  '/identitytoolkit.googleapis.com/v1/accounts:delete': 'delete',
+  '/securetoken.googleapis.com/v1/token': 'token',
+};
+
+const WEAK_PASSWORD = 'WEAK_PASSWORD : Password should be at least 6 characters';
+const TOO_MANY_ATTEMPTS =
+  'TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled due to many failed login attempts. Try again later.';
+// The same answer for an unknown email and a wrong password, so that accounts cannot be discovered by signing in.
+const INVALID_LOGIN_CREDENTIALS = 'INVALID_LOGIN_CREDENTIALS';
+
+/** The result of checking an ID token sent to one of the REST endpoints, in the codes the SDK understands there. */
+type SessionCheck = { ok: true; account: AccountRow; claims: Record<string, unknown> } | { ok: false; error: RestError };
+
+function pathOf(url: string | undefined): string | null {
+  const raw = (url ?? '').replace(/[?#].*$/s, '');
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+}
+
+function queryOf(url: string | undefined): URLSearchParams {
+  const match = /\?([^#]*)/.exec(url ?? '');
+  return new URLSearchParams(match?.[1] ?? '');
+}
+
+/**
+ * Email-and-password accounts, speaking the Identity Toolkit and securetoken REST calls that the Firebase JS SDK
+ * makes in emulator mode, and checking the ID tokens it issues for the database.
+ */
+export class Accounts {
+  private readonly store: AccountStore;
+  private readonly secret: Buffer;
+  private readonly projectId: string;
+  private readonly now: () => number;
+  private readonly throttle: SignInThrottle;
+
+  constructor(options: AccountsOptions) {
+    if (!Buffer.isBuffer(options.secret) || options.secret.length < MIN_SECRET_BYTES) {
+      throw new TypeError('The accounts secret must be a Buffer of at least 32 bytes.');
+    }
+    if (typeof options.projectId !== 'string' || !/^[A-Za-z0-9-]{1,100}$/.test(options.projectId)) {
+      throw new TypeError('The accounts projectId must be 1 to 100 letters, digits or hyphens.');
+    }
+    if (options.now !== undefined && typeof options.now !== 'function') {
+      throw new TypeError('The accounts clock (now) must be a function returning milliseconds.');
+    }
+    this.secret = Buffer.from(options.secret);
+    this.projectId = options.projectId;
+    this.now = options.now ?? Date.now;
+    this.store = new AccountStore(options.db);
+    this.throttle = new SignInThrottle(this.now);
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const path = pathOf(req.url);
+    if (path === null || !(path.startsWith(IDENTITY_TOOLKIT) || path.startsWith(SECURE_TOKEN))) return false;
+    try {
+      await this.serve(req, res, path);
+    } catch (error) {
+      const refusal = error instanceof RestError ? error : new RestError(500, 'INTERNAL_ERROR');
+      if (error instanceof RestError && error.status === 413) res.setHeader('Connection', 'close');
+      if (!res.headersSent && !res.destroyed) sendError(res, refusal);
+      else if (!res.writableEnded) res.destroy();
+    }
+    return true;
+  }
+
+  verifyIdToken(token: string): AuthContext {
+    const check = checkIdToken(token, this.projectId, this.secret, this.nowSeconds());
+    if (!check.ok) throw new AuthTokenError(check.reason === 'EXPIRED' ? 'EXPIRED_TOKEN' : 'INVALID_TOKEN', check.message);
+    const account = this.store.findByUid(check.uid);
+    if (account === null) throw new AuthTokenError('INVALID_TOKEN', "The ID token's account no longer exists.");
+    if (check.iat < account.validSince) {
+      throw new AuthTokenError('EXPIRED_TOKEN', 'The ID token was issued before the password was changed.');
+    }
+    return { uid: account.uid, token: check.claims };
+  }
+
+  createAccount(email: string, password: string): { uid: string } {
+    const normalised = this.requireAccountEmail(email);
+    this.requireAccountPassword(password);
+    if (this.store.findByEmail(normalised) !== null) throw new AccountError('EMAIL_EXISTS');
+    try {
+      return { uid: this.store.insert(normalised, hashPasswordSync(password), this.now()).uid };
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new AccountError('EMAIL_EXISTS');
+      throw error;
+    }
+  }
+
+  /** Also signs the account out everywhere: its refresh tokens and earlier ID tokens stop working. */
+  setPassword(uid: string, password: string): void {
+    this.requireAccountPassword(password);
+    const account = typeof uid === 'string' ? this.store.findByUid(uid) : null;
+    if (account === null || !this.store.setPasswordHash(account.uid, hashPasswordSync(password), this.now())) {
+      throw new AccountError('USER_NOT_FOUND');
+    }
+    this.throttle.reset(account.email);
+  }
+
+  findByEmail(email: string): { uid: string } | null {
+    if (typeof email !== 'string') return null;
+    const account = this.store.findByEmail(normaliseEmail(email));
+    return account === null ? null : { uid: account.uid };
+  }
+
+  deleteAccount(uid: string): void {
+    if (typeof uid !== 'string' || !this.store.delete(uid)) throw new AccountError('USER_NOT_FOUND');
+  }
+
+  private async serve(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    if (req.method === 'OPTIONS') {
+      answerPreflight(req, res);
+      return;
+    }
+    const endpoint = Object.hasOwn(ENDPOINTS, path) ? ENDPOINTS[path] : undefined;
+    if (endpoint === undefined) {
+      throw new RestError(404, 'OPERATION_NOT_ALLOWED : This operation is not supported by this server.');
+    }
+    if (req.method !== 'POST') {
+      res.setHeader('Allow', 'POST, OPTIONS');
+      throw new RestError(405, 'METHOD_NOT_ALLOWED : Use POST.');
+    }
+    if (!queryOf(req.url).get('key')) throw new RestError(400, 'MISSING_API_KEY : The request has no API key.');
+    const body = await readBody(req);
+    switch (endpoint) {
+      case 'signUp':
+        sendJson(res, 200, await this.signUp(parseJsonObject(body)));
+        return;
+      case 'signInWithPassword':
+        sendJson(res, 200, await this.signIn(parseJsonObject(body)));
+        return;
+      case 'lookup':
+        sendJson(res, 200, this.lookup(parseJsonObject(body)));
+        return;
+      case 'delete':
+        sendJson(res, 200, this.deleteOwnAccount(parseJsonObject(body)));
+        return;
+      case 'token':
+        sendJson(res, 200, this.refresh(parseTokenRequest(req, body)));
+        return;
+    }
+  }
+
+  private async signUp(body: Record<string, unknown>): Promise<object> {
+    if (body.email === undefined || body.email === '') throw new RestError(400, 'MISSING_EMAIL');
+    const email = this.requestEmail(body.email);
+    const password = this.requestPassword(body.password);
+    if (!isPasswordLongEnough(password)) throw new RestError(400, WEAK_PASSWORD);
+    if (this.store.findByEmail(email) !== null) throw new RestError(400, 'EMAIL_EXISTS');
+    const passwordHash = await hashPassword(password);
+    let account: AccountRow;
+    try {
+      account = this.store.insert(email, passwordHash, this.now());
+    } catch (error) {
+      // Another sign-up for the same email may have finished while this one was hashing.
+      if (isUniqueViolation(error)) throw new RestError(400, 'EMAIL_EXISTS');
+      throw error;
+    }
+    return { kind: 'identitytoolkit#SignupNewUserResponse', ...this.startSession(account) };
+  }
+
+  private async signIn(body: Record<string, unknown>): Promise<object> {
+    const email = this.requestEmail(body.email);
+    const password = this.requestPassword(body.password);
+    if (!this.throttle.begin(email)) throw new RestError(400, TOO_MANY_ATTEMPTS);
+    let account: AccountRow | null;
+    try {
+      const candidate = this.store.findByEmail(email);
+      const matches = await verifyPassword(password, candidate?.passwordHash ?? null);
+      // The account may have been deleted or its password changed while the hash was being computed.
+      account = matches && candidate !== null ? this.store.findByUid(candidate.uid) : null;
+      if (account !== null && candidate !== null && account.passwordHash !== candidate.passwordHash) account = null;
+    } catch (error) {
+      this.throttle.abandoned(email);
+      throw error;
+    }
+    if (account === null) {
+      this.throttle.failed(email);
+      throw new RestError(400, INVALID_LOGIN_CREDENTIALS);
+    }
+    this.throttle.succeeded(email);
+    return { kind: 'identitytoolkit#VerifyPasswordResponse', ...this.startSession(account), displayName: '', registered: true };
+  }
+
+  private lookup(body: Record<string, unknown>): object {
+    const session = this.checkSession(body.idToken);
+    if (!session.ok) throw session.error;
+    const { account } = session;
+    return {
+      kind: 'identitytoolkit#GetAccountInfoResponse',
+      users: [
+        {
+          localId: account.uid,
+          email: account.email,
+          emailVerified: false,
+          // Only marks the account as a password account for the SDK; the hash itself never leaves the server.
+          passwordHash: 'UkVEQUNURUQ=',
+          passwordUpdatedAt: account.passwordUpdatedAt,
+          providerUserInfo: [{ providerId: 'password', federatedId: account.email, email: account.email, rawId: account.email }],
+          validSince: String(account.validSince),
+          lastLoginAt: String(account.lastLoginAt ?? account.createdAt),
+          createdAt: String(account.createdAt),
+          lastRefreshAt: new Date(this.now()).toISOString(),
+        },
+      ],
+    };
+  }
+
+  private deleteOwnAccount(body: Record<string, unknown>): object {
+    const session = this.checkSession(body.idToken);
+    if (!session.ok) throw session.error;
+    this.store.delete(session.account.uid);
+    return { kind: 'identitytoolkit#DeleteAccountResponse' };
+  }
+
+  private refresh(body: Record<string, unknown>): object {
+    if (body.grant_type !== 'refresh_token') throw new RestError(400, 'INVALID_GRANT_TYPE');
+    const token = body.refresh_token;
+    if (typeof token !== 'string' || token === '') throw new RestError(400, 'MISSING_REFRESH_TOKEN');
+    const stored = this.store.findRefreshToken(token);
+    if (stored === null) throw new RestError(400, 'INVALID_REFRESH_TOKEN');
+    if (stored.revoked !== null) throw new RestError(400, stored.revoked);
+    const account = this.store.findByUid(stored.uid);
+    if (account === null) throw new RestError(400, 'USER_NOT_FOUND');
+    const idToken = this.issueIdToken(account, stored.authTime);
+    return {
+      access_token: idToken,
+      expires_in: String(ID_TOKEN_LIFETIME_SECONDS),
+      token_type: 'Bearer',
+      refresh_token: token,
+      id_token: idToken,
+      user_id: account.uid,
+      project_id: this.projectId,
+    };
+  }
+
+  private startSession(account: AccountRow): object {
+    const nowMs = this.now();
+    const authTime = Math.floor(nowMs / 1000);
+    this.store.recordLogin(account.uid, nowMs);
+    return {
+      localId: account.uid,
+      email: account.email,
+      idToken: this.issueIdToken(account, authTime),
+      refreshToken: this.store.createRefreshToken(account.uid, authTime, nowMs),
+      expiresIn: String(ID_TOKEN_LIFETIME_SECONDS),
+    };
+  }
+
+  private issueIdToken(account: AccountRow, authTime: number): string {
+    return signIdToken({ uid: account.uid, email: account.email, authTime }, this.projectId, this.secret, this.nowSeconds());
+  }
+
+  private checkSession(idToken: unknown): SessionCheck {
+    const check = checkIdToken(idToken, this.projectId, this.secret, this.nowSeconds());
+    if (!check.ok) {
+      return { ok: false, error: new RestError(400, check.reason === 'EXPIRED' ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN') };
+    }
+    const account = this.store.findByUid(check.uid);
+    if (account === null) return { ok: false, error: new RestError(400, 'USER_NOT_FOUND') };
+    if (check.iat < account.validSince) return { ok: false, error: new RestError(400, 'TOKEN_EXPIRED') };
+    return { ok: true, account, claims: check.claims };
+  }
+
+  private requestEmail(value: unknown): string {
+    const email = typeof value === 'string' ? normaliseEmail(value) : '';
+    if (!isValidEmail(email)) throw new RestError(400, 'INVALID_EMAIL');
+    return email;
+  }
+
+  private requestPassword(value: unknown): string {
+    if (typeof value !== 'string' || value === '') throw new RestError(400, 'MISSING_PASSWORD');
+    return value;
+  }
+
+  private requireAccountEmail(email: string): string {
+    const normalised = typeof email === 'string' ? normaliseEmail(email) : '';
+    if (!isValidEmail(normalised)) throw new AccountError('INVALID_EMAIL');
+    return normalised;
+  }
+
+  private requireAccountPassword(password: string): void {
+    if (typeof password !== 'string' || password === '') throw new AccountError('MISSING_PASSWORD');
+    if (!isPasswordLongEnough(password)) throw new AccountError('WEAK_PASSWORD');
+  }
+
+  private nowSeconds(): number {
+    return Math.floor(this.now() / 1000);
+  }
+}

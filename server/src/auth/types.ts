@@ -1,0 +1,19 @@
+import type { Database } from 'better-sqlite3';
+
+/** What the database and its rules know about a signed-in connection. */
+export interface AuthContext {
+  uid: string;
+  /** The ID token's claims. */
+  token: Record<string, unknown>;
+}
+
+export interface AccountsOptions {
+  /** Shared handle; the accounts module creates and owns its own tables in it. */
+  db: Database;
+  /** HMAC-SHA256 key for ID tokens, at least 32 bytes. */
+  secret: Buffer;
+  /** The token audience; the issuer is "https://securetoken.google.com/<projectId>". */
+  projectId: string;
+  /** Milliseconds clock; defaults to Date.now. */
+  now?: () => number;
+}
