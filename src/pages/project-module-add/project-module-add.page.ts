@@ -1,10 +1,29 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, ElementRef } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { Navigation } from '../../core/navigation';
+import { closeForm } from '../project-add/close-form';
 
-// Placeholder until this screen is built.
+/** A form kept for its layout: modules are created by the module popover, so Save stores nothing. */
 @Component({
   selector: 'page-project-module-add',
-  template: '<ion-header><ion-toolbar><ion-title>ProjectModuleAddPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './project-module-add.page.html',
+  styleUrl: './project-module-add.page.scss',
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItem, IonInput],
 })
-export class ProjectModuleAddPage {}
+export class ProjectModuleAddPage {
+  projectModuleTitle?: string;
+
+  constructor(
+    private readonly nav: Navigation,
+    private readonly host: ElementRef<HTMLElement>,
+  ) {}
+
+  addProjectModule(): void {
+    // Deliberately nothing: no record of this kind exists.
+  }
+
+  closeModel(): void {
+    void closeForm(this.nav, this.host);
+  }
+}

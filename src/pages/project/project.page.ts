@@ -1,10 +1,258 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit } from '@angular/core';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, addCircle, person } from 'ionicons/icons';
+import { Alerts } from '../../core/alerts';
+import { Database } from '../../core/database';
+import { EventBus } from '../../core/event-bus';
+import { childrenOf } from '../../core/keys';
+import { Navigation, NavParams } from '../../core/navigation';
+import { ProjectEntry, UserEntry } from '../../core/records';
+import { ScreenLoader } from '../../core/screen-loader';
+import { SessionStore } from '../../core/session-store';
+import { isDatabaseKey } from './database-key';
+import { projectEntryOf, userEntryOf } from './entries';
 
-// Placeholder until this screen is built.
+export const PROJECT_IMAGE = 'assets/imgs/project.png';
+export const LOAD_FAILED = 'Could not load the data. Please try again.';
+
+function notNull<T>(value: T | null): value is T {
+  return value !== null;
+}
+
+function titleCased(name: unknown): string {
+  if (typeof name !== 'string') return '';
+  return name.charAt(0).toUpperCase() + name.slice(1);
+}
+
 @Component({
   selector: 'page-project',
-  template: '<ion-header><ion-toolbar><ion-title>ProjectPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './project.page.html',
+  styleUrl: './project.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonItemDivider,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonList,
+    IonItem,
+    IonAvatar,
+  ],
+  providers: [ScreenLoader],
 })
-export class ProjectPage {}
+export class ProjectPage implements OnInit, OnDestroy {
+  @Input() customerObj?: UserEntry;
+
+  companyTitle = '';
+  companyImage = PROJECT_IMAGE;
+  projectlist: ProjectEntry[] = [];
+  membersObj: UserEntry[] = [];
+  projectActive = true;
+  MembersActive = false;
+  checkUser = false;
+
+  private readonly removers: Array<() => void> = [];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Only the latest members query may fill the list; an older answer would bring back a stale list. */
+  private membersTicket = 0;
+  /** One failure alert per batch of reads, however many of them fail. */
+  private failureShown = false;
+  private destroyed = false;
+
+  constructor(
+    private readonly db: Database,
+    private readonly nav: Navigation,
+    private readonly alerts: Alerts,
+    private readonly loader: ScreenLoader,
+    private readonly bus: EventBus,
+    private readonly session: SessionStore,
+    private readonly changes: ChangeDetectorRef,
+  ) {
+    addIcons({ add, addCircle, person });
+  }
+
+  ngOnInit(): void {
+    if (this.customerObj) {
+      this.companyTitle = titleCased(this.customerObj.name);
+      const photo = this.customerObj.photoUrl;
+      this.companyImage = typeof photo === 'string' && photo !== '' ? photo : PROJECT_IMAGE;
+    }
+    void this.readCheckUser();
+
+    this.removers.push(
+      this.bus.subscribe('app:createMember', () => this.later(() => this.reloadMembers())),
+      this.bus.subscribe('app:ProjectAdd', (project) => this.later(() => this.appendProject(project))),
+    );
+    this.projectLiSTfunc();
+    this.projectlist = [];
+
+    // Without a company there is nothing to read; an indicator would have nothing to close it.
+    const key = this.companyKey();
+    if (key === null) return;
+    this.failureShown = false;
+    void this.loader.loadershow('');
+    void this.loadProjects(key);
+    void this.loadMembers(key);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    for (const remove of this.removers.splice(0)) remove();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.loader.hideLoader();
+  }
+
+  addNewProject(): void {
+    this.open(this.nav.presentPopover('project-add', this.companyParams()));
+  }
+
+  moduleadd(project: ProjectEntry): void {
+    this.open(this.nav.presentPopover('moduleadd', { moduleobj: project }));
+  }
+
+  addmember(): void {
+    this.open(this.nav.push('memberadd', this.companyParams()));
+  }
+
+  projectLiSTfunc(): void {
+    this.projectActive = true;
+    this.MembersActive = false;
+  }
+
+  MembersListfunc(): void {
+    this.projectActive = false;
+    this.MembersActive = true;
+  }
+
+  private companyKey(): string | null {
+    const key = this.customerObj?.key;
+    return isDatabaseKey(key) ? key : null;
+  }
+
+  private companyParams(): NavParams {
+    return this.customerObj ? { customerObj: this.customerObj } : {};
+  }
+
+  private open(transition: Promise<void>): void {
+    transition.catch((error: unknown) => console.error(error));
+  }
+
+  private async readCheckUser(): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await this.session.get('user');
+    } catch (error) {
+      console.error(error);
+      return;
+    }
+    if (stored === null) return;
+    let user: unknown;
+    try {
+      user = JSON.parse(stored);
+    } catch (error) {
+      console.error(error);
+      return;
+    }
+    // A member of a company may not add members; only the presence of the field tells.
+    this.checkUser = typeof user === 'object' && user !== null && !('customerkey' in user);
+    this.changes.markForCheck();
+  }
+
+  private async loadProjects(key: string): Promise<void> {
+    let value: unknown;
+    try {
+      value = await this.db.read(`projects/${key}`);
+    } catch (error) {
+      this.readFailed(error);
+      return;
+    }
+    if (this.destroyed) return;
+    const read = childrenOf(value)
+      .map(([projectkey, record]) => projectEntryOf(projectkey, record))
+      .filter(notNull);
+    // A project announced while the read was in flight may be missing from its answer; keep it.
+    const announced = this.projectlist.filter((p) => !read.some((r) => r.projectkey === p.projectkey));
+    this.projectlist = [...read, ...announced];
+    this.loader.hideLoader();
+    this.changes.markForCheck();
+  }
+
+  private async loadMembers(key: string): Promise<void> {
+    const ticket = ++this.membersTicket;
+    let value: unknown;
+    try {
+      value = await this.db.queryByChild('users', 'customerkey', key);
+    } catch (error) {
+      if (ticket === this.membersTicket) {
+        this.readFailed(error);
+      } else {
+        this.loader.hideLoader();
+        console.error(error);
+      }
+      return;
+    }
+    if (this.destroyed) return;
+    this.loader.hideLoader();
+    if (ticket !== this.membersTicket) return;
+    this.membersObj = childrenOf(value)
+      .map(([uid, record]) => userEntryOf(uid, record))
+      .filter(notNull);
+    this.changes.markForCheck();
+  }
+
+  private reloadMembers(): void {
+    this.membersObj = [];
+    const key = this.companyKey();
+    if (key === null) return;
+    this.failureShown = false;
+    void this.loadMembers(key);
+  }
+
+  private appendProject(project: ProjectEntry): void {
+    if (this.projectlist.some((p) => p.projectkey === project.projectkey)) return;
+    this.projectlist.push(project);
+  }
+
+  /** Runs `work` once the publisher, and all it set off synchronously, has finished. */
+  private later(work: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      work();
+      this.changes.markForCheck();
+    }, 0);
+    this.timers.add(timer);
+  }
+
+  private readFailed(error: unknown): void {
+    this.loader.hideLoader();
+    console.error(error);
+    if (this.destroyed || this.failureShown) return;
+    this.failureShown = true;
+    this.alerts.presentAlert(LOAD_FAILED);
+  }
+}

@@ -1,10 +1,137 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectorRef, Component, ElementRef, Input, OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonList, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/angular';
+import { EventBus } from '../../core/event-bus';
+import { Navigation } from '../../core/navigation';
+import { TaskEntry, UserEntry } from '../../core/records';
+import { SessionStore } from '../../core/session-store';
+import { closeForm } from '../project-add/close-form';
 
-// Placeholder until this screen is built.
+export const ALL_STATUSES = 'allSta';
+export const ALL_DEVELOPERS = 'allDev';
+
+/** The choice as it is kept under "sortingObj": `status` first, then `developer`. */
+export interface SortingChoice {
+  status: string;
+  developer: string;
+}
+
+export const STATUS_OPTIONS: ReadonlyArray<{ label: string; value: string }> = [
+  { label: 'All', value: ALL_STATUSES },
+  { label: 'Pending', value: 'pending' },
+  { label: 'Inprocess', value: 'inprocess' },
+  { label: 'Completed', value: 'completed' },
+];
+
+/** The stored choice, or null when the text is not one (an older or damaged value starts afresh). */
+export function parseChoice(stored: string): SortingChoice | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(stored);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const status: unknown = Reflect.get(value, 'status');
+  const developer: unknown = Reflect.get(value, 'developer');
+  if (typeof status !== 'string' || typeof developer !== 'string') return null;
+  return { status, developer };
+}
+
+/** The tasks the choice keeps, in the order given; the texts are compared exactly. */
+export function removeItem(tasks: readonly TaskEntry[], choice: SortingChoice): TaskEntry[] {
+  const anyStatus = choice.status === ALL_STATUSES;
+  const anyDeveloper = choice.developer === ALL_DEVELOPERS;
+  return tasks.filter(
+    (task) => (anyStatus || task.status === choice.status) && (anyDeveloper || task.taskAssign === choice.developer),
+  );
+}
+
+function upperName(entry: UserEntry): string {
+  return typeof entry.name === 'string' ? entry.name.toUpperCase() : '';
+}
+
 @Component({
   selector: 'page-sorting',
-  template: '<ion-header><ion-toolbar><ion-title>SortingPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './sorting.page.html',
+  styleUrl: './sorting.page.scss',
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItem, IonSelect, IonSelectOption],
 })
-export class SortingPage {}
+export class SortingPage implements OnInit {
+  @Input() employeesObj?: UserEntry[];
+  @Input() taskarray?: TaskEntry[];
+
+  readonly statusOptions = STATUS_OPTIONS;
+  readonly allDevelopers = ALL_DEVELOPERS;
+  sortingwith: SortingChoice = { status: ALL_STATUSES, developer: ALL_DEVELOPERS };
+  SortArray: TaskEntry[] = [];
+  developers: Array<{ key: string; label: string }> = [];
+  tasks: TaskEntry[] = [];
+
+  private searching = false;
+
+  constructor(
+    private readonly nav: Navigation,
+    private readonly bus: EventBus,
+    private readonly session: SessionStore,
+    private readonly changes: ChangeDetectorRef,
+    private readonly host: ElementRef<HTMLElement>,
+  ) {}
+
+  ngOnInit(): void {
+    void this.restoreChoice();
+  }
+
+  ionViewWillEnter(): void {
+    this.SortArray = [];
+    this.developers = Array.isArray(this.employeesObj)
+      ? this.employeesObj
+          .filter((entry) => typeof entry.key === 'string')
+          .map((entry) => ({ key: entry.key ?? '', label: upperName(entry) }))
+      : [];
+    this.tasks = Array.isArray(this.taskarray) ? this.taskarray : [];
+  }
+
+  async searchfun(): Promise<void> {
+    if (this.searching) return;
+    this.searching = true;
+    this.SortArray = [];
+    const choice: SortingChoice = { status: this.sortingwith.status, developer: this.sortingwith.developer };
+    let result = this.tasks;
+    if (choice.status !== ALL_STATUSES || choice.developer !== ALL_DEVELOPERS) {
+      this.SortArray = removeItem(this.tasks, choice);
+      result = this.SortArray;
+    }
+    try {
+      await this.session.set('sortingObj', JSON.stringify(choice));
+    } catch (error) {
+      // The result is still worth having; only the next opening loses the remembered choice.
+      console.error(error);
+    }
+    this.bus.publish('app:sorting', result);
+    await closeForm(this.nav, this.host);
+    this.searching = false;
+  }
+
+  closeModel(): void {
+    void closeForm(this.nav, this.host);
+  }
+
+  private async restoreChoice(): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await this.session.get('sortingObj');
+    } catch (error) {
+      console.error(error);
+      return;
+    }
+    if (stored === null) return;
+    const choice = parseChoice(stored);
+    if (choice === null) {
+      console.error(new Error('The stored sorting choice is not readable; starting from "All".'));
+      return;
+    }
+    this.sortingwith = choice;
+    this.changes.markForCheck();
+  }
+}
