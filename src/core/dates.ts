@@ -1,0 +1,111 @@
+/**
+ * Dates as the app stores and shows them. Every function works in the device's zone unless a zone name
+ * (e.g. "Asia/Karachi") is given; the zone argument exists so the forms can be proven for any zone.
+ */
+
+const MONTHS = [
+  'January', 'February', 'March', 'April', 'May', 'June',
+  'July', 'August', 'September', 'October', 'November', 'December',
+] as const;
+
+interface WallClock {
+  year: number;
+  month: number; // 1-12
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string | undefined): Intl.DateTimeFormat {
+  const id = timeZone ?? '';
+  let formatter = formatters.get(id);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      era: 'short',
+    });
+    formatters.set(id, formatter);
+  }
+  return formatter;
+}
+
+/** The wall-clock reading of `date` in the zone (the device's zone when none is named). */
+function wallClock(date: Date, timeZone?: string): WallClock {
+  const parts: Record<string, string> = {};
+  for (const part of formatterFor(timeZone).formatToParts(date)) parts[part.type] = part.value;
+  const yearOfEra = Number(parts['year']);
+  // Years before 1 AD come back as "era BC"; turn them into astronomical years so the offset stays right.
+  const year = parts['era'] === 'BC' || parts['era'] === 'B' ? 1 - yearOfEra : yearOfEra;
+  return {
+    year,
+    month: Number(parts['month']),
+    day: Number(parts['day']),
+    hour: Number(parts['hour']) % 24,
+    minute: Number(parts['minute']),
+    second: Number(parts['second']),
+  };
+}
+
+function pad(value: number, width = 2): string {
+  return String(Math.abs(value)).padStart(width, '0');
+}
+
+/** Offset of the zone from UTC at `date`, in whole minutes (east positive). */
+function offsetMinutes(date: Date, clock: WallClock): number {
+  const asUtc = new Date(0);
+  asUtc.setUTCFullYear(clock.year, clock.month - 1, clock.day);
+  asUtc.setUTCHours(clock.hour, clock.minute, clock.second, 0);
+  const wholeSecond = Math.floor(date.getTime() / 1000) * 1000;
+  return Math.round((asUtc.getTime() - wholeSecond) / 60000);
+}
+
+/**
+ * The local time of `date` as ISO 8601 to the second with the offset from UTC, e.g.
+ * "2016-03-05T14:30:00+05:00" (a device on UTC writes "+00:00", never "Z").
+ */
+export function localIsoTimestamp(date: Date = new Date(), timeZone?: string): string {
+  const clock = wallClock(date, timeZone);
+  const offset = offsetMinutes(date, clock);
+  const sign = offset < 0 ? '-' : '+';
+  const year = clock.year < 0 ? `-${pad(clock.year, 6)}` : pad(clock.year, 4);
+  return (
+    `${year}-${pad(clock.month)}-${pad(clock.day)}T${pad(clock.hour)}:${pad(clock.minute)}:${pad(clock.second)}` +
+    `${sign}${pad(Math.floor(Math.abs(offset) / 60))}:${pad(Math.abs(offset) % 60)}`
+  );
+}
+
+// Date and time with an optional fraction and an offset or "Z"; or a bare day.
+const ISO_TIMESTAMP = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2}))?$/;
+
+/**
+ * The point in time a stored `taskDate` names: the ISO text the app writes (any offset, or "Z"), or a
+ * Date a screen already put in its place. Anything else, or an impossible date, reads as null.
+ */
+export function parseTaskDate(value: unknown): Date | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  if (typeof value !== 'string' || !ISO_TIMESTAMP.test(value)) return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** The medium English date, e.g. "Mar 5, 2016". */
+export function mediumDate(date: Date, timeZone?: string): string {
+  const clock = wallClock(date, timeZone);
+  return `${MONTHS[clock.month - 1].slice(0, 3)} ${clock.day}, ${clock.year}`;
+}
+
+/** The day as the task detail screen shows it, e.g. "5 March 2016". */
+export function formatDate(date: Date, timeZone?: string): string {
+  const clock = wallClock(date, timeZone);
+  return `${clock.day} ${MONTHS[clock.month - 1]} ${clock.year}`;
+}
