@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import {
+  alertText,
+  launchBrowser,
+  openApp,
+  openSegment,
+  shot,
+  signIn,
+  startBackend,
+  tapAlert,
+  type Backend,
+} from './harness';
+
+// A 1x1 PNG: the photo picker takes the file as it is, so any real picture will do.
+const TINY_PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+const COMPANY_PHOTO = `data:image/png;base64,${TINY_PICTURE.toString('base64')}`;
+// Push keys begin with "-" and a time code, so this seeded key sorts before anything created in the test.
+const SEEDED_PROJECT = '-0seeded-project';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+function records(value: unknown): Array<[string, Record<string, unknown>]> {
+  if (typeof value !== 'object' || value === null) return [];
+  return Object.entries(value).filter((entry): entry is [string, Record<string, unknown>] => {
+    const [, record] = entry;
+    return typeof record === 'object' && record !== null;
+  });
+}
+
+/** The administrator signed in once, then the company list opened by its segment in the same context. */
+async function companyList(): Promise<Page> {
+  const { page } = await openApp(browser, backend);
+  await signIn(page, backend.admin.email, backend.admin.password);
+  await openSegment(page, backend, 'home');
+  await page.locator('page-home:not(.ion-page-hidden)').waitFor({ state: 'visible' });
+  return page;
+}
+
+async function openCompany(page: Page, name: string): Promise<Locator> {
+  await page.locator('page-home ion-item', { hasText: name }).click();
+  await page.locator('page-home.ion-page-hidden').waitFor({ state: 'attached' });
+  const screen = page.locator('page-project:not(.ion-page-hidden)');
+  await screen.waitFor({ state: 'visible' });
+  return screen;
+}
+
+async function fillAndSave(page: Page, popover: string, label: string, title: string): Promise<void> {
+  const form = page.locator(`ion-popover ${popover}`);
+  await form.waitFor({ state: 'visible' });
+  await form.getByLabel(label).fill(title);
+  await form.getByRole('button', { name: 'Save' }).click();
+}
+
+async function expectAlert(page: Page, text: string): Promise<void> {
+  expect(await alertText(page)).toBe(`Task | ${text}`);
+  await tapAlert(page, 'ok');
+}
+
+describe('a company\'s projects screen', () => {
+  it('creates projects and modules, switches tabs and adds a member, all under the company\'s key', async () => {
+    const companyKey = await backend.createUser('acme@tracker.test', 'acme-secret', {
+      name: 'acme works',
+      email: 'acme@tracker.test',
+      phone: '0200000000',
+      role: '2',
+      photoUrl: COMPANY_PHOTO,
+    });
+    await backend.write(`projects/${companyKey}/${SEEDED_PROJECT}`, {
+      customerkey: companyKey,
+      projectTitle: 'Seeded portal',
+    });
+
+    const page = await companyList();
+    const screen = await openCompany(page, 'acme works');
+    expect((await screen.locator('ion-item-divider').innerText()).trim()).toBe('Acme works');
+    await screen.locator('ion-item.project', { hasText: 'Seeded portal' }).waitFor();
+    await shot(page, 'project-list');
+
+    // An empty title is refused and nothing is written.
+    await screen.getByRole('button', { name: 'Add project' }).click();
+    const projectForm = page.locator('ion-popover page-project-add');
+    await projectForm.waitFor({ state: 'visible' });
+    await shot(page, 'project-add-popover');
+    await projectForm.getByRole('button', { name: 'Save' }).click();
+    await expectAlert(page, 'Please fill Project Name.');
+    expect(records(backend.read(`projects/${companyKey}`))).toHaveLength(1);
+
+    await fillAndSave(page, 'page-project-add', 'Project Title', 'Billing app');
+    await expectAlert(page, 'Project has been created sucessfully.');
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+
+    // The new project stands last, with the company's photo, without the list being read again.
+    const rows = screen.locator('ion-item.project');
+    await rows.nth(1).waitFor();
+    expect(await rows.allInnerTexts()).toEqual([
+      expect.stringContaining('Seeded portal'),
+      expect.stringContaining('Billing app'),
+    ]);
+    expect(await rows.nth(1).locator('ion-avatar img').getAttribute('src')).toBe(COMPANY_PHOTO);
+    await shot(page, 'project-created');
+
+    const projects = records(backend.read(`projects/${companyKey}`));
+    const created = projects.find(([key]) => key !== SEEDED_PROJECT);
+    expect(created?.[1]).toEqual({ customerkey: companyKey, projectTitle: 'Billing app' });
+    const createdKey = created?.[0] ?? '';
+
+    // A module for the project that arrived on the topic and one for the project that was read.
+    for (const [row, key, title] of [
+      [1, createdKey, 'Invoices'],
+      [0, SEEDED_PROJECT, 'Sign-up'],
+    ] as const) {
+      await rows.nth(row).getByRole('button', { name: 'Add module' }).click();
+      await fillAndSave(page, 'page-moduleadd', 'Module Title', title);
+      await expectAlert(page, 'Module has been created sucessfully.');
+      await page.locator('ion-popover').waitFor({ state: 'detached' });
+      expect(records(backend.read(`modules/${key}`)).map(([, record]) => record)).toEqual([
+        { customerkey: companyKey, projectkey: key, moduleTitle: title },
+      ]);
+    }
+    expect(await rows.count()).toBe(2);
+
+    // The header offers the add button with projects and the person button with members.
+    const addProject = screen.getByRole('button', { name: 'Add project' });
+    const addMember = screen.getByRole('button', { name: 'Add member' });
+    await screen.locator('ion-segment-button', { hasText: 'Members' }).click();
+    await addMember.waitFor({ state: 'visible' });
+    expect(await addProject.count()).toBe(0);
+    await shot(page, 'project-members-empty');
+    await screen.locator('ion-segment-button', { hasText: 'Projects' }).click();
+    await addProject.waitFor({ state: 'visible' });
+    expect(await addMember.count()).toBe(0);
+    await screen.locator('ion-segment-button', { hasText: 'Members' }).click();
+
+    // The member form belongs to its own screen; it is driven here only through what it shows.
+    await addMember.click();
+    const form = page.locator('page-memberadd:not(.ion-page-hidden)');
+    await form.waitFor({ state: 'visible' });
+    await form.locator('ion-content img').first().click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet button', { hasText: 'Choose photo from Gallery' }).click();
+    await (await chooser).setFiles({ name: 'member.png', mimeType: 'image/png', buffer: TINY_PICTURE });
+    await form.getByLabel('Name', { exact: true }).fill('Mia Member');
+    await form.getByLabel('Email', { exact: true }).fill('mia@tracker.test');
+    await form.getByLabel('Password', { exact: true }).fill('mia-secret');
+    await form.getByLabel('Mobile No.', { exact: true }).fill('0300000000');
+    await form.getByRole('button', { name: 'Create' }).click();
+    await expectAlert(page, 'Member has been created sucessfully.');
+    await form.locator('ion-back-button').click();
+
+    await page.locator('page-memberadd').waitFor({ state: 'detached' });
+    const member = screen.locator('ion-item.member', { hasText: 'Mia Member' });
+    await member.waitFor({ state: 'visible' });
+    expect(await member.innerText()).toContain('mia@tracker.test');
+    expect(await member.innerText()).toContain('0300000000');
+    await shot(page, 'project-member-added');
+    await page.context().close();
+  });
+});
+
+describe('the popovers opened by their segment alone', () => {
+  it.each([
+    ['project-add', 'Project Title', 'No company selected.'],
+    ['moduleadd', 'Module Title', 'No project selected.'],
+  ])('%s says why it cannot save and writes nothing', async (segment, label, reason) => {
+    const { page } = await openApp(browser, backend);
+    await signIn(page, backend.admin.email, backend.admin.password);
+    const before = { projects: backend.read('projects'), modules: backend.read('modules') };
+    await openSegment(page, backend, segment);
+    const form = page.locator(`page-${segment}`);
+    await form.waitFor({ state: 'visible' });
+    await form.getByLabel(label).fill('Orphan');
+    await form.getByRole('button', { name: 'Save' }).click();
+    await expectAlert(page, reason);
+    // The indicator shown by Save never stays up.
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    expect({ projects: backend.read('projects'), modules: backend.read('modules') }).toEqual(before);
+    await page.context().close();
+  });
+});
