@@ -1,10 +1,91 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnDestroy, OnInit, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForward, person } from 'ionicons/icons';
+import { Alerts } from '../../core/alerts';
+import { Database } from '../../core/database';
+import { EventBus } from '../../core/event-bus';
+import { Navigation } from '../../core/navigation';
+import { ScreenLoader } from '../../core/screen-loader';
+import { isCompany } from '../../core/roles';
+import { AccountRow, LOAD_FAILED, accountEntries, rowPhoto } from './account-entries';
 
-// Placeholder until this screen is built.
+/** The administrator's list of client companies. */
 @Component({
   selector: 'page-home',
-  template: '<ion-header><ion-toolbar><ion-title>HomePage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonList, IonItem, IonAvatar, IonLabel],
+  providers: [ScreenLoader],
 })
-export class HomePage {}
+export class HomePage implements OnInit, OnDestroy {
+  readonly customerList = signal<AccountRow[]>([]);
+  readonly rowPhoto = rowPhoto;
+
+  private readonly removers: Array<() => void> = [];
+  private destroyed = false;
+
+  constructor(
+    private readonly db: Database,
+    private readonly nav: Navigation,
+    private readonly alerts: Alerts,
+    private readonly loader: ScreenLoader,
+    private readonly bus: EventBus,
+  ) {
+    addIcons({ person, chevronForward });
+  }
+
+  ngOnInit(): void {
+    this.removers.push(
+      this.bus.subscribe('app:createCustomer', (payload) => {
+        payload.role = 'Customer';
+        this.customerList.update((list) => [...list, payload]);
+      }),
+    );
+    this.customerList.set([]);
+    void this.loader.loadershow('');
+    void this.load();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    for (const remove of this.removers.splice(0)) remove();
+    this.loader.hideLoader();
+  }
+
+  gotoProjectPage(entry: AccountRow): void {
+    this.nav.push('project', { customerObj: entry }).catch((error: unknown) => console.error(error));
+  }
+
+  addCustomer(): void {
+    this.nav.push('users-add', { role: 'customer' }).catch((error: unknown) => console.error(error));
+  }
+
+  private async load(): Promise<void> {
+    let users: unknown;
+    try {
+      users = await this.db.read('users');
+    } catch (error) {
+      this.loader.hideLoader();
+      console.error(error);
+      if (!this.destroyed) this.alerts.presentAlert(LOAD_FAILED);
+      return;
+    }
+    this.loader.hideLoader();
+    const found = accountEntries(users, isCompany, 'Customer');
+    this.customerList.update((list) => [...list, ...found]);
+  }
+}

@@ -1,10 +1,97 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, Input, OnDestroy, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonToolbar,
+} from '@ionic/angular';
+import { Alerts } from '../../core/alerts';
+import { Database } from '../../core/database';
+import { childrenOf } from '../../core/keys';
+import { Navigation } from '../../core/navigation';
+import { UserEntry } from '../../core/records';
+import { ScreenLoader } from '../../core/screen-loader';
+import { LOAD_FAILED, userRecordOf } from '../home/account-entries';
 
-// Placeholder until this screen is built.
+/** The name with its first character in upper case and the rest as typed. */
+export function titleOf(name: unknown): string {
+  if (typeof name !== 'string') return '';
+  return name.charAt(0).toUpperCase() + name.slice(1);
+}
+
+/** One company's members, read again each time the screen comes to the top. */
 @Component({
   selector: 'page-members',
-  template: '<ion-header><ion-toolbar><ion-title>MembersPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './members.page.html',
+  styleUrl: './members.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonContent, IonList, IonItemDivider, IonItem, IonAvatar, IonLabel],
+  providers: [ScreenLoader],
 })
-export class MembersPage {}
+export class MembersPage implements OnDestroy {
+  @Input() customerObj?: UserEntry;
+
+  readonly companyTitle = signal('');
+  readonly membersList = signal<UserEntry[]>([]);
+
+  private company?: UserEntry;
+  /** Only the latest entry's query may fill the list; an older answer would bring back a stale list. */
+  private ticket = 0;
+  private destroyed = false;
+
+  constructor(
+    private readonly db: Database,
+    private readonly nav: Navigation,
+    private readonly alerts: Alerts,
+    private readonly loader: ScreenLoader,
+  ) {}
+
+  ionViewWillEnter(): void {
+    if (!this.customerObj) return;
+    this.company = this.customerObj;
+    this.companyTitle.set(titleOf(this.company.name));
+    this.membersList.set([]);
+    const ticket = ++this.ticket;
+    const key = this.company.key;
+    // A company announced by a form but not yet read back has no key to look its members up by.
+    if (typeof key !== 'string' || key === '') return;
+    void this.loader.loadershow('');
+    void this.load(key, ticket);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.loader.hideLoader();
+  }
+
+  addmember(): void {
+    this.nav.push('memberadd', { customerObj: this.company }).catch((error: unknown) => console.error(error));
+  }
+
+  private async load(key: string, ticket: number): Promise<void> {
+    let found: unknown;
+    try {
+      found = await this.db.queryByChild('users', 'customerkey', key);
+    } catch (error) {
+      if (ticket !== this.ticket) return;
+      this.loader.hideLoader();
+      console.error(error);
+      if (!this.destroyed) this.alerts.presentAlert(LOAD_FAILED);
+      return;
+    }
+    if (ticket !== this.ticket) return;
+    this.loader.hideLoader();
+    const members: UserEntry[] = [];
+    for (const [memberKey, value] of childrenOf(found)) {
+      const record = userRecordOf(value);
+      if (record !== null) members.push({ ...record, key: memberKey });
+    }
+    this.membersList.set(members);
+  }
+}

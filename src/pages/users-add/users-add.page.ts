@@ -1,10 +1,64 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, Input } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
+import { Alerts } from '../../core/alerts';
+import { AuthService } from '../../core/auth.service';
+import { Database } from '../../core/database';
+import { EventBus } from '../../core/event-bus';
+import { Navigation } from '../../core/navigation';
+import { PhotoPicker } from '../../core/photo-picker';
+import { RoleCode, UserRecord } from '../../core/records';
+import { ScreenLoader } from '../../core/screen-loader';
+import { AccountFormPage, EnteredAccount } from './account-form-page';
 
-// Placeholder until this screen is built.
+export const DEVELOPER_CREATED = 'User has been created sucessfully.';
+export const COMPANY_CREATED = 'Company has been created sucessfully.';
+
+/** The stored code for the list that opened the form; opened by its segment alone it has none. */
+export function roleCodeFor(role: unknown): RoleCode {
+  if (role === undefined || role === null) return '';
+  return role === 'developer' ? '1' : '2';
+}
+
+/** Creates the account and record of a new company or developer, then starts again from that list. */
 @Component({
   selector: 'page-users-add',
-  template: '<ion-header><ion-toolbar><ion-title>UsersAddPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './users-add.page.html',
+  styleUrl: './users-add.page.scss',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonInput, IonButton],
+  providers: [ScreenLoader],
 })
-export class UsersAddPage {}
+export class UsersAddPage extends AccountFormPage {
+  @Input() role?: string;
+
+  constructor(
+    auth: AuthService,
+    db: Database,
+    alerts: Alerts,
+    loader: ScreenLoader,
+    photos: PhotoPicker,
+    private readonly nav: Navigation,
+    private readonly bus: EventBus,
+  ) {
+    super(auth, db, alerts, loader, photos);
+  }
+
+  ionViewWillEnter(): void {
+    this.userData.role = roleCodeFor(this.role);
+  }
+
+  protected recordFor(entered: EnteredAccount, photo: string): UserRecord {
+    return { name: entered.name, email: entered.email, phone: entered.phone, role: this.userData.role, photoUrl: photo };
+  }
+
+  protected async created(photo: string): Promise<void> {
+    this.userData.imageprofile = photo;
+    this.loader.hideLoader();
+    this.clearForm();
+    const developer = this.userData.role === '1';
+    this.bus.publish(developer ? 'app:createDeveloper' : 'app:createCustomer', this.userData);
+    // The new list replaces this form; the alert is shown above it.
+    await this.nav.setRoot(developer ? 'users' : 'home').catch((error: unknown) => console.error(error));
+    this.alerts.presentAlert(developer ? DEVELOPER_CREATED : COMPANY_CREATED);
+  }
+}

@@ -1,10 +1,87 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnDestroy, OnInit, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { Alerts } from '../../core/alerts';
+import { Database } from '../../core/database';
+import { EventBus } from '../../core/event-bus';
+import { Navigation } from '../../core/navigation';
+import { isDeveloper } from '../../core/roles';
+import { ScreenLoader } from '../../core/screen-loader';
+import { AccountRow, LOAD_FAILED, accountEntries, rowPhoto } from '../home/account-entries';
 
-// Placeholder until this screen is built.
+/** The administrator's list of developers; its rows lead nowhere. */
 @Component({
   selector: 'page-users',
-  template: '<ion-header><ion-toolbar><ion-title>UsersPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './users.page.html',
+  styleUrl: './users.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonList, IonItem, IonAvatar, IonLabel],
+  providers: [ScreenLoader],
 })
-export class UsersPage {}
+export class UsersPage implements OnInit, OnDestroy {
+  readonly userList = signal<AccountRow[]>([]);
+  readonly rowPhoto = rowPhoto;
+
+  private readonly removers: Array<() => void> = [];
+  private destroyed = false;
+
+  constructor(
+    private readonly db: Database,
+    private readonly nav: Navigation,
+    private readonly alerts: Alerts,
+    private readonly loader: ScreenLoader,
+    private readonly bus: EventBus,
+  ) {
+    addIcons({ add });
+  }
+
+  ngOnInit(): void {
+    this.removers.push(
+      this.bus.subscribe('app:createDeveloper', (payload) => {
+        payload.role = 'Developer';
+        this.userList.update((list) => [...list, payload]);
+      }),
+    );
+    this.userList.set([]);
+    void this.loader.loadershow('');
+    void this.load();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    for (const remove of this.removers.splice(0)) remove();
+    this.loader.hideLoader();
+  }
+
+  addNewUser(): void {
+    this.nav.push('users-add', { role: 'developer' }).catch((error: unknown) => console.error(error));
+  }
+
+  private async load(): Promise<void> {
+    let users: unknown;
+    try {
+      users = await this.db.read('users');
+    } catch (error) {
+      this.loader.hideLoader();
+      console.error(error);
+      if (!this.destroyed) this.alerts.presentAlert(LOAD_FAILED);
+      return;
+    }
+    this.loader.hideLoader();
+    const found = accountEntries(users, isDeveloper, 'Developer');
+    this.userList.update((list) => [...list, ...found]);
+  }
+}
