@@ -1,10 +1,116 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, Input, OnDestroy, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Alerts } from '../../core/alerts';
+import { Database } from '../../core/database';
+import { EventBus } from '../../core/event-bus';
+import { childrenOf } from '../../core/keys';
+import { Navigation } from '../../core/navigation';
+import { TaskEntry, UserEntry } from '../../core/records';
+import { isAssignable } from '../../core/roles';
+import { ScreenLoader } from '../../core/screen-loader';
+import { isDatabaseKey, taskPath, userRecordOf } from '../taskdetail/task-records';
 
-// Placeholder until this screen is built.
+/** The popover in which the administrator gives a task to one of the accounts that can take tasks. */
 @Component({
   selector: 'page-assignusers',
-  template: '<ion-header><ion-toolbar><ion-title>AssignusersPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './assignusers.page.html',
+  styleUrl: './assignusers.page.scss',
+  providers: [ScreenLoader],
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonItem, IonSelect, IonSelectOption],
 })
-export class AssignusersPage {}
+export class AssignusersPage implements OnDestroy {
+  @Input() TaskObj?: TaskEntry;
+
+  task?: TaskEntry;
+  readonly employees = signal<UserEntry[]>([]);
+  /** The chosen candidate's key; nothing is chosen at first, whoever the task's assignee is. */
+  userKey?: string;
+
+  private load = 0;
+  private saving = false;
+
+  constructor(
+    private readonly db: Database,
+    private readonly nav: Navigation,
+    private readonly alerts: Alerts,
+    private readonly loader: ScreenLoader,
+    private readonly bus: EventBus,
+  ) {}
+
+  async ionViewWillEnter(): Promise<void> {
+    this.task = this.TaskObj;
+    this.employees.set([]);
+    // Only the newest read fills the list, should the popover be entered again before an answer.
+    const load = ++this.load;
+    void this.loader.loadershow('');
+    let users: unknown;
+    try {
+      users = await this.db.read('users');
+    } catch (error) {
+      if (load !== this.load) return;
+      this.loader.hideLoader();
+      console.error(error);
+      this.alerts.presentAlert('Could not load the data. Please try again.');
+      return;
+    }
+    if (load !== this.load) return;
+    this.loader.hideLoader();
+    const candidates: UserEntry[] = [];
+    for (const [key, value] of childrenOf(users)) {
+      const record = userRecordOf(value);
+      if (record === null || !isAssignable(record)) continue;
+      const { photoUrl, ...fields } = record;
+      candidates.push({ ...fields, key, photoUrl });
+    }
+    this.employees.set(candidates);
+  }
+
+  ngOnDestroy(): void {
+    this.load++;
+  }
+
+  closeModel(): void {
+    void this.nav.dismissPopover();
+  }
+
+  async assignuser(): Promise<void> {
+    if (this.saving) return;
+    const path = taskPath(this.task);
+    if (path === null) {
+      this.alerts.presentAlert('No task selected.');
+      return;
+    }
+    const userKey = this.userKey;
+    if (!isDatabaseKey(userKey) || !this.employees().some((employee) => employee.key === userKey)) {
+      this.alerts.presentAlert('Please choose a user.');
+      return;
+    }
+    this.saving = true;
+    void this.loader.loadershow('');
+    try {
+      await this.db.update(path, { taskAssign: userKey });
+    } catch (error) {
+      this.loader.hideLoader();
+      console.error(error);
+      return;
+    } finally {
+      this.saving = false;
+    }
+    this.loader.hideLoader();
+    void this.nav.dismissPopover();
+    this.alerts.presentAlert('Task has been added sucessfully.');
+    this.bus.publish('app:taskDetail');
+    this.bus.publish('app:taskaSSIGN');
+  }
+}

@@ -1,10 +1,134 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, Input, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
+import { Alerts } from '../../core/alerts';
+import { Database } from '../../core/database';
+import { localIsoTimestamp } from '../../core/dates';
+import { EventBus } from '../../core/event-bus';
+import { Navigation } from '../../core/navigation';
+import { PhotoPicker, PhotoSource } from '../../core/photo-picker';
+import { ModuleEntry, TASK_PLACEHOLDER, TaskEntry, TaskRecord } from '../../core/records';
+import { ScreenLoader } from '../../core/screen-loader';
+import { isDatabaseKey } from '../taskdetail/task-records';
 
-// Placeholder until this screen is built.
+type TaskField = 'taskTitle' | 'taskDescription';
+
+/** The popover that creates one task under the module it was opened with. */
 @Component({
   selector: 'page-task-add',
-  template: '<ion-header><ion-toolbar><ion-title>TaskAddPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './task-add.page.html',
+  styleUrl: './task-add.page.scss',
+  providers: [ScreenLoader],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonItem, IonInput],
 })
-export class TaskAddPage {}
+export class TaskAddPage {
+  @Input() ActiveObj?: ModuleEntry;
+  @Input() totalrecords?: number;
+  @Input() activermember?: string;
+
+  readonly taskImg = signal(TASK_PLACEHOLDER);
+
+  // Required means "not empty": a title of blanks is a title, as typed.
+  readonly TaskAddform = new FormGroup({
+    taskTitle: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    taskDescription: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  private saving = false;
+
+  constructor(
+    private readonly db: Database,
+    private readonly nav: Navigation,
+    private readonly alerts: Alerts,
+    private readonly loader: ScreenLoader,
+    private readonly bus: EventBus,
+    private readonly photos: PhotoPicker,
+  ) {}
+
+  get title(): string {
+    return this.ActiveObj ? this.ActiveObj.moduleTitle.toUpperCase() : '';
+  }
+
+  showError(field: TaskField): boolean {
+    const control = this.TaskAddform.controls[field];
+    return control.touched && control.hasError('required');
+  }
+
+  changeTaskImage(): void {
+    void this.photos.chooseSource({ camera: () => this.openDriverCamera(), gallery: () => this.openDriverGallery() });
+  }
+
+  openDriverCamera(): Promise<void> {
+    return this.pick('camera');
+  }
+
+  openDriverGallery(): Promise<void> {
+    return this.pick('gallery');
+  }
+
+  closeModel(): void {
+    void this.nav.dismissPopover();
+  }
+
+  async addTask(): Promise<void> {
+    // The button is disabled in both cases; a second tap during a write is also covered by the indicator.
+    if (this.saving || this.TaskAddform.invalid) return;
+    this.saving = true;
+    void this.loader.loadershow('');
+    const record = this.buildRecord(new Date());
+    if (record === null) {
+      this.loader.hideLoader();
+      this.saving = false;
+      return;
+    }
+    let taskkey: string;
+    try {
+      taskkey = await this.db.push(`tasks/${record.modulekey}`, record);
+    } catch (error) {
+      this.loader.hideLoader();
+      console.error(error);
+      this.saving = false;
+      return;
+    }
+    this.loader.hideLoader();
+    this.bus.publish('app:taskAdd', this.payloadOf(record, taskkey));
+    void this.nav.dismissPopover();
+    this.alerts.presentAlert('Task has been added sucessfully.');
+  }
+
+  /** The record to push, or null when the popover lacks its module, its count or its creator. */
+  private buildRecord(now: Date): TaskRecord | null {
+    const module = this.ActiveObj;
+    const count = this.totalrecords;
+    const creator = this.activermember ?? '';
+    if (!module || !isDatabaseKey(module.modulekey)) return null;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return null;
+    if (!isDatabaseKey(creator)) return null;
+    const form = this.TaskAddform.getRawValue();
+    return {
+      taskTitle: form.taskTitle,
+      taskDes: form.taskDescription,
+      status: 'pending',
+      modulekey: module.modulekey,
+      taskDate: localIsoTimestamp(now),
+      taskAssign: '',
+      taskNo: count + 1,
+      createdBy: creator,
+      taskimg: this.taskImg(),
+    };
+  }
+
+  private payloadOf(record: TaskRecord, taskkey: string): TaskEntry {
+    const { taskimg, ...fields } = record;
+    return { ...fields, taskNo: String(record.taskNo), taskkey, taskimg };
+  }
+
+  private async pick(source: PhotoSource): Promise<void> {
+    try {
+      this.taskImg.set(await this.photos.getPhoto(source));
+    } catch (error) {
+      // A cancelled or refused pick keeps the picture that was there.
+      console.error(error);
+    }
+  }
+}

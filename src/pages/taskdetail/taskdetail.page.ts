@@ -1,10 +1,290 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, Input, OnDestroy, OnInit, computed, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Alerts } from '../../core/alerts';
+import { Database } from '../../core/database';
+import { formatDate, mediumDate, parseTaskDate } from '../../core/dates';
+import { EventBus } from '../../core/event-bus';
+import { Navigation } from '../../core/navigation';
+import { TASK_PLACEHOLDER, TaskEntry, TaskStatus } from '../../core/records';
+import { ScreenLoader } from '../../core/screen-loader';
+import { SessionStore } from '../../core/session-store';
+import { parseDayText } from './day-text';
+import { TaskAction, taskAction } from './task-action';
+import { nextStatus, taskEntryOf, taskPath, userPath, userRecordOf } from './task-records';
 
-// Placeholder until this screen is built.
+/** The task as this screen shows it; before a task arrives every value is empty, the status included. */
+export type ShownTask = Omit<TaskEntry, 'status'> & { status: TaskStatus | '' };
+
+/** One live follow of the task's record; `stop` is known once `follow()` has returned. */
+interface Follow {
+  stop: (() => void) | null;
+}
+
+const READ_FAILED = 'Could not load the data. Please try again.';
+
+function emptyTask(): ShownTask {
+  return {
+    taskTitle: '',
+    taskDes: '',
+    status: '',
+    modulekey: '',
+    taskDate: '',
+    taskAssign: '',
+    taskNo: '',
+    createdBy: '',
+    taskkey: '',
+    username: '',
+    createdImage: '',
+    taskimg: '',
+  };
+}
+
+/** One task: its card, its attachment, and the one step its viewer may take. */
 @Component({
   selector: 'page-taskdetail',
-  template: '<ion-header><ion-toolbar><ion-title>TaskdetailPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './taskdetail.page.html',
+  styleUrl: './taskdetail.page.scss',
+  providers: [ScreenLoader],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonButton,
+  ],
 })
-export class TaskdetailPage {}
+export class TaskdetailPage implements OnInit, OnDestroy {
+  @Input() taskDetail?: TaskEntry;
+
+  /** The task to follow and to assign: the entry handed over, of which only its two keys are used. */
+  TaskObj?: TaskEntry;
+
+  readonly userrole = signal('');
+  // The shown entry is often the dashboard's own object, changed in place; every change is announced by
+  // setting it again, so equality must never swallow the notification.
+  readonly task = signal<ShownTask>(emptyTask(), { equal: () => false });
+
+  readonly placeholder = TASK_PLACEHOLDER;
+  readonly action = computed<TaskAction | null>(() => taskAction(this.userrole(), this.task().status));
+  readonly shownDate = computed(() => this.dateText(this.task().taskDate));
+
+  private stopDetail: (() => void) | null = null;
+  private follow: Follow | null = null;
+  // Values of the followed record are numbered as they arrive; an entry is shown only when it is newer than
+  // the one on screen, so a late creator lookup of an older value never replaces a newer entry.
+  private received = 0;
+  private shownValue = 0;
+  private writing = false;
+
+  constructor(
+    private readonly db: Database,
+    private readonly nav: Navigation,
+    private readonly alerts: Alerts,
+    private readonly loader: ScreenLoader,
+    private readonly bus: EventBus,
+    private readonly session: SessionStore,
+  ) {}
+
+  ngOnInit(): void {
+    this.stopDetail = this.bus.subscribe('app:taskDetail', () => this.followTask());
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    let role: string | null;
+    try {
+      role = await this.session.get('userRole');
+    } catch (error) {
+      console.error(error);
+      return;
+    }
+    if (role === null || role === '') return;
+    this.userrole.set(role);
+    if (this.taskDetail) {
+      this.TaskObj = this.taskDetail;
+      this.task.set(this.taskDetail);
+    }
+  }
+
+  ionViewWillLeave(): void {
+    // Every handler of the topic goes, not only this screen's: an assignment made later, from anywhere,
+    // must not start a follow for a screen that is no longer on top.
+    this.bus.unsubscribe('app:taskDetail');
+    this.stopDetail = null;
+    this.endFollow();
+  }
+
+  ngOnDestroy(): void {
+    this.stopDetail?.();
+    this.stopDetail = null;
+    this.endFollow();
+  }
+
+  Assignuser(): void {
+    if (taskPath(this.TaskObj) === null) {
+      this.alerts.presentAlert('No task selected.');
+      return;
+    }
+    void this.nav.presentPopover('assignusers', { TaskObj: this.TaskObj });
+  }
+
+  startTask(): Promise<void> {
+    return this.moveTo('start');
+  }
+
+  completedTask(): Promise<void> {
+    return this.moveTo('complete');
+  }
+
+  /** Runs the card's button. */
+  runAction(action: TaskAction): void {
+    if (action.run === 'assign') this.Assignuser();
+    else if (action.run === 'start') void this.startTask();
+    else if (action.run === 'complete') void this.completedTask();
+  }
+
+  formatDate(date: Date): string {
+    return formatDate(date);
+  }
+
+  /** Writes the next status; only the step that the card's button offers for the shown status is taken. */
+  private async moveTo(step: 'start' | 'complete'): Promise<void> {
+    const entry = this.task();
+    const offered = taskAction(this.userrole(), entry.status);
+    const path = taskPath(entry);
+    if (this.writing || offered?.run !== step || entry.status === '' || path === null) return;
+    const status = nextStatus(entry.status);
+    if (status === null) return;
+    this.writing = true;
+    void this.loader.loadershow('');
+    try {
+      await this.db.update(path, { status });
+    } catch (error) {
+      this.loader.hideLoader();
+      console.error(error);
+      return;
+    } finally {
+      this.writing = false;
+    }
+    entry.status = status;
+    this.task.set(this.task());
+    this.loader.hideLoader();
+    this.alerts.presentAlert('Task has been updated sucessfully.');
+  }
+
+  private followTask(): void {
+    if (this.follow !== null) return;
+    const held = this.TaskObj;
+    const path = taskPath(held);
+    if (held === undefined || path === null) return;
+    const taskkey = held.taskkey;
+    const follow: Follow = { stop: null };
+    this.follow = follow;
+    const stop = this.db.follow(
+      path,
+      (value) => {
+        if (this.follow === follow) this.onTaskValue(value, taskkey, follow);
+      },
+      (error) => {
+        console.error(error);
+        if (this.follow !== follow) return;
+        // A refused follow has ended; the next assignment may try again.
+        this.endFollow();
+        this.alerts.presentAlert(READ_FAILED);
+      },
+    );
+    follow.stop = stop;
+    // The first value, or a refusal, may come before follow() returns.
+    if (this.follow !== follow) stop();
+  }
+
+  private endFollow(): void {
+    const follow = this.follow;
+    this.follow = null;
+    // Lookups still under way belong to a follow that is over.
+    this.shownValue = this.received;
+    follow?.stop?.();
+  }
+
+  private onTaskValue(value: unknown, taskkey: string, follow: Follow): void {
+    const entry = taskEntryOf(value, taskkey);
+    // A record that is gone (or no longer reads as a task) leaves the screen as it is.
+    if (entry === null) return;
+    const number = ++this.received;
+    const date = parseTaskDate(entry.taskDate);
+    if (date !== null) entry.taskDate = formatDate(date);
+
+    if (entry.taskAssign !== '') {
+      entry.username = 'fetching...';
+      const assignee = userPath(entry.taskAssign);
+      if (assignee !== null) {
+        this.db.read(assignee).then(
+          (user) => {
+            const record = userRecordOf(user);
+            if (record === null) return;
+            entry.username = record.name;
+            if (this.task() === entry) this.task.set(entry);
+          },
+          (error) => this.readFailed(error),
+        );
+      }
+    }
+
+    const creator = userPath(entry.createdBy);
+    if (creator === null) {
+      this.showNewer(entry, number, follow);
+      return;
+    }
+    this.db.read(creator).then(
+      (user) => {
+        const record = userRecordOf(user);
+        if (record !== null) entry.createdImage = record.photoUrl;
+        this.showNewer(entry, number, follow);
+      },
+      (error) => {
+        // The status is what matters on this screen; it shows even without the creator's photo.
+        this.readFailed(error);
+        this.showNewer(entry, number, follow);
+      },
+    );
+  }
+
+  private showNewer(entry: TaskEntry, number: number, follow: Follow): void {
+    if (this.follow !== follow || number <= this.shownValue) return;
+    this.shownValue = number;
+    this.task.set(entry);
+  }
+
+  private readFailed(error: unknown): void {
+    console.error(error);
+    this.alerts.presentAlert(READ_FAILED);
+  }
+
+  private dateText(value: string | Date): string {
+    if (value === '') return '';
+    // A dashboard hands over a Date or the stored text; a followed entry carries the day text.
+    const date = parseTaskDate(value) ?? parseDayText(value);
+    // A stamp that reads as no date is shown as it is stored rather than hidden.
+    if (date === null) return typeof value === 'string' ? value : '';
+    return mediumDate(date);
+  }
+}
