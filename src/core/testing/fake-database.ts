@@ -1,0 +1,269 @@
+import { Database } from '../database';
+import { compareKeys } from '../keys';
+import { EventLog } from './event-log';
+import { HeldAnswer } from './held-answer';
+import { HeldAnswers } from './held-answers';
+
+export type DbOperation = 'read' | 'follow' | 'query' | 'push' | 'set' | 'update';
+
+export interface DbCall {
+  op: DbOperation;
+  path: string;
+  /** What was written (push, set, update). */
+  value?: unknown;
+  /** The query's child and value. */
+  child?: string;
+  equalTo?: string;
+  /** The key a push made. */
+  key?: string;
+}
+
+export interface FakeFollow {
+  readonly path: string;
+  /** False once the screen stopped following. */
+  active: boolean;
+  /** Every value delivered, in order. */
+  readonly values: unknown[];
+}
+
+interface FollowState extends FakeFollow {
+  started: boolean;
+  onValue: (value: unknown) => void;
+  onError?: (error: Error) => void;
+}
+
+type Json = null | string | number | boolean | { [key: string]: Json };
+
+function segmentsOf(path: string): string[] {
+  return path.split('/').filter((segment) => segment !== '');
+}
+
+/** The value as the database keeps it: no empty objects, no nulls inside, arrays as index keys. */
+function normalize(value: unknown): Json {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'object') {
+    const out: { [key: string]: Json } = {};
+    for (const [key, child] of Object.entries(value)) {
+      const kept = normalize(child);
+      if (kept !== null) out[key] = kept;
+    }
+    return Object.keys(out).length === 0 ? null : out;
+  }
+  throw new TypeError(`The database cannot hold a ${typeof value}.`);
+}
+
+/** A deep copy with every object's children in the database's key order. */
+function ordered(value: Json): Json {
+  if (value === null || typeof value !== 'object') return value;
+  const out: { [key: string]: Json } = {};
+  for (const key of Object.keys(value).sort(compareKeys)) out[key] = ordered(value[key]);
+  return out;
+}
+
+function childOf(value: Json, key: string): Json {
+  return value !== null && typeof value === 'object' ? (value[key] ?? null) : null;
+}
+
+function valueAtSegments(root: Json, segments: string[]): Json {
+  return segments.reduce<Json>((node, key) => childOf(node, key), root);
+}
+
+function withValueAt(node: Json, segments: string[], value: Json): Json {
+  if (segments.length === 0) return value;
+  const [head, ...rest] = segments;
+  const base: { [key: string]: Json } = node !== null && typeof node === 'object' ? { ...node } : {};
+  const child = withValueAt(base[head] ?? null, rest, value);
+  if (child === null) delete base[head];
+  else base[head] = child;
+  return Object.keys(base).length === 0 ? null : base;
+}
+
+function related(a: string[], b: string[]): boolean {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * An in-memory database tree for screen tests. Every call is recorded in `calls`. By default each answer
+ * is held in `pending` until the test gives it (`answer("read users").release()`, `.fail(error)`, in any
+ * order, or `releaseAll()`); with `autoAnswer` on, answers come at once. Reads answer with the tree as it
+ * is when released; writes change the tree when released (acknowledged) and reach the live follows then.
+ * A follow's first value is held like any answer; after that it gets every change, including the ones a
+ * test makes with `setValue`. Push keys are made at call time and increase in text order.
+ */
+export class FakeDatabase extends Database {
+  readonly calls: DbCall[] = [];
+  /** Answer every call at once instead of holding it. */
+  autoAnswer = false;
+  private readonly held = new HeldAnswers();
+  private readonly failures: Array<{ label: string; error: unknown }> = [];
+  private readonly followStates: FollowState[] = [];
+  private root: Json = null;
+  private pushCount = 0;
+
+  constructor(private readonly log?: EventLog) {
+    super();
+  }
+
+  /** Every follow started, in order. */
+  get follows(): readonly FakeFollow[] {
+    return this.followStates;
+  }
+
+  /** The answers being held, oldest first. */
+  get pending(): readonly HeldAnswer[] {
+    return this.held.list;
+  }
+
+  /** The held answer labelled `label` ("read users", "push projects/c1", "follow tasks/m1/t1" ...). */
+  answer(label: string): HeldAnswer {
+    return this.held.find(label);
+  }
+
+  releaseAll(): Promise<void> {
+    return this.held.releaseAll();
+  }
+
+  /** With `autoAnswer` on: the next call whose label starts with `label` fails with `error`. */
+  failNext(label: string, error: unknown): void {
+    this.failures.push({ label, error });
+  }
+
+  /** The tree's value at `path` (null when absent), children in key order. */
+  valueAt(path: string): unknown {
+    return ordered(valueAtSegments(this.root, segmentsOf(path)));
+  }
+
+  /** Changes the tree as another device would: at once, and every live follow that it touches hears it. */
+  setValue(path: string, value: unknown): void {
+    this.write(segmentsOf(path), normalize(value));
+  }
+
+  /** The calls of one kind, in order. */
+  callsOf(op: DbOperation): DbCall[] {
+    return this.calls.filter((call) => call.op === op);
+  }
+
+  /** The follows still running (optionally on `path`). */
+  activeFollows(path?: string): FakeFollow[] {
+    return this.follows.filter((follow) => follow.active && (path === undefined || follow.path === path));
+  }
+
+  read(path: string): Promise<unknown> {
+    this.record({ op: 'read', path });
+    return this.answerWith(`read ${path}`, () => this.valueAt(path));
+  }
+
+  follow(path: string, onValue: (value: unknown) => void, onError?: (error: Error) => void): () => void {
+    this.record({ op: 'follow', path });
+    const state: FollowState = { path, active: true, values: [], started: false, onValue, onError };
+    this.followStates.push(state);
+    const start = (value: unknown): void => {
+      if (!state.active) return;
+      state.started = true;
+      this.deliver(state, value);
+    };
+    const refuse = (error: unknown): void => {
+      if (!state.active) return;
+      state.active = false;
+      state.onError?.(error instanceof Error ? error : new Error(String(error)));
+    };
+    const label = `follow ${path}`;
+    const failure = this.takeFailure(label);
+    if (this.autoAnswer) {
+      queueMicrotask(() => (failure ? refuse(failure.error) : start(this.valueAt(path))));
+    } else {
+      this.held.hold(label, (given) => start(given === undefined ? this.valueAt(path) : given), refuse);
+    }
+    return () => {
+      state.active = false;
+    };
+  }
+
+  queryByChild(path: string, child: string, value: string): Promise<unknown> {
+    this.record({ op: 'query', path, child, equalTo: value });
+    return this.answerWith(`query ${path} ${child}=${value}`, () => {
+      const parent = valueAtSegments(this.root, segmentsOf(path));
+      if (parent === null || typeof parent !== 'object') return null;
+      const matches: { [key: string]: Json } = {};
+      for (const [key, record] of Object.entries(parent)) {
+        if (childOf(record, child) === value) matches[key] = record;
+      }
+      return Object.keys(matches).length === 0 ? null : ordered(matches);
+    });
+  }
+
+  push(path: string, value: object): Promise<string> {
+    this.pushCount += 1;
+    const key = `-Fake${String(this.pushCount).padStart(15, '0')}`;
+    const stored = normalize(value);
+    this.record({ op: 'push', path, value: ordered(stored), key });
+    return this.answerWith(`push ${path}`, () => {
+      this.write([...segmentsOf(path), key], stored);
+      return key;
+    }).then(() => key);
+  }
+
+  set(path: string, value: unknown): Promise<void> {
+    const stored = normalize(value);
+    this.record({ op: 'set', path, value: ordered(stored) });
+    return this.answerWith(`set ${path}`, () => this.write(segmentsOf(path), stored)).then(() => undefined);
+  }
+
+  update(path: string, fields: Record<string, unknown>): Promise<void> {
+    const changes = Object.entries(fields).map(([field, value]) => ({ field, value: normalize(value) }));
+    this.record({ op: 'update', path, value: ordered(normalize(fields)) });
+    return this.answerWith(`update ${path}`, () => {
+      for (const { field, value } of changes) this.write([...segmentsOf(path), ...segmentsOf(field)], value);
+    }).then(() => undefined);
+  }
+
+  private record(call: DbCall): void {
+    this.calls.push(call);
+    this.log?.add(`db.${call.op} ${call.path}`);
+  }
+
+  private takeFailure(label: string): { error: unknown } | undefined {
+    if (!this.autoAnswer) return undefined;
+    const at = this.failures.findIndex((failure) => label.startsWith(failure.label));
+    return at >= 0 ? this.failures.splice(at, 1)[0] : undefined;
+  }
+
+  /** Runs `produce` when the answer is given (now, in auto mode); a released `value` replaces its result. */
+  private answerWith(label: string, produce: () => unknown): Promise<unknown> {
+    const failure = this.takeFailure(label);
+    if (failure) return Promise.reject(failure.error);
+    if (this.autoAnswer) {
+      try {
+        return Promise.resolve(produce());
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    return new Promise((resolve, reject) => {
+      this.held.hold(label, (given) => {
+        const produced = produce();
+        resolve(given === undefined ? produced : given);
+      }, reject);
+    });
+  }
+
+  private write(segments: string[], value: Json): void {
+    const before = this.followStates
+      .filter((follow) => follow.active && follow.started && related(segmentsOf(follow.path), segments))
+      .map((follow) => ({ follow, value: JSON.stringify(this.valueAt(follow.path)) }));
+    this.root = withValueAt(this.root, segments, value);
+    for (const { follow, value: old } of before) {
+      const now = this.valueAt(follow.path);
+      if (follow.active && JSON.stringify(now) !== old) this.deliver(follow, now);
+    }
+  }
+
+  private deliver(follow: FollowState, value: unknown): void {
+    follow.values.push(value);
+    follow.onValue(value);
+  }
+}
