@@ -1,10 +1,232 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectorRef, Component, OnDestroy } from '@angular/core';
+import {
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Alerts } from '../../core/alerts';
+import { Database } from '../../core/database';
+import { childrenOf } from '../../core/keys';
+import { Navigation } from '../../core/navigation';
+import { ModuleEntry } from '../../core/records';
+import { SessionStore } from '../../core/session-store';
+import { isDatabaseKey } from '../project/database-key';
+import {
+  LOAD_FAILED,
+  PersonFound,
+  TaskCard,
+  cardDate,
+  moduleEntryOf,
+  personOf,
+  projectEntryOf,
+  storedUserOf,
+  taskCardOf,
+  userPath,
+} from '../customerprojects/task-entries';
 
-// Placeholder until this screen is built.
+/** The signed-in developer, as far as this screen needs it. */
+interface Developer {
+  uid: string;
+  name: string;
+}
+
+/**
+ * The lookups of one load. Several tasks share a project or a creator, and a user record carries a photo,
+ * so each path is read once per load and its answer shared by every task that needs it.
+ */
+class LoadLookups {
+  private readonly reads = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly db: Database) {}
+
+  read(path: string): Promise<unknown> {
+    let answer = this.reads.get(path);
+    if (answer === undefined) {
+      answer = this.db.read(path);
+      this.reads.set(path, answer);
+    }
+    return answer;
+  }
+}
+
 @Component({
   selector: 'page-employeesprojects',
-  template: '<ion-header><ion-toolbar><ion-title>EmployeesprojectsPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './employeesprojects.page.html',
+  styleUrl: './employeesprojects.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardContent],
 })
-export class EmployeesprojectsPage {}
+export class EmployeesprojectsPage implements OnDestroy {
+  taskArray: TaskCard[] = [];
+
+  readonly cardDate = cardDate;
+
+  /** Each load gets a number; the answers of any but the newest one add nothing. */
+  private load = 0;
+  private failureShown = false;
+  private destroyed = false;
+
+  constructor(
+    private readonly db: Database,
+    private readonly nav: Navigation,
+    private readonly alerts: Alerts,
+    private readonly session: SessionStore,
+    private readonly changes: ChangeDetectorRef,
+  ) {}
+
+  ionViewWillEnter(): void {
+    void this.enter();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.load += 1;
+  }
+
+  viewDetail(task: TaskCard): void {
+    this.nav.push('taskdetail', { taskDetail: task }).catch((error: unknown) => console.error(error));
+  }
+
+  assignedTo(task: TaskCard): string {
+    return task.taskAssign === '' ? 'None' : (task.username ?? '');
+  }
+
+  taskListDisplay(developer: Developer): void {
+    const load = ++this.load;
+    this.taskArray = [];
+    this.failureShown = false;
+    void this.readTasks(load, developer);
+  }
+
+  private async enter(): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await this.session.get('user');
+    } catch (error) {
+      console.error(error);
+      return;
+    }
+    const user = storedUserOf(stored);
+    if (user === null || this.destroyed) return;
+    this.taskListDisplay({ uid: user.uid, name: user.name });
+  }
+
+  private current(load: number): boolean {
+    return load === this.load && !this.destroyed;
+  }
+
+  private async readTasks(load: number, developer: Developer): Promise<void> {
+    let tree: unknown;
+    try {
+      tree = await this.db.read('tasks');
+    } catch (error) {
+      this.failed(load, error);
+      return;
+    }
+    if (!this.current(load)) return;
+    this.taskArray = [];
+    let anyTask = false;
+    const mine: TaskCard[] = [];
+    for (const [, group] of childrenOf(tree)) {
+      for (const [taskkey, value] of childrenOf(group)) {
+        const task = taskCardOf(taskkey, value);
+        if (task === null) continue;
+        anyTask = true;
+        if (task.taskAssign === developer.uid) mine.push(task);
+      }
+    }
+    if (!anyTask) {
+      this.alerts.presentAlert('Still no task created');
+      this.changes.markForCheck();
+      return;
+    }
+    if (mine.length === 0) return;
+
+    let modules: Map<string, ModuleEntry>;
+    try {
+      modules = modulesByKey(await this.db.read('modules'));
+    } catch (error) {
+      this.failed(load, error);
+      return;
+    }
+    if (!this.current(load)) return;
+    const lookups = new LoadLookups(this.db);
+    for (const task of mine) void this.complete(load, developer, task, modules, lookups);
+  }
+
+  /** The task's project, then its creator; the card is listed when the creator's answer is in. */
+  private async complete(
+    load: number,
+    developer: Developer,
+    task: TaskCard,
+    modules: Map<string, ModuleEntry>,
+    lookups: LoadLookups,
+  ): Promise<void> {
+    const module = modules.get(task.modulekey);
+    if (module === undefined) return;
+    task.moduleTitle = module.moduleTitle;
+    task.projectkey = module.projectkey;
+    if (!isDatabaseKey(module.customerkey) || !isDatabaseKey(module.projectkey)) return;
+
+    let projectValue: unknown;
+    try {
+      projectValue = await lookups.read(`projects/${module.customerkey}/${module.projectkey}`);
+    } catch (error) {
+      this.failed(load, error);
+      return;
+    }
+    if (!this.current(load)) return;
+    const project = projectEntryOf(module.projectkey, projectValue);
+    if (project === null) return;
+    task.projecttitle = project.projectTitle;
+
+    const creator = await this.creatorOf(load, task, lookups);
+    if (!this.current(load)) return;
+    if (creator === 'missing') {
+      task.createdBy = '';
+    } else if (creator !== 'unknown') {
+      task.createdImage = creator.photoUrl;
+      task.createdByName = creator.name;
+    }
+    task.username = developer.name;
+    if (this.taskArray.some((listed) => listed.taskkey === task.taskkey)) return;
+    this.taskArray.push(task);
+    this.changes.markForCheck();
+  }
+
+  /** The creator's name and photo; 'missing' when no record is stored, 'unknown' when the read failed. */
+  private async creatorOf(load: number, task: TaskCard, lookups: LoadLookups): Promise<PersonFound | 'missing' | 'unknown'> {
+    const path = userPath(task.createdBy);
+    if (path === null) return 'missing';
+    try {
+      return personOf(await lookups.read(path)) ?? 'missing';
+    } catch (error) {
+      // The card is still worth showing; only the creator's name and photo are missing.
+      this.failed(load, error);
+      return 'unknown';
+    }
+  }
+
+  private failed(load: number, error: unknown): void {
+    console.error(error);
+    if (!this.current(load) || this.failureShown) return;
+    this.failureShown = true;
+    this.alerts.presentAlert(LOAD_FAILED);
+  }
+}
+
+/** Every module of every project by its key: the tasks tree names a module but not its project. */
+function modulesByKey(tree: unknown): Map<string, ModuleEntry> {
+  const modules = new Map<string, ModuleEntry>();
+  for (const [, group] of childrenOf(tree)) {
+    for (const [modulekey, value] of childrenOf(group)) {
+      const module = moduleEntryOf(modulekey, value);
+      if (module !== null && !modules.has(modulekey)) modules.set(modulekey, module);
+    }
+  }
+  return modules;
+}
