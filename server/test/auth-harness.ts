@@ -144,3 +144,13 @@ export function decodeJwtPart(token: string, index: 0 | 1): Record<string, unkno
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('not a JWT object');
   return Object.fromEntries(Object.entries(value));
 }
+
+/** Reads a nested field of a parsed JSON answer, or undefined when the path does not exist. */
+export function field(value: unknown, ...path: Array<string | number>): unknown {
+  let current = value;
+  for (const key of path) {
+    if (typeof current !== 'object' || current === null) return undefined;
+    current = Object.entries(current).find(([name]) => name === String(key))?.[1];
+  }
+  return current;
+}

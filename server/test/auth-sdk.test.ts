@@ -191,8 +191,9 @@ describe('the Firebase SDK against the accounts endpoints', () => {
     await signOut(secondary);
     await deleteApp(secondaryApp);
 
-    expect(primary.currentUser?.uid).toBe(admin.uid);
-    expect(harness.accounts.verifyIdToken(await primary.currentUser!.getIdToken()).uid).toBe(admin.uid);
+    const stillSignedIn = primary.currentUser;
+    expect(stillSignedIn?.uid).toBe(admin.uid);
+    expect(harness.accounts.verifyIdToken((await stillSignedIn?.getIdToken()) ?? '').uid).toBe(admin.uid);
     expect(harness.accounts.findByEmail('member@example.com')).toEqual({ uid: created.uid });
     expect(created.uid).not.toBe(admin.uid);
     unsubscribe();

@@ -1,0 +1,217 @@
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AuthHarness, field, PROJECT_ID } from './auth-harness.js';
+
+const SIGN_UP = '/identitytoolkit.googleapis.com/v1/accounts:signUp';
+const SIGN_IN = '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword';
+const LOOKUP = '/identitytoolkit.googleapis.com/v1/accounts:lookup';
+
+let harness: AuthHarness;
+let seeded = 0;
+
+beforeAll(async () => {
+  harness = await AuthHarness.start();
+});
+
+afterAll(async () => {
+  await harness.dispose();
+});
+
+function newAccount(): { email: string; password: string; uid: string } {
+  const email = `rest${++seeded}@example.com`;
+  return { email, password: 'secret-pass', uid: harness.accounts.createAccount(email, 'secret-pass').uid };
+}
+
+const signInBody = (email: string, password: string): object => ({ email, password, returnSecureToken: true, clientType: 'CLIENT_TYPE_WEB' });
+
+describe('CORS', () => {
+  it('answers a preflight with 204, any origin, the methods, the requested headers echoed and a max age', async () => {
+    const requested = 'content-type,x-client-version,x-firebase-client,x-firebase-gmpid';
+    const answer = await harness.rest(SIGN_IN, {
+      method: 'OPTIONS',
+      key: false,
+      headers: { Origin: 'http://127.0.0.1:4200', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': requested },
+    });
+    expect(answer.status).toBe(204);
+    expect(Object.fromEntries([...answer.headers].filter(([name]) => name.startsWith('access-control-')))).toEqual({
+      'access-control-allow-origin': '*',
+      'access-control-allow-methods': 'POST, GET, OPTIONS',
+      'access-control-allow-headers': requested,
+      'access-control-max-age': '7200',
+    });
+  });
+
+  it('answers a preflight asking for something that is not a header list with the default list', async () => {
+    const answer = await harness.rest('/securetoken.googleapis.com/v1/token', {
+      method: 'OPTIONS',
+      headers: { 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-client-version, <script>' },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-headers')).toBe(
+      'Content-Type, X-Client-Version, X-Firebase-Client, X-Firebase-gmpid, X-Firebase-Locale, X-Firebase-AppCheck',
+    );
+  });
+
+  it.each([
+    { title: 'a success', body: () => signInBody(newAccount().email, 'secret-pass'), status: 200 },
+    { title: 'a refusal', body: () => signInBody('nobody@example.com', 'secret-pass'), status: 400 },
+  ])('puts Access-Control-Allow-Origin on $title', async ({ body, status }) => {
+    const answer = await harness.rest(SIGN_IN, { body: body() });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('answers', () => {
+  it('signs up with exactly the fields the SDK reads and nothing that asks it for more steps', async () => {
+    const answer = await harness.rest(SIGN_UP, { body: signInBody('fresh@example.com', 'secret-pass') });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    expect(answer.body).toEqual({
+      kind: 'identitytoolkit#SignupNewUserResponse',
+      localId: harness.accounts.findByEmail('fresh@example.com')?.uid,
+      email: 'fresh@example.com',
+      idToken: expect.any(String),
+      refreshToken: expect.any(String),
+      expiresIn: '3600',
+    });
+  });
+
+  it('signs in with the sign-in fields, registered and an empty display name', async () => {
+    const account = newAccount();
+    const answer = await harness.rest(SIGN_IN, { body: signInBody(account.email, account.password) });
+    expect(answer.body).toEqual({
+      kind: 'identitytoolkit#VerifyPasswordResponse',
+      localId: account.uid,
+      email: account.email,
+      idToken: expect.any(String),
+      refreshToken: expect.any(String),
+      expiresIn: '3600',
+      displayName: '',
+      registered: true,
+    });
+  });
+
+  it('looks up the account with a password marker, never the stored hash, and the times as millisecond texts', async () => {
+    const created = harness.clock.now();
+    const account = newAccount();
+    harness.clock.advance(2000);
+    const session = await harness.signIn(account.email, account.password);
+    const answer = await harness.rest(LOOKUP, { body: { idToken: session.idToken } });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({
+      kind: 'identitytoolkit#GetAccountInfoResponse',
+      users: [
+        {
+          localId: account.uid,
+          email: account.email,
+          emailVerified: false,
+          passwordHash: 'UkVEQUNURUQ=',
+          passwordUpdatedAt: expect.any(Number),
+          providerUserInfo: [{ providerId: 'password', federatedId: account.email, email: account.email, rawId: account.email }],
+          validSince: expect.stringMatching(/^\d+$/),
+          lastLoginAt: expect.stringMatching(/^\d+$/),
+          createdAt: expect.stringMatching(/^\d+$/),
+          lastRefreshAt: expect.any(String),
+        },
+      ],
+    });
+    const stored = String(harness.db.prepare('SELECT password_hash FROM auth_accounts WHERE uid = ?').pluck().get(account.uid));
+    const [salt, key] = stored.split('$').slice(4);
+    expect([salt, key].every((part) => part !== undefined && part.length > 10 && !JSON.stringify(answer.body).includes(part))).toBe(true);
+    const user = field(answer.body, 'users', 0);
+    expect(Number(field(user, 'lastLoginAt')) - Number(field(user, 'createdAt'))).toBeGreaterThanOrEqual(2000);
+    expect(Number(field(user, 'createdAt'))).toBeGreaterThanOrEqual(created);
+  });
+});
+
+describe('bad requests get a clean JSON error and leave the server working', () => {
+  const cases: Array<{ title: string; path: string; init: Parameters<AuthHarness['rest']>[1]; status: number; message: string }> = [
+    { title: 'malformed JSON', path: SIGN_IN, init: { body: '{"email": ', headers: { 'Content-Type': 'application/json' } }, status: 400, message: 'INVALID_JSON : The request body is not valid JSON.' },
+    { title: 'an empty body', path: SIGN_UP, init: { body: '', headers: { 'Content-Type': 'application/json' } }, status: 400, message: 'INVALID_JSON : The request body is not valid JSON.' },
+    { title: 'a JSON array', path: SIGN_IN, init: { body: [1, 2] }, status: 400, message: 'INVALID_JSON : The request body must be a JSON object.' },
+    { title: 'JSON null', path: LOOKUP, init: { body: 'null' }, status: 400, message: 'INVALID_JSON : The request body must be a JSON object.' },
+    { title: 'a body over 1 MiB', path: SIGN_UP, init: { body: { email: 'big@example.com', password: 'x'.repeat(2 * 1024 * 1024) } }, status: 413, message: 'PAYLOAD_TOO_LARGE : The request body is larger than 1 MiB.' },
+    { title: 'no API key', path: SIGN_IN, init: { body: signInBody('a@example.com', 'secret-pass'), key: false }, status: 400, message: 'MISSING_API_KEY : The request has no API key.' },
+    { title: 'a GET on a POST endpoint', path: SIGN_IN, init: { method: 'GET' }, status: 405, message: 'METHOD_NOT_ALLOWED : Use POST.' },
+    { title: 'an endpoint this server does not offer', path: '/identitytoolkit.googleapis.com/v1/accounts:sendOobCode', init: { body: {} }, status: 404, message: 'OPERATION_NOT_ALLOWED : This operation is not supported by this server.' },
+    { title: 'an email that is not text', path: SIGN_IN, init: { body: { email: 42, password: 'secret-pass' } }, status: 400, message: 'INVALID_EMAIL' },
+    { title: 'a password that is not text', path: SIGN_IN, init: { body: { email: 'a@example.com', password: { length: 9 } } }, status: 400, message: 'MISSING_PASSWORD' },
+    { title: 'a sign-up without an email', path: SIGN_UP, init: { body: { password: 'secret-pass' } }, status: 400, message: 'MISSING_EMAIL' },
+    { title: 'a sign-up without a password', path: SIGN_UP, init: { body: { email: 'nopass@example.com' } }, status: 400, message: 'MISSING_PASSWORD' },
+  ];
+
+  it.each(cases)('refuses $title with $status $message', async ({ path, init, status, message }) => {
+    const answer = await harness.rest(path, init);
+    expect({ status: answer.status, body: answer.body }).toEqual({ status, body: { error: { code: status, message } } });
+    const account = newAccount();
+    expect((await harness.signIn(account.email, account.password)).localId).toBe(account.uid);
+  });
+
+  it('refuses a body announced as over 1 MiB before reading it', async () => {
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(`${harness.url}${SIGN_UP}?key=k`, { method: 'POST', headers: { 'Content-Length': String(5 * 1024 * 1024) } }, (res) => {
+        let body = '';
+        res.setEncoding('utf8').on('data', (chunk: string) => (body += chunk)).on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      req.write('{"email":');
+    });
+    expect({ status: answer.status, body: JSON.parse(answer.body) }).toEqual({
+      status: 413,
+      body: { error: { code: 413, message: 'PAYLOAD_TOO_LARGE : The request body is larger than 1 MiB.' } },
+    });
+  });
+
+  it.each(['/', '/.ws', '/identitytoolkit.googleapis.com.example.com/v1/accounts:signUp', '/v1/accounts:signUp', '/%E0%A4%A'])(
+    'leaves %s to the rest of the server',
+    async (path) => {
+      const answer = await harness.rest(path, { body: {} });
+      expect({ status: answer.status, body: answer.body }).toEqual({ status: 404, body: 'not an accounts endpoint' });
+    },
+  );
+});
+
+describe('sign-in throttling', () => {
+  it('lets no more than 5 wrong guesses through when they arrive all at once', async () => {
+    const account = newAccount();
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => harness.rest(SIGN_IN, { body: signInBody(account.email, 'wrong guess') })),
+    );
+    const messages = answers.map((answer) => String(field(answer.body, 'error', 'message')).split(' : ')[0]);
+    expect(messages.filter((message) => message === 'INVALID_LOGIN_CREDENTIALS')).toHaveLength(5);
+    expect(messages.filter((message) => message === 'TOO_MANY_ATTEMPTS_TRY_LATER')).toHaveLength(7);
+  });
+
+  it('counts failures per email, normalised: other accounts stay open, the same address in capitals does not', async () => {
+    const [victim, other] = [newAccount(), newAccount()];
+    for (let attempt = 0; attempt < 5; attempt++) {
+      await harness.rest(SIGN_IN, { body: signInBody(victim.email, 'wrong guess') });
+    }
+    const again = await harness.rest(SIGN_IN, { body: signInBody(victim.email.toUpperCase(), victim.password) });
+    expect(field(again.body, 'error', 'message')).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER : /);
+    expect((await harness.signIn(other.email, other.password)).localId).toBe(other.uid);
+  });
+
+  it('forgets earlier failures after a successful sign-in', async () => {
+    const account = newAccount();
+    for (let attempt = 0; attempt < 4; attempt++) await harness.rest(SIGN_IN, { body: signInBody(account.email, 'wrong guess') });
+    await harness.signIn(account.email, account.password);
+    for (let attempt = 0; attempt < 4; attempt++) await harness.rest(SIGN_IN, { body: signInBody(account.email, 'wrong guess') });
+    expect((await harness.signIn(account.email, account.password)).localId).toBe(account.uid);
+  });
+
+  it('opens the account again at once when the administrator sets a new password', async () => {
+    const account = newAccount();
+    for (let attempt = 0; attempt < 5; attempt++) await harness.rest(SIGN_IN, { body: signInBody(account.email, 'wrong guess') });
+    harness.accounts.setPassword(account.uid, 'reset-by-admin');
+    expect((await harness.signIn(account.email, 'reset-by-admin')).localId).toBe(account.uid);
+  });
+});
+
+describe('tokens of a sign-up', () => {
+  it('are tied to this project', async () => {
+    const answer = await harness.rest(SIGN_UP, { body: signInBody('project@example.com', 'secret-pass') });
+    expect(harness.accounts.verifyIdToken(String(field(answer.body, 'idToken'))).token).toMatchObject({ aud: PROJECT_ID, iss: `https://securetoken.google.com/${PROJECT_ID}` });
+  });
+});
