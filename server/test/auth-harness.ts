@@ -79,7 +79,7 @@ export class AuthHarness {
     const response = await fetch(target, {
       method: init.method ?? 'POST',
       headers: { ...(isText ? {} : { 'Content-Type': 'application/json' }), ...init.headers },
-      body: init.body === undefined ? undefined : typeof init.body === 'string' ? init.body : JSON.stringify(init.body),
+      body: init.body === undefined ? null : typeof init.body === 'string' ? init.body : JSON.stringify(init.body),
     });
     const text = await response.text();
     let body: unknown = text;
