@@ -1,0 +1,153 @@
+import { AccountPayload, EventBus } from '../../core/event-bus';
+import { ScreenLoader } from '../../core/screen-loader';
+import { EventLog, FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, RecordingErrorHandler, settle } from '../../core/testing';
+import { LOAD_FAILED } from './account-entries';
+import { HomePage } from './home.page';
+
+function user(name: string, fields: object = {}): object {
+  return { name, email: `${name}@example.com`, phone: `0${name.length}`, ...fields, photoUrl: `data:image/png;base64,${name}` };
+}
+
+/** Every kind of record the tree can hold, in an insertion order that is not key order. */
+const USERS = {
+  'k-other': user('other', { role: 'manager' }),
+  'k-admin': user('admin', { role: 'admin' }),
+  'k-dev': user('dev', { role: '1' }),
+  'k-dev-number': user('devnumber', { role: 1 }),
+  'k-company': user('company', { role: '2' }),
+  'k-company-number': user('companynumber', { role: 2 }),
+  'k-empty-role': user('emptyrole', { role: '' }),
+  'k-no-role': user('norole'),
+  'k-member': user('member', { role: '2', customerkey: 'k-company' }),
+  'k-member-empty-key': user('memberemptykey', { role: '2', customerkey: '' }),
+  'k-dev-with-key': user('devwithkey', { role: '1', customerkey: 'k-company' }),
+};
+
+function setup() {
+  const log = new EventLog();
+  const db = new FakeDatabase(log);
+  const nav = new FakeNavigation(log);
+  const alerts = new FakeAlerts(log);
+  const overlays = new FakeLoadingOverlays(log);
+  const bus = new EventBus(new RecordingErrorHandler());
+  const page = new HomePage(db, nav, alerts, new ScreenLoader(overlays), bus);
+  return { log, db, nav, alerts, overlays, bus, page };
+}
+
+function payload(name: string): AccountPayload {
+  return { role: '2', name, phone: '011', email: `${name}@example.com`, imageprofile: 'data:image/png;base64,new' };
+}
+
+describe('HomePage, the company list', () => {
+  let errors: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => errors.mockRestore());
+
+  it('reads users once on load and lists only companies, in key order, labelled "Customer"', async () => {
+    const { db, page, overlays } = setup();
+    page.ngOnInit();
+    expect(db.calls).toEqual([{ op: 'read', path: 'users' }]);
+    await settle();
+    expect(overlays.open.map((overlay) => overlay.text)).toEqual(['Loading...']);
+
+    await db.answer('read users').release(USERS);
+
+    expect(page.customerList().map((row) => 'key' in row && row.key)).toEqual([
+      'k-company',
+      'k-company-number',
+      'k-empty-role',
+      'k-no-role',
+      'k-other',
+    ]);
+    expect(page.customerList().every((row) => row.role === 'Customer')).toBe(true);
+    expect(overlays.open).toEqual([]);
+    expect(db.calls).toHaveLength(1);
+  });
+
+  it('builds an entry from the stored record with its key and the label in place of the code', async () => {
+    const { db, page } = setup();
+    page.ngOnInit();
+    await db.answer('read users').release({ 'k-company': { ...user('acme', { role: '2' }), extra: 'kept' } });
+    expect(page.customerList()).toEqual([
+      {
+        name: 'acme',
+        email: 'acme@example.com',
+        phone: '04',
+        photoUrl: 'data:image/png;base64,acme',
+        extra: 'kept',
+        key: 'k-company',
+        role: 'Customer',
+      },
+    ]);
+  });
+
+  it('orders rows by the database key order (integer-like keys first), not by the order delivered', async () => {
+    const { db, page } = setup();
+    page.ngOnInit();
+    await db.answer('read users').release({ zed: user('z'), '10': user('ten'), alpha: user('a'), '9': user('nine') });
+    expect(page.customerList().map((row) => row.name)).toEqual(['nine', 'ten', 'a', 'z']);
+  });
+
+  it.each([
+    ['no users at all', null],
+    ['no companies', { a: user('a', { role: 'admin' }), b: user('b', { role: '1' }) }],
+  ])('with %s the indicator closes, the list stays empty and no message shows', async (_case, value) => {
+    const { db, page, overlays, alerts } = setup();
+    page.ngOnInit();
+    await db.answer('read users').release(value);
+    expect(page.customerList()).toEqual([]);
+    expect(overlays.open).toEqual([]);
+    expect(alerts.messages).toEqual([]);
+  });
+
+  it('a refused read closes the indicator, logs the failure and shows the short message', async () => {
+    const { db, page, overlays, alerts } = setup();
+    page.ngOnInit();
+    const failure = new Error('permission_denied');
+    await db.answer('read users').fail(failure);
+    expect(overlays.open).toEqual([]);
+    expect(alerts.messages).toEqual([LOAD_FAILED]);
+    expect(errors).toHaveBeenCalledWith(failure);
+    expect(page.customerList()).toEqual([]);
+  });
+
+  it('"app:createCustomer" labels the payload "Customer" and appends that same object at the end', async () => {
+    const { db, page, bus } = setup();
+    page.ngOnInit();
+    await db.answer('read users').release({ a: user('first', { role: '2' }) });
+    const announced = payload('newco');
+    bus.publish('app:createCustomer', announced);
+    expect(page.customerList().map((row) => row.name)).toEqual(['first', 'newco']);
+    expect(page.customerList()[1]).toBe(announced);
+    expect(announced.role).toBe('Customer');
+  });
+
+  it('other account topics leave the company list alone, and a destroyed list hears nothing more', async () => {
+    const { db, page, bus } = setup();
+    page.ngOnInit();
+    await db.answer('read users').release(null);
+    bus.publish('app:createDeveloper', payload('dev'));
+    bus.publish('app:createMember', payload('member'));
+    expect(page.customerList()).toEqual([]);
+    page.ngOnDestroy();
+    bus.publish('app:createCustomer', payload('late'));
+    expect(page.customerList()).toEqual([]);
+  });
+
+  it('a tapped row opens the projects screen with that entry; the person button opens the form for a company', async () => {
+    const { db, page, nav } = setup();
+    page.ngOnInit();
+    await db.answer('read users').release({ c1: user('acme', { role: '2' }) });
+    const entry = page.customerList()[0];
+    page.gotoProjectPage(entry);
+    page.addCustomer();
+    expect(nav.calls).toEqual([
+      { method: 'push', segment: 'project', params: { customerObj: entry } },
+      { method: 'push', segment: 'users-add', params: { role: 'customer' } },
+    ]);
+    expect(nav.calls[0].params?.['customerObj']).toBe(entry);
+    expect(entry).toMatchObject({ key: 'c1', role: 'Customer' });
+  });
+});
