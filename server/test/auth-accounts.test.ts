@@ -113,6 +113,7 @@ describe('options', () => {
     { title: 'an empty project id', options: { ...base, projectId: '' }, message: 'The accounts projectId must be 1 to 100 letters, digits or hyphens.' },
     { title: 'a project id with a slash', options: { ...base, projectId: 'demo/other' }, message: 'The accounts projectId must be 1 to 100 letters, digits or hyphens.' },
     { title: 'a clock that is not a function', options: { ...base, now: 5 }, message: 'The accounts clock (now) must be a function returning milliseconds.' },
+    { title: 'a log that is not a function', options: { ...base, log: 'console' }, message: 'The accounts log must be a function taking a line of text.' },
   ])('refuses $title with a TypeError', ({ options, message }) => {
     expect(() => Reflect.construct(Accounts, [options])).toThrow(new TypeError(message));
   });

@@ -36,6 +36,7 @@ export class AuthHarness {
   port = 0;
   readonly clock = new TestClock();
   readonly secret = randomBytes(32);
+  readonly logs: string[] = [];
   private server: Server | null = null;
   private readonly dir = mkdtempSync(join(tmpdir(), 'accounts-test-'));
 
@@ -105,7 +106,7 @@ export class AuthHarness {
     this.db = new Database(this.dbFile);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
-    this.accounts = new Accounts({ db: this.db, secret: this.secret, projectId: PROJECT_ID, now: this.clock.now });
+    this.accounts = new Accounts({ db: this.db, secret: this.secret, projectId: PROJECT_ID, now: this.clock.now, log: (line) => this.logs.push(line) });
     const accounts = this.accounts;
     const server = createServer((req, res) => {
       // No keep-alive: a client's pooled socket to a server that was just restarted would fail its next request

@@ -215,3 +215,38 @@ describe('tokens of a sign-up', () => {
     expect(harness.accounts.verifyIdToken(String(field(answer.body, 'idToken'))).token).toMatchObject({ aud: PROJECT_ID, iss: `https://securetoken.google.com/${PROJECT_ID}` });
   });
 });
+
+describe('unexpected failures', () => {
+  it('answer 500 INTERNAL_ERROR as JSON, are logged without the password, and a failed sign-up leaves no account', async () => {
+    const broken = await AuthHarness.start();
+    try {
+      broken.db.exec('DROP TABLE auth_refresh_tokens');
+      const answer = await broken.rest(SIGN_UP, { body: signInBody('half@example.com', 'hidden-password') });
+      expect({ status: answer.status, body: answer.body }).toEqual({ status: 500, body: { error: { code: 500, message: 'INTERNAL_ERROR' } } });
+      expect(broken.accounts.findByEmail('half@example.com')).toBeNull();
+      expect(broken.logs).toEqual([`accounts: POST ${SIGN_UP} failed: no such table: auth_refresh_tokens`]);
+      expect(broken.logs.join('\n')).not.toContain('hidden-password');
+    } finally {
+      await broken.dispose();
+    }
+  });
+
+  it('answer 500 when the database has been closed under a running server, which keeps running', async () => {
+    const closing = await AuthHarness.start();
+    try {
+      closing.accounts.createAccount('late@example.com', 'secret-pass');
+      closing.db.close();
+      const answers = await Promise.all([
+        closing.rest(SIGN_IN, { body: signInBody('late@example.com', 'secret-pass') }),
+        closing.rest('/securetoken.googleapis.com/v1/token', { body: 'grant_type=refresh_token&refresh_token=x' }),
+      ]);
+      expect(answers.map((answer) => ({ status: answer.status, body: answer.body }))).toEqual([
+        { status: 500, body: { error: { code: 500, message: 'INTERNAL_ERROR' } } },
+        { status: 500, body: { error: { code: 500, message: 'INTERNAL_ERROR' } } },
+      ]);
+      expect((await closing.rest(SIGN_IN, { method: 'OPTIONS' })).status).toBe(204);
+    } finally {
+      await closing.dispose();
+    }
+  });
+});

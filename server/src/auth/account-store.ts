@@ -92,9 +92,11 @@ export class AccountStore {
   private readonly tokenByHash: Statement<[string], { uid: string; auth_time: number; revoked: string | null }>;
   private readonly revokeTokens: Statement<[string, string]>;
   private readonly revokeAndDelete: (uid: string) => boolean;
+  private readonly db: Database;
   private readonly changePassword: (uid: string, hash: string, nowMs: number) => boolean;
 
   constructor(db: Database) {
+    this.db = db;
     db.exec(SCHEMA);
     this.byUid = db.prepare<[string], RawAccount>('SELECT * FROM auth_accounts WHERE uid = ?');
     this.byEmail = db.prepare<[string], RawAccount>('SELECT * FROM auth_accounts WHERE email = ?');
@@ -123,6 +125,11 @@ export class AccountStore {
       this.revokeTokens.run('TOKEN_EXPIRED', uid);
       return true;
     });
+  }
+
+  /** Runs `work` as one transaction (a savepoint when already inside one): all of its writes or none. */
+  atomically<T>(work: () => T): T {
+    return this.db.transaction(work)();
   }
 
   findByUid(uid: string): AccountRow | null {

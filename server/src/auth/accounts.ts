@@ -57,6 +57,7 @@ export class Accounts {
   private readonly projectId: string;
   private readonly now: () => number;
   private readonly throttle: SignInThrottle;
+  private readonly log: (line: string) => void;
 
   constructor(options: AccountsOptions) {
     if (!Buffer.isBuffer(options.secret) || options.secret.length < MIN_SECRET_BYTES) {
@@ -68,9 +69,13 @@ export class Accounts {
     if (options.now !== undefined && typeof options.now !== 'function') {
       throw new TypeError('The accounts clock (now) must be a function returning milliseconds.');
     }
+    if (options.log !== undefined && typeof options.log !== 'function') {
+      throw new TypeError('The accounts log must be a function taking a line of text.');
+    }
     this.secret = Buffer.from(options.secret);
     this.projectId = options.projectId;
     this.now = options.now ?? Date.now;
+    this.log = options.log ?? ((): void => undefined);
     this.store = new AccountStore(options.db);
     this.throttle = new SignInThrottle(this.now);
   }
@@ -81,6 +86,9 @@ export class Accounts {
     try {
       await this.serve(req, res, path);
     } catch (error) {
+      if (!(error instanceof RestError)) {
+        this.log(`accounts: ${req.method ?? '?'} ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
       const refusal = error instanceof RestError ? error : new RestError(500, 'INTERNAL_ERROR');
       if (error instanceof RestError && error.status === 413) res.setHeader('Connection', 'close');
       if (!res.headersSent && !res.destroyed) sendError(res, refusal);
@@ -173,15 +181,15 @@ export class Accounts {
     if (!isPasswordLongEnough(password)) throw new RestError(400, WEAK_PASSWORD);
     if (this.store.findByEmail(email) !== null) throw new RestError(400, 'EMAIL_EXISTS');
     const passwordHash = await hashPassword(password);
-    let account: AccountRow;
     try {
-      account = this.store.insert(email, passwordHash, this.now());
+      // One transaction, so that a failure cannot leave an account behind whose sign-up was reported as failed.
+      const session = this.store.atomically(() => this.startSession(this.store.insert(email, passwordHash, this.now())));
+      return { kind: 'identitytoolkit#SignupNewUserResponse', ...session };
     } catch (error) {
       // Another sign-up for the same email may have finished while this one was hashing.
       if (isUniqueViolation(error)) throw new RestError(400, 'EMAIL_EXISTS');
       throw error;
     }
-    return { kind: 'identitytoolkit#SignupNewUserResponse', ...this.startSession(account) };
   }
 
   private async signIn(body: Record<string, unknown>): Promise<object> {
@@ -262,12 +270,15 @@ export class Accounts {
   private startSession(account: AccountRow): object {
     const nowMs = this.now();
     const authTime = Math.floor(nowMs / 1000);
-    this.store.recordLogin(account.uid, nowMs);
+    const refreshToken = this.store.atomically(() => {
+      this.store.recordLogin(account.uid, nowMs);
+      return this.store.createRefreshToken(account.uid, authTime, nowMs);
+    });
     return {
       localId: account.uid,
       email: account.email,
       idToken: this.issueIdToken(account, authTime),
-      refreshToken: this.store.createRefreshToken(account.uid, authTime, nowMs),
+      refreshToken,
       expiresIn: String(ID_TOKEN_LIFETIME_SECONDS),
     };
   }

@@ -16,4 +16,6 @@ export interface AccountsOptions {
   projectId: string;
   /** Milliseconds clock; defaults to Date.now. */
   now?: () => number;
+  /** Where unexpected failures are reported; never given passwords or tokens. */
+  log?: (line: string) => void;
 }
