@@ -1,0 +1,261 @@
+import { randomBytes } from 'node:crypto';
+import type { WebSocket, RawData } from 'ws';
+import { AuthTokenError, type AuthContext } from './auth/index.js';
+import type { DatabaseCore, WriteKind } from './database-core.js';
+import { FrameAssembler, splitFrames } from './frames.js';
+import type { Listen, Peer } from './listen-index.js';
+import { parseQuery } from './query.js';
+import { ServerError } from './server-error.js';
+import { isObject, isPrefix, normalizeValue, parsePath, type Path } from './tree.js';
+
+export interface TokenVerifier {
+  verifyIdToken(token: string): AuthContext;
+}
+
+export interface ConnectionOptions {
+  socket: WebSocket;
+  core: DatabaseCore;
+  accounts: TokenVerifier;
+  /** "host:port" the handshake reports. */
+  host: string;
+  now: () => number;
+  log: (line: string) => void;
+  /** How long the frames announced by a frame-count header may take to arrive. */
+  frameTimeoutMs: number;
+  /** A client that lets this much unsent data pile up is disconnected. */
+  maxBufferedBytes: number;
+}
+
+interface DisconnectOperation {
+  kind: WriteKind;
+  path: Path;
+  data: unknown;
+}
+
+// Close codes: the client reconnects after any of them, which is what a confused client needs.
+const CLOSE_INVALID_DATA = 1007;
+const CLOSE_POLICY = 1008;
+const CLOSE_TOO_BIG = 1009;
+
+/** One client socket: framing, message shapes, its auth and its listens. */
+export class Connection implements Peer {
+  auth: AuthContext | null = null;
+  readonly listens = new Map<string, Listen>();
+  private readonly socket: WebSocket;
+  private readonly core: DatabaseCore;
+  private readonly options: ConnectionOptions;
+  private readonly frames = new FrameAssembler();
+  private frameTimer: NodeJS.Timeout | null = null;
+  private onDisconnect: DisconnectOperation[] = [];
+  private open = true;
+
+  constructor(options: ConnectionOptions) {
+    this.options = options;
+    this.socket = options.socket;
+    this.core = options.core;
+    this.core.addPeer(this);
+    this.socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    this.socket.on('close', () => this.closed());
+    this.socket.on('error', (error) => options.log(`WebSocket error: ${error.message}`));
+    const handshake = { ts: options.now(), v: '5', h: options.host, s: randomBytes(16).toString('hex') };
+    this.send(JSON.stringify({ t: 'c', d: { t: 'h', d: handshake } }));
+  }
+
+  send(text: string): void {
+    if (!this.open) return;
+    for (const frame of splitFrames(text)) this.socket.send(frame);
+    if (this.socket.bufferedAmount > this.options.maxBufferedBytes) {
+      this.options.log('Disconnecting a client that does not read its messages.');
+      this.terminate();
+    }
+  }
+
+  /** Ends the socket without a shutdown message, so the client reconnects later. */
+  terminate(): void {
+    this.open = false;
+    this.socket.terminate();
+  }
+
+  private close(code: number, reason: string): void {
+    if (!this.open) return;
+    this.open = false;
+    this.socket.close(code, reason);
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    if (!this.open) return;
+    try {
+      if (isBinary) {
+        this.close(CLOSE_INVALID_DATA, 'Binary frames are not part of the protocol.');
+        return;
+      }
+      const result = this.frames.push(data.toString());
+      if (result.kind === 'error') {
+        this.close(result.reason.includes('16 MiB') ? CLOSE_TOO_BIG : CLOSE_POLICY, result.reason);
+        return;
+      }
+      this.watchFrames();
+      if (result.kind === 'message') this.handleMessage(result.text);
+    } catch (error) {
+      this.options.log(`Closing a connection after an unexpected error: ${error instanceof Error ? error.stack : String(error)}`);
+      this.close(1011, 'Internal error.');
+    }
+  }
+
+  private watchFrames(): void {
+    if (this.frames.inProgress && this.frameTimer === null) {
+      this.frameTimer = setTimeout(() => this.close(CLOSE_POLICY, 'The frames of a message did not arrive.'), this.options.frameTimeoutMs);
+    } else if (!this.frames.inProgress && this.frameTimer !== null) {
+      clearTimeout(this.frameTimer);
+      this.frameTimer = null;
+    }
+  }
+
+  private handleMessage(text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      this.close(CLOSE_INVALID_DATA, 'A frame is not valid JSON.');
+      return;
+    }
+    if (!isObject(message) || (message['t'] !== 'c' && message['t'] !== 'd') || !('d' in message)) {
+      this.close(CLOSE_POLICY, 'A message must be an object with "t" and "d".');
+      return;
+    }
+    const body = message['d'];
+    if (message['t'] === 'c') {
+      // Only pings need an answer; the other controls are about long-polling, which is not offered.
+      if (isObject(body) && body['t'] === 'p') this.send('{"t":"c","d":{"t":"o","d":{}}}');
+      return;
+    }
+    if (!isObject(body) || typeof body['r'] !== 'number' || !Number.isSafeInteger(body['r'])) {
+      this.close(CLOSE_POLICY, 'A request must carry an integer "r".');
+      return;
+    }
+    const r = body['r'];
+    try {
+      this.request(r, body['a'], body['b']);
+    } catch (error) {
+      if (error instanceof ServerError) this.replyError(r, error);
+      else {
+        this.options.log(`A request failed unexpectedly: ${error instanceof Error ? error.stack : String(error)}`);
+        this.replyError(r, new ServerError('BAD_REQUEST', 'The request could not be handled.'));
+      }
+    }
+  }
+
+  private request(r: number, action: unknown, body: unknown): void {
+    if (typeof action !== 'string') throw new ServerError('BAD_REQUEST', 'A request must name its action in "a".');
+    if (!isObject(body)) throw new ServerError('BAD_REQUEST', 'The request body "b" must be an object.');
+    switch (action) {
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        this.replyOk(r);
+        return;
+      case 'auth':
+      case 'gauth':
+        this.authenticate(r, body['cred']);
+        return;
+      case 'unauth':
+        this.auth = null;
+        this.replyOk(r);
+        this.core.recheck(this);
+        return;
+      case 'q': {
+        const path = parsePath(body['p']);
+        const query = parseQuery(body['q']);
+        const tag = body['t'];
+        if (tag !== undefined && (typeof tag !== 'number' || !Number.isSafeInteger(tag))) {
+          throw new ServerError('BAD_REQUEST', 'A listen tag "t" must be an integer.');
+        }
+        const push = this.core.listen(this, path, query, tag ?? null);
+        this.core.afterDurable(() => {
+          // The data must arrive before the listen's ok, or the client first reports an empty value.
+          this.send(push);
+          this.send(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":{}}}}`);
+        });
+        return;
+      }
+      case 'n':
+        this.core.unlisten(this, parsePath(body['p']), parseQuery(body['q']));
+        this.replyOk(r);
+        return;
+      case 'g': {
+        const data = this.core.get(this, parsePath(body['p']), parseQuery(body['q']));
+        this.core.afterDurable(() => this.send(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${data}}}}`));
+        return;
+      }
+      case 'p':
+      case 'm': {
+        if (!('d' in body)) throw new ServerError('BAD_REQUEST', 'A write must carry its data in "d".');
+        const hash = body['h'];
+        if (hash !== undefined && typeof hash !== 'string') throw new ServerError('BAD_REQUEST', 'A transaction hash "h" must be a string.');
+        const kind: WriteKind = action === 'p' ? 'set' : 'merge';
+        this.core.write({ peer: this }, parsePath(body['p']), kind, body['d'], hash, (error) => {
+          if (error === null) this.replyOk(r);
+          else this.replyError(r, error);
+        });
+        return;
+      }
+      case 'o':
+      case 'om':
+        this.registerOnDisconnect(r, action === 'o' ? 'set' : 'merge', parsePath(body['p']), body['d']);
+        return;
+      case 'oc': {
+        const path = parsePath(body['p']);
+        this.onDisconnect = this.onDisconnect.filter((op) => !isPrefix(path, op.path));
+        this.replyOk(r);
+        return;
+      }
+      default:
+        throw new ServerError('UNKNOWN_ACTION', `Unknown action ${JSON.stringify(action).slice(0, 60)}.`);
+    }
+  }
+
+  private authenticate(r: number, credential: unknown): void {
+    try {
+      if (typeof credential !== 'string') throw new AuthTokenError('INVALID_TOKEN', 'The credential must be a string.');
+      this.auth = this.options.accounts.verifyIdToken(credential);
+      const claims = this.auth.token;
+      this.core.afterDurable(() => this.send(JSON.stringify({ t: 'd', d: { r, b: { s: 'ok', d: { auth: claims, expires: claims['exp'] } } } })));
+    } catch (error) {
+      if (!(error instanceof AuthTokenError)) throw error;
+      // A refused token leaves the connection signed out, whatever it was before.
+      this.auth = null;
+      this.core.afterDurable(() => this.send(JSON.stringify({ t: 'd', d: { r, b: { s: 'invalid_token', d: error.message } } })));
+    }
+    this.core.recheck(this);
+  }
+
+  private registerOnDisconnect(r: number, kind: WriteKind, path: Path, data: unknown): void {
+    // Checked now so that a bad value is refused to the client that sent it, not lost at disconnect.
+    normalizeValue(kind === 'merge' && !isObject(data) ? null : data, path, { now: 0, current: () => null });
+    this.onDisconnect.push({ kind, path, data });
+    this.replyOk(r);
+  }
+
+  private replyOk(r: number): void {
+    this.core.afterDurable(() => this.send(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`));
+  }
+
+  private replyError(r: number, error: ServerError): void {
+    const text = JSON.stringify({ t: 'd', d: { r, b: { s: error.status, d: error.message } } });
+    this.core.afterDurable(() => this.send(text));
+  }
+
+  private closed(): void {
+    this.open = false;
+    if (this.frameTimer !== null) clearTimeout(this.frameTimer);
+    this.core.removePeer(this);
+    for (const op of this.onDisconnect) {
+      try {
+        this.core.write({ peer: this }, op.path, op.kind, op.data, undefined, () => undefined);
+      } catch (error) {
+        this.options.log(`An on-disconnect write at ${op.path.join('/')} was refused: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    this.onDisconnect = [];
+  }
+}

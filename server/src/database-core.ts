@@ -1,0 +1,314 @@
+import type { Listen, Peer } from './listen-index.js';
+import { ListenIndex } from './listen-index.js';
+import { applyQuery, rulesQuery, type QuerySpec } from './query.js';
+import type { DataSource, RulesEngine } from './rules-engine.js';
+import { ServerError } from './server-error.js';
+import { encodeChanges, type Storage } from './storage.js';
+import { getAt, hashValue, isObject, isPrefix, normalizeValue, parsePath, pathText, setAt, type Json, type Path, type WriteContext } from './tree.js';
+
+export type WriteKind = 'set' | 'merge';
+
+/** Who writes: a client connection (rules apply) or the backend itself (seeding, administrator). */
+export type Writer = { peer: Peer } | 'backend';
+
+interface Change {
+  path: Path;
+  value: Json;
+  /** The value as JSON text, made once for the log and every push. */
+  text: string;
+  /** For an update: the key as relative path text, as the push repeats it. */
+  relative: string;
+}
+
+interface PendingBatch {
+  records: string[];
+  callbacks: Array<(failed: ServerError | null) => void>;
+}
+
+export interface DatabaseCoreOptions {
+  storage: Storage;
+  rules: RulesEngine;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+function json(value: Json): string {
+  return JSON.stringify(value);
+}
+
+/**
+ * The tree in memory, its listens and the order of everything sent. A write is checked, applied in memory
+ * and logged; its pushes and its reply leave only after the log record is committed, and every other reply
+ * queued behind it waits too, so a client never sees data that a crash could still take back.
+ */
+export class DatabaseCore {
+  private root: Json;
+  private readonly storage: Storage;
+  private readonly rules: RulesEngine;
+  private readonly now: () => number;
+  private readonly log: (line: string) => void;
+  private readonly index = new ListenIndex();
+  private readonly peers = new Set<Peer>();
+  private pending: PendingBatch | null = null;
+  private closed = false;
+  readonly source: DataSource;
+
+  constructor(options: DatabaseCoreOptions) {
+    this.storage = options.storage;
+    this.rules = options.rules;
+    this.now = options.now;
+    this.log = options.log;
+    this.root = this.storage.load();
+    this.source = { get: (path) => getAt(this.root, path) };
+  }
+
+  read(path: Path): Json {
+    return getAt(this.root, path);
+  }
+
+  addPeer(peer: Peer): void {
+    this.peers.add(peer);
+  }
+
+  removePeer(peer: Peer): void {
+    for (const listen of peer.listens.values()) this.index.remove(listen);
+    peer.listens.clear();
+    this.peers.delete(peer);
+  }
+
+  /** Runs `send` once everything already applied is on disk (at once when nothing is waiting). */
+  afterDurable(send: (failed: ServerError | null) => void): void {
+    if (this.pending === null) send(null);
+    else this.pending.callbacks.push(send);
+  }
+
+  canRead(peer: Peer, path: Path, query: QuerySpec | null): boolean {
+    return this.rules.canRead([...path], peer.auth, this.source, this.now(), rulesQuery(query));
+  }
+
+  /** The value a `get` answers, as JSON text. */
+  get(peer: Peer, path: Path, query: QuerySpec | null): string {
+    if (!this.canRead(peer, path, query)) throw permissionDenied();
+    return json(applyQuery(getAt(this.root, path), query));
+  }
+
+  /** Registers a listen and returns its first data push; a listen of the same key is replaced. */
+  listen(peer: Peer, path: Path, query: QuerySpec | null, tag: number | null): string {
+    if (!this.canRead(peer, path, query)) throw permissionDenied();
+    const key = listenKey(path, query);
+    const previous = peer.listens.get(key);
+    if (previous !== undefined) this.index.remove(previous);
+    const listen: Listen = { peer, path, pathText: pathText(path), query, tag, key, lastSent: null };
+    peer.listens.set(key, listen);
+    this.index.add(listen);
+    const data = json(applyQuery(getAt(this.root, path), query));
+    listen.lastSent = data;
+    return dataPush(listen, listen.pathText, data);
+  }
+
+  unlisten(peer: Peer, path: Path, query: QuerySpec | null): void {
+    const key = listenKey(path, query);
+    const listen = peer.listens.get(key);
+    if (listen === undefined) return;
+    this.index.remove(listen);
+    peer.listens.delete(key);
+  }
+
+  /**
+   * Checks and applies a set or an update. `done` runs after the write is durable and pushed to every
+   * listener (or with the error if the disk refused it). Bad input and refusals throw before anything changes.
+   */
+  write(writer: Writer, base: Path, kind: WriteKind, data: unknown, hash: string | undefined, done: (error: ServerError | null) => void): void {
+    if (this.closed) throw new ServerError('SERVER_CLOSED', 'The backend is shutting down.');
+    const now = this.now();
+    const context: WriteContext = { now, current: (path) => getAt(this.root, path) };
+    const changes = kind === 'set' ? [change(base, normalizeValue(data, base, context), '')] : mergeChanges(base, data, context);
+    if (writer !== 'backend' && !this.rules.canWrite(changes.map((c) => ({ path: [...c.path], value: c.value })), writer.peer.auth, this.source, now)) {
+      throw permissionDenied();
+    }
+    if (hash !== undefined && hashValue(getAt(this.root, base)) !== hash) {
+      throw new ServerError('DATASTALE', 'The data changed since the transaction read it.');
+    }
+    if (changes.length === 0) {
+      this.afterDurable(() => done(null));
+      return;
+    }
+    for (const c of changes) this.root = setAt(this.root, c.path, c.value);
+    const revocations = this.recheckAll();
+    const pushes = this.pushesFor(base, kind, changes);
+    this.enqueue(
+      encodeChanges(
+        changes.map((c) => c.path),
+        changes.map((c) => c.text),
+      ),
+      (failed) => {
+        if (failed === null) {
+          for (const [peer, text] of revocations) peer.send(text);
+          for (const [peer, text] of pushes) peer.send(text);
+        }
+        done(failed);
+      },
+    );
+  }
+
+  /** Revokes the listens of one connection that its (new) auth may no longer read. */
+  recheck(peer: Peer): void {
+    const revoked = this.recheckPeer(peer, this.now());
+    if (revoked.length > 0) this.afterDurable(() => revoked.forEach((text) => peer.send(text)));
+  }
+
+  /** Commits what is waiting; used before closing so no acknowledged-to-be write is left in memory only. */
+  flush(): void {
+    const batch = this.pending;
+    if (batch === null) return;
+    this.pending = null;
+    let failure: ServerError | null = null;
+    try {
+      this.storage.append(batch.records);
+    } catch (error) {
+      this.log(`Storing ${batch.records.length} write(s) failed: ${error instanceof Error ? error.message : String(error)}`);
+      failure = new ServerError('STORAGE_FAILED', 'The write could not be stored.');
+    }
+    if (failure !== null) this.root = this.storage.load();
+    for (const callback of batch.callbacks) {
+      try {
+        callback(failure);
+      } catch (error) {
+        this.log(`Sending after a commit failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    if (failure !== null) this.resendAll();
+    else if (this.storage.needsCompaction) this.compact();
+  }
+
+  close(): void {
+    this.flush();
+    this.closed = true;
+  }
+
+  private compact(): void {
+    try {
+      this.storage.compact(this.root);
+    } catch (error) {
+      // The log still holds everything; compaction is retried after a later commit.
+      this.log(`Compacting the database failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  private enqueue(record: string, callback: (failed: ServerError | null) => void): void {
+    if (this.pending === null) {
+      this.pending = { records: [], callbacks: [] };
+      // Writes that arrive in the same turn of the event loop share one transaction (group commit).
+      setImmediate(() => this.flush());
+    }
+    this.pending.records.push(record);
+    this.pending.callbacks.push(callback);
+  }
+
+  private pushesFor(base: Path, kind: WriteKind, changes: readonly Change[]): Array<[Peer, string]> {
+    const out: Array<[Peer, string]> = [];
+    const sent = new Map<Peer, Set<string>>();
+    let mergeBody: string | null = null;
+    for (const listen of this.index.affected(base)) {
+      let text: string;
+      if (listen.query !== null) {
+        if (!changes.some((c) => isPrefix(c.path, listen.path) || isPrefix(listen.path, c.path))) continue;
+        const data = json(applyQuery(getAt(this.root, listen.path), listen.query));
+        if (data === listen.lastSent) continue;
+        listen.lastSent = data;
+        text = dataPush(listen, listen.pathText, data);
+      } else if (isPrefix(listen.path, base)) {
+        // The listener holds everything above the write, so the written part alone is enough.
+        if (kind === 'set') text = dataPush(listen, pathText(base), changes[0].text);
+        else {
+          mergeBody ??= `{${changes.map((c) => `${JSON.stringify(c.relative)}:${c.text}`).join(',')}}`;
+          text = `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(pathText(base))},"d":${mergeBody}}}}`;
+        }
+      } else {
+        if (kind === 'merge' && !changes.some((c) => isPrefix(c.path, listen.path) || isPrefix(listen.path, c.path))) continue;
+        text = dataPush(listen, listen.pathText, json(getAt(this.root, listen.path)));
+      }
+      let peerSent = sent.get(listen.peer);
+      if (peerSent === undefined) {
+        peerSent = new Set();
+        sent.set(listen.peer, peerSent);
+      }
+      if (peerSent.has(text)) continue;
+      peerSent.add(text);
+      out.push([listen.peer, text]);
+    }
+    return out;
+  }
+
+  private recheckAll(): Array<[Peer, string]> {
+    const out: Array<[Peer, string]> = [];
+    const now = this.now();
+    for (const peer of this.peers) for (const text of this.recheckPeer(peer, now)) out.push([peer, text]);
+    return out;
+  }
+
+  private recheckPeer(peer: Peer, now: number): string[] {
+    const revoked: string[] = [];
+    for (const listen of [...peer.listens.values()]) {
+      if (this.rules.canRead([...listen.path], peer.auth, this.source, now, rulesQuery(listen.query))) continue;
+      this.index.remove(listen);
+      peer.listens.delete(listen.key);
+      const query = listen.query === null ? '' : `,"q":[${JSON.stringify(listen.query.wire)}]`;
+      revoked.push(`{"t":"d","d":{"a":"c","b":{"p":${JSON.stringify(listen.pathText)}${query}}}}`);
+    }
+    return revoked;
+  }
+
+  /** After a failed commit the tree went back to the disk's version: every listener gets its data again. */
+  private resendAll(): void {
+    for (const peer of this.peers) {
+      for (const listen of peer.listens.values()) {
+        const data = json(applyQuery(getAt(this.root, listen.path), listen.query));
+        listen.lastSent = data;
+        peer.send(dataPush(listen, listen.pathText, data));
+      }
+    }
+  }
+}
+
+function permissionDenied(): ServerError {
+  return new ServerError('PERMISSION_DENIED', 'Permission denied');
+}
+
+function listenKey(path: Path, query: QuerySpec | null): string {
+  return `${pathText(path)}\u0000${query === null ? 'default' : query.id}`;
+}
+
+function dataPush(listen: Listen, path: string, data: string): string {
+  const tag = listen.query !== null && listen.tag !== null ? `,"t":${listen.tag}` : '';
+  return `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":${data}${tag}}}}`;
+}
+
+function change(path: Path, value: Json, relative: string): Change {
+  return { path, value, text: json(value), relative };
+}
+
+function mergeChanges(base: Path, data: unknown, context: WriteContext): Change[] {
+  if (!isObject(data)) throw new ServerError('INVALID_DATA', 'An update must be an object of paths and values.');
+  const changes = Object.entries(data).map(([relative, value]) => {
+    const path = parsePath(relative, base);
+    if (path.length === base.length) throw new ServerError('INVALID_PATH', 'An update key must name a child path.');
+    return change(path, normalizeValue(value, path, context), path.slice(base.length).join('/'));
+  });
+  // Sorted key by key, a path is directly followed by the paths below it.
+  const sorted = [...changes].sort((a, b) => comparePaths(a.path, b.path));
+  for (let i = 1; i < sorted.length; i++) {
+    const previous = sorted[i - 1].path;
+    if (isPrefix(previous, sorted[i].path)) {
+      throw new ServerError('OVERLAPPING_PATHS', `The update paths ${pathText(previous)} and ${pathText(sorted[i].path)} overlap.`);
+    }
+  }
+  return changes;
+}
+
+function comparePaths(a: Path, b: Path): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  }
+  return a.length - b.length;
+}

@@ -1,0 +1,20 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { RulesEngine } from './rules-engine.js';
+import { SignedInOnly } from './signed-in-only.js';
+
+/** The repository (or installed package) root: this file sits in server/src or server/dist. */
+export const PROJECT_ROOT = join(__dirname, '..', '..');
+export const RULES_FILE = join(PROJECT_ROOT, 'database.rules.json');
+
+/** A rules file loaded into an engine. */
+export function rulesFromFile(file: string): RulesEngine {
+  if (!existsSync(file)) throw new TypeError(`The rules file ${file} does not exist.`);
+  // Wiring point for the rules evaluator: return Rules.fromFile(file) once it is in server/src/rules.
+  return new SignedInOnly();
+}
+
+/** The engine used when startServer gets no `rules`: the project's rules file, else signed-in only. */
+export function defaultRules(): RulesEngine {
+  return existsSync(RULES_FILE) ? rulesFromFile(RULES_FILE) : new SignedInOnly();
+}

@@ -1,0 +1,87 @@
+import type { AuthContext } from './auth/index.js';
+import type { QuerySpec } from './query.js';
+import type { Path } from './tree.js';
+
+/** What the database needs of a client connection. */
+export interface Peer {
+  readonly auth: AuthContext | null;
+  readonly listens: Map<string, Listen>;
+  /** Sends one message, given as its JSON text. */
+  send(text: string): void;
+}
+
+export interface Listen {
+  peer: Peer;
+  path: Path;
+  /** The path as the client names it ("/a/b", "/" for the root). */
+  pathText: string;
+  query: QuerySpec | null;
+  tag: number | null;
+  /** Path plus query identity: a client has at most one listen per key. */
+  key: string;
+  /** JSON of the last full query result sent, so unchanged results are not sent again. */
+  lastSent: string | null;
+}
+
+interface Node {
+  children: Map<string, Node>;
+  listens: Set<Listen>;
+}
+
+function newNode(): Node {
+  return { children: new Map(), listens: new Set() };
+}
+
+/** Listens of every connection, by path, so a write finds the listens above, at and below it. */
+export class ListenIndex {
+  private readonly root: Node = newNode();
+
+  add(listen: Listen): void {
+    let node = this.root;
+    for (const key of listen.path) {
+      let child = node.children.get(key);
+      if (child === undefined) {
+        child = newNode();
+        node.children.set(key, child);
+      }
+      node = child;
+    }
+    node.listens.add(listen);
+  }
+
+  remove(listen: Listen): void {
+    const trail: Node[] = [this.root];
+    let node: Node | undefined = this.root;
+    for (const key of listen.path) {
+      node = node.children.get(key);
+      if (node === undefined) return;
+      trail.push(node);
+    }
+    node.listens.delete(listen);
+    for (let i = trail.length - 1; i > 0; i--) {
+      const current = trail[i];
+      if (current.listens.size > 0 || current.children.size > 0) break;
+      trail[i - 1].children.delete(listen.path[i - 1]);
+    }
+  }
+
+  /** Listens at `path` or above it, then those below it. */
+  affected(path: Path): Listen[] {
+    const found: Listen[] = [];
+    let node: Node | undefined = this.root;
+    found.push(...node.listens);
+    for (const key of path) {
+      node = node.children.get(key);
+      if (node === undefined) return found;
+      found.push(...node.listens);
+    }
+    const below = [...node.children.values()];
+    while (below.length > 0) {
+      const next = below.pop();
+      if (next === undefined) break;
+      found.push(...next.listens);
+      below.push(...next.children.values());
+    }
+    return found;
+  }
+}

@@ -1,0 +1,34 @@
+/**
+ * Stable codes of everything the database side refuses. On the wire a request error travels as the code in
+ * lower case (the client upper-cases it again), so these names are part of the protocol the app sees.
+ */
+export type ServerErrorCode =
+  | 'BAD_REQUEST'
+  | 'UNKNOWN_ACTION'
+  | 'INVALID_PATH'
+  | 'INVALID_KEY'
+  | 'KEY_TOO_LONG'
+  | 'PATH_TOO_DEEP'
+  | 'INVALID_DATA'
+  | 'INVALID_QUERY'
+  | 'OVERLAPPING_PATHS'
+  | 'PERMISSION_DENIED'
+  | 'DATASTALE'
+  | 'STORAGE_FAILED'
+  | 'DATA_IN_USE'
+  | 'SERVER_CLOSED';
+
+export class ServerError extends Error {
+  readonly code: ServerErrorCode;
+
+  constructor(code: ServerErrorCode, message: string) {
+    super(message);
+    this.name = 'ServerError';
+    this.code = code;
+  }
+
+  /** The status string of an error reply. */
+  get status(): string {
+    return this.code.toLowerCase();
+  }
+}

@@ -1,0 +1,241 @@
+import { mkdirSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { join } from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { ensureAdmin, type AdminInput } from './admin.js';
+import { resolveSettings, type SettingsOverrides } from './app-settings.js';
+import { Accounts } from './auth/index.js';
+import { Connection } from './connection.js';
+import { DatabaseCore } from './database-core.js';
+import { PROJECT_ROOT, defaultRules } from './default-rules.js';
+import { MAX_MESSAGE_LENGTH } from './frames.js';
+import { isRulesEngine, type RulesEngine } from './rules-engine.js';
+import { loadOrCreateSecret, SECRET_BYTES } from './secret.js';
+import { sendText, serveStatic } from './static-files.js';
+import { Storage } from './storage.js';
+import { copyValue, isObject, parsePath } from './tree.js';
+
+export type { RulesEngine } from './rules-engine.js';
+
+export interface ServerOptions {
+  /** Default 8780; 0 = any free port. */
+  port?: number;
+  /** Default '127.0.0.1'. */
+  host?: string;
+  /** Data folder (created if missing): the database file and the token-signing key. */
+  dataDir: string;
+  /** Built app to serve; default <repo>/dist/app/browser. */
+  appDir?: string;
+  /** Default: the project's database.rules.json when present, else signed-in connections only. */
+  rules?: RulesEngine;
+  /** First-start administrator; without a password one is generated and logged once. */
+  admin?: AdminInput;
+  /** Values of the served settings.json other than the defaults. */
+  settings?: SettingsOverrides;
+  /** Token-signing key (at least 32 bytes); default: <dataDir>/secret.key, made on first start. */
+  secret?: Buffer;
+  /** How long the frames announced by a frame-count header may take to arrive; default 30 s. */
+  frameTimeoutMs?: number;
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  accounts: Accounts;
+  /** Seeding and checks that bypass the rules (tests, CLI): */
+  read(path: string): unknown;
+  /** Durable before it resolves; listeners notified. */
+  write(path: string, value: unknown): Promise<void>;
+  /** Account plus its users/<uid> record when one is given. */
+  createUser(email: string, password: string, record?: object): Promise<string>;
+  /** Closes sockets without a shutdown frame, flushes, closes the database. */
+  close(): Promise<void>;
+}
+
+const DEFAULT_PORT = 8780;
+const DEFAULT_HOST = '127.0.0.1';
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+const CLOSE_GRACE_MS = 1000;
+
+function optionalString(value: unknown, name: string): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || value === '') throw new TypeError(`${name} must be a non-empty string.`);
+  return value;
+}
+
+function validate(options: unknown): void {
+  if (typeof options !== 'object' || options === null) throw new TypeError('startServer needs an options object.');
+  const o = new Map<string, unknown>(Object.entries(options));
+  if (typeof o.get('dataDir') !== 'string' || o.get('dataDir') === '') throw new TypeError('options.dataDir must be a non-empty string.');
+  const port = o.get('port');
+  if (port !== undefined && (typeof port !== 'number' || !Number.isInteger(port) || port < 0 || port > 65535)) {
+    throw new TypeError('options.port must be an integer from 0 to 65535.');
+  }
+  optionalString(o.get('host'), 'options.host');
+  optionalString(o.get('appDir'), 'options.appDir');
+  if (o.get('rules') !== undefined && !isRulesEngine(o.get('rules'))) throw new TypeError('options.rules must have canRead and canWrite functions.');
+  const log = o.get('log');
+  if (log !== undefined && typeof log !== 'function') throw new TypeError('options.log must be a function.');
+  const secret = o.get('secret');
+  if (secret !== undefined && (!Buffer.isBuffer(secret) || secret.length < SECRET_BYTES)) {
+    throw new TypeError(`options.secret must be a Buffer of at least ${SECRET_BYTES} bytes.`);
+  }
+  const timeout = o.get('frameTimeoutMs');
+  if (timeout !== undefined && (typeof timeout !== 'number' || !Number.isInteger(timeout) || timeout < 1)) {
+    throw new TypeError('options.frameTimeoutMs must be a positive integer.');
+  }
+  const admin = o.get('admin');
+  if (admin !== undefined) {
+    if (!isObject(admin)) throw new TypeError('options.admin must be an object.');
+    for (const field of ['email', 'password', 'name', 'phone']) {
+      const value = admin[field];
+      if (value !== undefined && typeof value !== 'string') throw new TypeError(`options.admin.${field} must be a string.`);
+    }
+  }
+}
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  validate(options);
+  const settings = resolveSettings(options.settings);
+  const host = options.host ?? DEFAULT_HOST;
+  const appDir = options.appDir ?? join(PROJECT_ROOT, 'dist', 'app', 'browser');
+  const log = options.log ?? ((line: string) => console.log(line));
+  const settingsBody = JSON.stringify(settings, null, 2);
+
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const storage = new Storage(join(options.dataDir, 'tracker.db'));
+  let core: DatabaseCore;
+  let accounts: Accounts;
+  try {
+    const secret = options.secret ?? loadOrCreateSecret(options.dataDir);
+    accounts = new Accounts({ db: storage.db, secret, projectId: settings.firebase.projectId });
+    core = new DatabaseCore({ storage, rules: options.rules ?? defaultRules(), now: Date.now, log });
+    await ensureAdmin(core, accounts, options.admin ?? {}, log);
+  } catch (error) {
+    storage.close();
+    throw error;
+  }
+
+  const connections = new Set<WebSocket>();
+  // ws counts bytes; a message of 16 MiB UTF-16 units can be up to three times as many bytes.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 3 * MAX_MESSAGE_LENGTH });
+  let port = 0;
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (await accounts.handle(req, res)) return;
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (path === '/settings.json') {
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        sendText(res, 405, 'Method not allowed.');
+        return;
+      }
+      res.setHeader('Cache-Control', 'no-cache');
+      sendText(res, 200, settingsBody, 'application/json; charset=utf-8');
+      return;
+    }
+    await serveStatic(appDir, req, res);
+  };
+
+  const http = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log(`A request for ${req.url ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) sendText(res, 500, 'Internal error.');
+      else res.destroy();
+    });
+  });
+  http.on('clientError', (_error, socket: Socket) => socket.destroy());
+
+  http.on('upgrade', (req, socket: Socket, head) => {
+    let path = '';
+    try {
+      path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    } catch {
+      path = '';
+    }
+    if (path !== '/.ws') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    socket.on('error', () => socket.destroy());
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      connections.add(ws);
+      ws.on('close', () => connections.delete(ws));
+      new Connection({
+        socket: ws,
+        core,
+        accounts,
+        host: req.headers.host ?? `${host}:${port}`,
+        now: Date.now,
+        log,
+        frameTimeoutMs: options.frameTimeoutMs ?? 30_000,
+        maxBufferedBytes: MAX_BUFFERED_BYTES,
+      });
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(options.port ?? DEFAULT_PORT, host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  }).catch((error: unknown) => {
+    storage.close();
+    throw error;
+  });
+  const address = http.address();
+  port = typeof address === 'object' && address !== null ? (address satisfies AddressInfo).port : 0;
+  const url = `http://${urlHost(host)}:${port}`;
+
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      http.close();
+      http.closeAllConnections();
+      // Replies to writes already accepted go out before the sockets close.
+      core.close();
+      await Promise.all(
+        [...connections].map(
+          (ws) =>
+            new Promise<void>((resolve) => {
+              const timer = setTimeout(() => ws.terminate(), CLOSE_GRACE_MS);
+              ws.once('close', () => {
+                clearTimeout(timer);
+                resolve();
+              });
+              // A plain close, never the protocol's shutdown message: clients reconnect when we are back.
+              ws.close(1001, 'The backend is restarting.');
+            }),
+        ),
+      );
+      wss.close();
+      storage.close();
+    })();
+    return closing;
+  };
+
+  const write = (path: string, value: unknown): Promise<void> =>
+    new Promise((resolve, reject) => {
+      core.write('backend', parsePath(path), 'set', value, undefined, (error) => (error === null ? resolve() : reject(error)));
+    });
+
+  return {
+    url,
+    port,
+    accounts,
+    read: (path) => copyValue(core.read(parsePath(path))),
+    write: async (path, value) => write(path, value),
+    async createUser(email, password, record) {
+      const { uid } = accounts.createAccount(email, password);
+      if (record !== undefined) await write(`users/${uid}`, record);
+      return uid;
+    },
+    close,
+  };
+}
