@@ -163,6 +163,35 @@ describe('bad requests get a clean JSON error and leave the server working', () 
     });
   });
 
+  it('stops reading a streamed body once it passes 1 MiB, answers 413 while the client is still sending', async () => {
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(`${harness.url}${SIGN_UP}?key=k`, { method: 'POST', headers: { 'Transfer-Encoding': 'chunked' } }, (res) => {
+        let body = '';
+        res.setEncoding('utf8').on('data', (chunk: string) => (body += chunk)).on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body }),
+        );
+      });
+      req.on('error', reject);
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      let sent = 0;
+      // Keeps sending past the limit, as a client would that never ends its body.
+      const pump = (): void => {
+        while (sent < 4 * 1024 * 1024 && !req.destroyed) {
+          sent += chunk.length;
+          if (!req.write(chunk)) {
+            req.once('drain', pump);
+            return;
+          }
+        }
+      };
+      pump();
+    });
+    expect(answer).toEqual({
+      status: 413,
+      body: JSON.stringify({ error: { code: 413, message: 'PAYLOAD_TOO_LARGE : The request body is larger than 1 MiB.' } }),
+    });
+  });
+
   it.each(['/', '/.ws', '/identitytoolkit.googleapis.com.example.com/v1/accounts:signUp', '/v1/accounts:signUp', '/%E0%A4%A'])(
     'leaves %s to the rest of the server',
     async (path) => {
