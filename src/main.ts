@@ -1,6 +1,26 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideZoneChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { defineCustomElements } from '@ionic/pwa-elements/loader';
+import { addIcons } from 'ionicons';
+import { camera, home, image, logOutOutline } from 'ionicons/icons';
+import { applyAppName } from './app/app-name';
+import { appProviders } from './app/app-providers';
 import { MyApp } from './app/my-app';
+import { loadSettings } from './app/settings';
+import { showStartFailure } from './app/start-failure';
 
-bootstrapApplication(MyApp, { providers: [provideZoneChangeDetection(), provideIonicAngular({})] }).catch((e) => console.error(e));
+// The camera's web fallback (a capture dialog) lives in these elements.
+void defineCustomElements(window);
+addIcons({ camera, home, image, 'log-out-outline': logOutOutline });
+
+async function start(): Promise<void> {
+  try {
+    const settings = await loadSettings(new URL('settings.json', document.baseURI));
+    applyAppName(document, settings.appName);
+    await bootstrapApplication(MyApp, { providers: appProviders(settings, window.location, window) });
+  } catch (error) {
+    console.error(error);
+    showStartFailure(document, error);
+  }
+}
+
+void start();

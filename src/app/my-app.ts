@@ -1,5 +1,94 @@
-import { Component } from '@angular/core';
-import { IonApp } from '@ionic/angular';
+import { AfterViewInit, Component, ErrorHandler, Type, ViewChild } from '@angular/core';
+import { IonApp, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonNav } from '@ionic/angular';
+import { Alerts } from '../core/alerts';
+import { AuthService } from '../core/auth.service';
+import { IonicNavigation } from '../core/ionic-navigation';
+import { Navigation } from '../core/navigation';
+import { SessionStore } from '../core/session-store';
+import { LoginPage } from '../pages/login/login.page';
+import { LaunchLocation } from './launch-location';
+import { NativeShell } from './native-shell';
+import { ScreenRegistry } from './screen-registry';
 
-@Component({ selector: 'app-root', template: '<ion-app></ion-app>', imports: [IonApp] })
-export class MyApp {}
+/**
+ * The root of the app: the side menu beside the root stack. The stack starts on the sign-in screen,
+ * or on the screen the start address names, alone and without parameters.
+ */
+@Component({
+  selector: 'app-root',
+  templateUrl: './my-app.html',
+  styleUrl: './my-app.scss',
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+})
+export class MyApp implements AfterViewInit {
+  /** The screen at the root of the stack when the app starts. */
+  readonly rootPage: Type<unknown>;
+  /** Settles once the platform is ready and the status bar and splash screen have been seen to. */
+  readonly started: Promise<void>;
+
+  @ViewChild(IonNav) private nav?: IonNav;
+
+  constructor(
+    registry: ScreenRegistry,
+    launch: LaunchLocation,
+    private readonly navigation: Navigation,
+    private readonly alerts: Alerts,
+    private readonly session: SessionStore,
+    private readonly auth: AuthService,
+    private readonly shell: NativeShell,
+    private readonly errors: ErrorHandler,
+  ) {
+    const segment = launch.segment();
+    this.rootPage = segment === null ? LoginPage : registry.componentFor(segment);
+    this.started = this.whenReady();
+  }
+
+  ngAfterViewInit(): void {
+    if (this.nav && this.navigation instanceof IonicNavigation) this.navigation.attach(this.nav);
+  }
+
+  /** The shell's alert: title "Task", the message, one button "ok". */
+  presentAlert(message: string): void {
+    this.alerts.presentAlert(message);
+  }
+
+  /** The menu's "Home": a new Home map above whatever is on the stack. */
+  async gotohomePage(): Promise<void> {
+    await Promise.all([this.navigation.closeMenu(), this.navigation.push('project-module')]);
+  }
+
+  /** Sign-out, after the user confirms it. */
+  async logout(): Promise<void> {
+    const choice = await this.alerts.show({
+      header: 'Logout',
+      message: 'Are you sure you want to logout?',
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Logout' }],
+    });
+    if (choice !== 'Logout') return;
+    await this.session.clear();
+    await this.navigation.closeMenu();
+    await this.auth.signOut();
+    this.presentAlert('You have succesfully Logout');
+    await this.navigation.setRoot('login');
+  }
+
+  /** Menu handlers run from the template; what they fail with goes to the debug log. */
+  run(action: Promise<void>): void {
+    action.catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  private async whenReady(): Promise<void> {
+    try {
+      await this.shell.ready();
+      if (!this.shell.isNative()) return;
+      try {
+        await this.shell.styleStatusBar();
+      } finally {
+        // Even when styling fails the splash must go, or the app would stay hidden behind it.
+        await this.shell.hideSplash();
+      }
+    } catch (error) {
+      this.errors.handleError(error);
+    }
+  }
+}

@@ -38,7 +38,11 @@ export class ScreenLoader {
     slot.overlay = overlay;
     // Closed by any means (this helper, a timeout, the platform): the screen forgets it.
     void overlay.onDidDismiss().then(() => this.forget(slot));
-    if (slot.closed) return;
+    if (slot.closed) {
+      // Hidden before it existed: let the overlay go without ever showing it.
+      void overlay.dismiss();
+      return;
+    }
     await overlay.present();
     if (slot.closed) await overlay.dismiss();
   }

@@ -1,0 +1,65 @@
+import {
+  EnvironmentProviders,
+  ErrorHandler,
+  provideBrowserGlobalErrorListeners,
+  Provider,
+  provideZoneChangeDetection,
+} from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { Alerts } from '../core/alerts';
+import { AuthService } from '../core/auth.service';
+import { CapacitorPhotoPicker } from '../core/capacitor-photo-picker';
+import { Database } from '../core/database';
+import { FirebaseAuthService } from '../core/firebase-auth.service';
+import { FirebaseDatabase } from '../core/firebase-database';
+import { GoogleMapsLoader, MapsHost } from '../core/google-maps-loader';
+import { IonicAlerts } from '../core/ionic-alerts';
+import { IonicLoadingOverlays } from '../core/ionic-loading-overlays';
+import { IonicNavigation } from '../core/ionic-navigation';
+import { MapsLoader } from '../core/maps';
+import { Navigation } from '../core/navigation';
+import { PhotoPicker } from '../core/photo-picker';
+import { PreferencesSessionStore } from '../core/preferences-session-store';
+import { ScreenCatalog } from '../core/screen-catalog';
+import { LoadingOverlays } from '../core/screen-loader';
+import { SessionStore } from '../core/session-store';
+import { AppErrorHandler } from './app-error-handler';
+import { CapacitorNativeShell } from './capacitor-native-shell';
+import { PageOrigin, startFirebase } from './firebase-client';
+import { LaunchLocation } from './launch-location';
+import { NativeShell } from './native-shell';
+import { ScreenRegistry } from './screen-registry';
+import { AppSettings } from './settings';
+
+/** What the page gives the app at start: its address (read once) and the shell's globals. */
+export interface StartPage extends PageOrigin {
+  hash: string;
+}
+
+/**
+ * The app's providers: the Firebase client from the settings, the one error handler, the screen
+ * registry, and each service contract bound to its implementation.
+ */
+export function appProviders(settings: AppSettings, page: StartPage, mapsHost: MapsHost): Array<Provider | EnvironmentProviders> {
+  const client = startFirebase(settings, page);
+  return [
+    // Zone-based change detection: screens keep plain fields that asynchronous answers change.
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideBrowserGlobalErrorListeners(),
+    provideIonicAngular({}),
+    { provide: ErrorHandler, useFactory: () => new AppErrorHandler(console) },
+    ScreenRegistry,
+    { provide: ScreenCatalog, useExisting: ScreenRegistry },
+    { provide: Database, useValue: new FirebaseDatabase(client.database) },
+    { provide: AuthService, useValue: new FirebaseAuthService(client.auth, client.makeSecondary) },
+    { provide: SessionStore, useValue: new PreferencesSessionStore() },
+    { provide: Alerts, useClass: IonicAlerts },
+    { provide: LoadingOverlays, useClass: IonicLoadingOverlays },
+    IonicNavigation,
+    { provide: Navigation, useExisting: IonicNavigation },
+    { provide: PhotoPicker, useClass: CapacitorPhotoPicker },
+    { provide: MapsLoader, useValue: new GoogleMapsLoader(mapsHost) },
+    { provide: NativeShell, useClass: CapacitorNativeShell },
+    { provide: LaunchLocation, useValue: new LaunchLocation(page.hash) },
+  ];
+}

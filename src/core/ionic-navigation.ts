@@ -1,0 +1,66 @@
+import { Injectable, Type } from '@angular/core';
+import { MenuController, PopoverController } from '@ionic/angular';
+import { Navigation, NavParams } from './navigation';
+import { ScreenCatalog } from './screen-catalog';
+import { Segment } from './segments';
+
+/** The part of Ionic's `ion-nav` that the app drives. */
+export interface NavHost {
+  push(component: Type<unknown>, componentProps?: NavParams | null): Promise<boolean>;
+  setRoot(component: Type<unknown>, componentProps?: NavParams | null): Promise<boolean>;
+  pop(): Promise<boolean>;
+}
+
+/**
+ * Navigation over the root `ion-nav` and Ionic's popover and menu controllers. The shell attaches its
+ * nav once the view exists; calls made earlier wait for it. Parameters land on the screen object's
+ * fields of the same name before its first `ngOnInit`.
+ */
+@Injectable()
+export class IonicNavigation extends Navigation {
+  private attachNav!: (nav: NavHost) => void;
+  private readonly nav = new Promise<NavHost>((resolve) => (this.attachNav = resolve));
+
+  constructor(
+    private readonly screens: ScreenCatalog,
+    private readonly popovers: PopoverController,
+    private readonly menu: MenuController,
+  ) {
+    super();
+  }
+
+  /** Hands over the root stack (the shell calls this once). */
+  attach(nav: NavHost): void {
+    this.attachNav(nav);
+  }
+
+  async push(segment: Segment, params?: NavParams): Promise<void> {
+    await (await this.nav).push(this.screens.componentFor(segment), params ?? null);
+  }
+
+  async setRoot(segment: Segment, params?: NavParams): Promise<void> {
+    await (await this.nav).setRoot(this.screens.componentFor(segment), params ?? null);
+  }
+
+  async pop(): Promise<void> {
+    await (await this.nav).pop();
+  }
+
+  async presentPopover(segment: Segment, params?: NavParams): Promise<void> {
+    const popover = await this.popovers.create({
+      component: this.screens.componentFor(segment),
+      componentProps: params,
+      cssClass: 'custom-popover',
+      backdropDismiss: false,
+    });
+    await popover.present();
+  }
+
+  async dismissPopover(): Promise<void> {
+    await this.popovers.dismiss();
+  }
+
+  async closeMenu(): Promise<void> {
+    await this.menu.close();
+  }
+}
