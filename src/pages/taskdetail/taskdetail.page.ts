@@ -84,7 +84,12 @@ export class TaskdetailPage implements OnInit, OnDestroy {
   // setting it again, so equality must never swallow the notification.
   readonly task = signal<ShownTask>(emptyTask(), { equal: () => false });
 
-  readonly placeholder = TASK_PLACEHOLDER;
+  readonly assignedTo = computed(() => (this.task().taskAssign === '' ? 'None' : (this.task().username ?? '')));
+  /** "none" is the placeholder a task saved without a photo stores; an empty value shows nothing at all. */
+  readonly attachment = computed<'picture' | 'none' | 'empty'>(() => {
+    const image = this.task().taskimg;
+    return image === TASK_PLACEHOLDER ? 'none' : image === '' ? 'empty' : 'picture';
+  });
   readonly action = computed<TaskAction | null>(() => taskAction(this.userrole(), this.task().status));
   readonly shownDate = computed(() => this.dateText(this.task().taskDate));
 

@@ -1,0 +1,204 @@
+import { EventBus } from '../../core/event-bus';
+import { TaskEntry } from '../../core/records';
+import { ScreenLoader } from '../../core/screen-loader';
+import {
+  EventLog,
+  FakeAlerts,
+  FakeDatabase,
+  FakeLoadingOverlays,
+  FakeNavigation,
+  RecordingErrorHandler,
+  settle,
+} from '../../core/testing';
+import { AssignusersPage } from './assignusers.page';
+
+const TASK: TaskEntry = {
+  taskTitle: 'Fix login',
+  taskDes: 'Soon',
+  status: 'inprocess',
+  modulekey: 'm1',
+  taskDate: '2016-03-05T14:30:00+05:00',
+  taskAssign: 'd0',
+  taskNo: 1,
+  createdBy: 'c1',
+  taskkey: 't1',
+  taskimg: 'assets/imgs/chooseimg.png',
+};
+
+function user(name: string, role: unknown, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { name, email: `${name.toLowerCase()}@example.com`, phone: '1', ...(role === undefined ? {} : { role }), ...extra, photoUrl: `photo-${name}` };
+}
+
+async function setup(options: { task?: TaskEntry } = { task: TASK }) {
+  const log = new EventLog();
+  const db = new FakeDatabase(log);
+  const nav = new FakeNavigation(log);
+  const alerts = new FakeAlerts(log);
+  const overlays = new FakeLoadingOverlays(log);
+  const bus = new EventBus(new RecordingErrorHandler());
+  log.watch(bus, 'app:taskDetail', 'app:taskaSSIGN');
+  const page = new AssignusersPage(db, nav, alerts, new ScreenLoader(overlays), bus);
+  page.TaskObj = options.task;
+  db.setValue('users', {
+    zAdmin: user('Admin', 'admin'),
+    b2: user('Company', '2'),
+    a2member: user('Member', '2', { customerkey: 'b2' }),
+    d1: user('Dana', '1'),
+    c9: user('Odd', ''),
+    e3: user('Numeric', 1),
+    f4: user('Nobody', undefined),
+    g5: user('Stray', '1', { customerkey: 'b2' }),
+  });
+  const entering = page.ionViewWillEnter();
+  await settle();
+  return { log, db, nav, alerts, overlays, bus, page, entering };
+}
+
+async function loaded() {
+  const context = await setup();
+  await context.db.answer('read users').release();
+  await context.entering;
+  return context;
+}
+
+describe('the assignee choices', () => {
+  it('are every account that is neither an administrator nor a company or member, in key order', async () => {
+    const { page, overlays } = await loaded();
+    expect(page.employees().map((employee) => [employee.key, employee.name])).toEqual([
+      ['c9', 'Odd'],
+      ['d1', 'Dana'],
+      ['e3', 'Numeric'],
+      ['f4', 'Nobody'],
+      ['g5', 'Stray'],
+    ]);
+    expect(page.employees()[1]).toEqual({ name: 'Dana', email: 'dana@example.com', phone: '1', role: '1', key: 'd1', photoUrl: 'photo-Dana' });
+    expect(overlays.open).toEqual([]);
+  });
+
+  it('start with nothing chosen, whoever the task is assigned to', async () => {
+    const { page } = await loaded();
+    expect(page.userKey).toBeUndefined();
+  });
+
+  it('are read again, from an empty list, on every entry', async () => {
+    const { db, page } = await loaded();
+    const entering = page.ionViewWillEnter();
+    expect(page.employees()).toEqual([]);
+    await settle();
+    db.setValue('users/d1/name', 'Dana Renamed');
+    await db.answer('read users').release();
+    await entering;
+    expect(page.employees().find((employee) => employee.key === 'd1')?.name).toBe('Dana Renamed');
+  });
+
+  it('are empty when every account is an administrator, a company or a member', async () => {
+    const context = await setup();
+    await context.db.answer('read users').release({ a: user('Admin', 'admin'), b: user('Company', '2') });
+    await context.entering;
+    expect(context.page.employees()).toEqual([]);
+  });
+
+  it('a failed read closes the indicator and says the data could not be loaded', async () => {
+    const { db, alerts, overlays, page, entering } = await setup();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await db.answer('read users').fail(new Error('PERMISSION_DENIED'));
+    await entering;
+    expect(overlays.open).toEqual([]);
+    expect(alerts.messages).toEqual(['Could not load the data. Please try again.']);
+    expect(page.employees()).toEqual([]);
+    logged.mockRestore();
+  });
+});
+
+describe('Save', () => {
+  it('writes only taskAssign, then closes, confirms and announces, in that order', async () => {
+    const { db, log, page } = await loaded();
+    log.clear();
+    page.userKey = 'd1';
+    const saving = page.assignuser();
+    await settle();
+    expect(db.callsOf('update')).toEqual([{ op: 'update', path: 'tasks/m1/t1', value: { taskAssign: 'd1' } }]);
+    await db.answer('update tasks/m1/t1').release();
+    await saving;
+    expect(log.of('loader.create', 'loader.dismiss', 'db.', 'nav.', 'alert', 'publish')).toEqual([
+      'loader.create Loading...',
+      'db.update tasks/m1/t1',
+      'loader.dismiss',
+      'nav.dismissPopover',
+      'alert Task has been added sucessfully.',
+      'publish app:taskDetail',
+      'publish app:taskaSSIGN',
+    ]);
+  });
+
+  it('gives an assigned task to another developer and leaves its status as stored', async () => {
+    const { db, page } = await loaded();
+    db.setValue('tasks/m1/t1', { status: 'inprocess', taskAssign: 'd0', taskTitle: 'Fix login' });
+    page.userKey = 'g5';
+    const saving = page.assignuser();
+    await settle();
+    await db.answer('update tasks/m1/t1').release();
+    await saving;
+    expect(db.valueAt('tasks/m1/t1')).toEqual({ status: 'inprocess', taskAssign: 'g5', taskTitle: 'Fix login' });
+  });
+
+  it('choosing the current assignee writes the same key again and still announces it', async () => {
+    const { db, log, page } = await loaded();
+    db.setValue('tasks/m1/t1', { taskAssign: 'd1' });
+    page.userKey = 'd1';
+    const saving = page.assignuser();
+    await settle();
+    await db.answer('update tasks/m1/t1').release();
+    await saving;
+    expect(db.callsOf('update').map((call) => call.value)).toEqual([{ taskAssign: 'd1' }]);
+    expect(log.of('publish')).toEqual(['publish app:taskDetail', 'publish app:taskaSSIGN']);
+  });
+
+  it.each([
+    ['no candidate chosen', TASK, undefined, 'Please choose a user.'],
+    ['a key that is not among the choices', TASK, 'zAdmin', 'Please choose a user.'],
+    ['no task', undefined, 'd1', 'No task selected.'],
+    ['a task without its keys', { ...TASK, taskkey: '' }, 'd1', 'No task selected.'],
+  ])('with %s writes nothing and says why', async (_case, task, userKey, message) => {
+    const { db, log, nav, alerts, page, entering } = await setup({ task });
+    await db.answer('read users').release();
+    await entering;
+    log.clear();
+    page.userKey = userKey;
+    await page.assignuser();
+    expect(db.callsOf('update')).toEqual([]);
+    expect(nav.calls).toEqual([]);
+    expect(log.of('publish')).toEqual([]);
+    expect(alerts.messages).toEqual([message]);
+  });
+
+  it('a refused write shows nothing, publishes nothing and keeps the popover open with the choice', async () => {
+    const { db, log, nav, alerts, overlays, page } = await loaded();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    log.clear();
+    page.userKey = 'd1';
+    const saving = page.assignuser();
+    await settle();
+    const refusal = new Error('PERMISSION_DENIED: Permission denied');
+    await db.answer('update tasks/m1/t1').fail(refusal);
+    await saving;
+    expect(logged).toHaveBeenCalledWith(refusal);
+    expect(nav.calls).toEqual([]);
+    expect(alerts.messages).toEqual([]);
+    expect(log.of('publish')).toEqual([]);
+    expect(overlays.open).toEqual([]);
+    expect(page.userKey).toBe('d1');
+    logged.mockRestore();
+  });
+
+  it('"Close" after choosing writes and publishes nothing', async () => {
+    const { db, log, nav, page } = await loaded();
+    log.clear();
+    page.userKey = 'd1';
+    page.closeModel();
+    await settle();
+    expect(db.callsOf('update')).toEqual([]);
+    expect(log.of('publish')).toEqual([]);
+    expect(nav.calls.map((call) => call.method)).toEqual(['dismissPopover']);
+  });
+});

@@ -1,0 +1,405 @@
+import { formatDate, localIsoTimestamp } from '../../core/dates';
+import { EventBus } from '../../core/event-bus';
+import { TaskEntry } from '../../core/records';
+import { ScreenLoader } from '../../core/screen-loader';
+import {
+  EventLog,
+  FakeAlerts,
+  FakeDatabase,
+  FakeLoadingOverlays,
+  FakeNavigation,
+  FakeSessionStore,
+  RecordingErrorHandler,
+  settle,
+} from '../../core/testing';
+import { TaskdetailPage } from './taskdetail.page';
+
+// 5 March 2016, afternoon, in whatever zone the device is in.
+const CREATED = new Date(2016, 2, 5, 14, 30, 0);
+const STAMP = localIsoTimestamp(CREATED);
+const READ_FAILED = 'Could not load the data. Please try again.';
+
+function dashboardEntry(fields: Partial<TaskEntry> = {}): TaskEntry {
+  return {
+    taskTitle: 'Fix login',
+    taskDes: 'The button does nothing',
+    status: 'pending',
+    modulekey: 'm1',
+    taskDate: CREATED,
+    taskAssign: '',
+    taskNo: 1,
+    createdBy: 'c1',
+    taskkey: 't1',
+    username: '',
+    createdImage: 'data:image/png;base64,CREATOR',
+    createdByName: 'Acme',
+    taskimg: 'assets/imgs/chooseimg.png',
+    ...fields,
+  };
+}
+
+function storedTask(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    taskTitle: 'Fix login',
+    taskDes: 'The button does nothing',
+    status: 'pending',
+    modulekey: 'm1',
+    taskDate: STAMP,
+    taskAssign: 'd1',
+    taskNo: 1,
+    createdBy: 'c1',
+    taskimg: 'assets/imgs/chooseimg.png',
+    ...fields,
+  };
+}
+
+async function setup(role: string | null, taskDetail?: TaskEntry) {
+  const log = new EventLog();
+  const db = new FakeDatabase(log);
+  const nav = new FakeNavigation(log);
+  const alerts = new FakeAlerts(log);
+  const overlays = new FakeLoadingOverlays(log);
+  const bus = new EventBus(new RecordingErrorHandler());
+  const session = new FakeSessionStore(log);
+  if (role !== null) session.seed('userRole', role);
+  const page = new TaskdetailPage(db, nav, alerts, new ScreenLoader(overlays), bus, session);
+  if (taskDetail) page.taskDetail = taskDetail;
+  page.ngOnInit();
+  await page.ionViewWillEnter();
+  return { log, db, nav, alerts, overlays, bus, session, page };
+}
+
+/** Releases the held reads of `label`, in the order given by their position among the held ones. */
+async function releaseRead(db: FakeDatabase, label: string, position = 0, value?: unknown): Promise<void> {
+  const held = db.pending.filter((answer) => answer.label === label);
+  await held[position].release(value);
+}
+
+describe('what the detail screen shows', () => {
+  it('shows the dashboard entry itself, not a copy, and holds it as the task to assign', async () => {
+    const entry = dashboardEntry();
+    const { page } = await setup('customer', entry);
+    expect(page.task()).toBe(entry);
+    expect(page.TaskObj).toBe(entry);
+  });
+
+  it('with no role stored shows the empty entry and no button, whatever was handed over', async () => {
+    const { page } = await setup(null, dashboardEntry());
+    expect(page.task().taskTitle).toBe('');
+    expect(page.task().status).toBe('');
+    expect(page.action()).toBeNull();
+    expect(page.TaskObj).toBeUndefined();
+  });
+
+  it('opened by its segment alone with "admin" stored: the empty entry, "None" and still "Assign"', async () => {
+    const { page } = await setup('admin');
+    expect(page.task().taskTitle).toBe('');
+    expect(page.assignedTo()).toBe('None');
+    expect(page.shownDate()).toBe('');
+    expect(page.attachment()).toBe('empty');
+    expect(page.action()?.label).toBe('Assign');
+  });
+
+  it.each([
+    ['unassigned', { taskAssign: '', username: 'stale' }, 'None'],
+    ['assigned, name known', { taskAssign: 'd1', username: 'Dana' }, 'Dana'],
+    ['assigned, no name filled in', { taskAssign: 'd1', username: undefined }, ''],
+  ])('"Assigned To" for a task %s', async (_case, fields, shown) => {
+    const { page } = await setup('admin', dashboardEntry(fields));
+    expect(page.assignedTo()).toBe(shown);
+  });
+
+  it.each([
+    ['the placeholder', 'assets/imgs/chooseimg.png', 'none'],
+    ['a photo', 'data:image/png;base64,AAAA', 'picture'],
+  ])('the attachment of a task with %s', async (_case, taskimg, shown) => {
+    const { page } = await setup('developer', dashboardEntry({ taskimg }));
+    expect(page.attachment()).toBe(shown);
+  });
+
+  it.each([
+    ['a point in time', CREATED, 'Mar 5, 2016'],
+    ['the stored ISO text', STAMP, 'Mar 5, 2016'],
+    ['the stored ISO text of another zone naming the same instant', CREATED.toISOString(), 'Mar 5, 2016'],
+    ['the day text of a followed entry', '5 March 2016', 'Mar 5, 2016'],
+    ['a stamp that reads as no date', 'sometime in March', 'sometime in March'],
+  ])('a taskDate given as %s shows as "%s"', async (_case, taskDate, shown) => {
+    const { page } = await setup('developer', dashboardEntry({ taskDate }));
+    expect(page.shownDate()).toBe(shown);
+  });
+
+  it('formatDate writes the day, the full month name and the year', async () => {
+    const { page } = await setup('developer');
+    expect(page.formatDate(CREATED)).toBe('5 March 2016');
+    expect(page.formatDate(new Date(2024, 11, 31, 23, 0))).toBe('31 December 2024');
+  });
+});
+
+describe('Start and Complete', () => {
+  it('moves a pending task to "inprocess" and then to "completed", changing the dashboard entry in place', async () => {
+    const entry = dashboardEntry();
+    const { db, log, alerts, overlays, page } = await setup('developer', entry);
+    expect(page.action()?.label).toBe('Start');
+
+    const starting = page.startTask();
+    await settle();
+    expect(db.callsOf('update')).toEqual([{ op: 'update', path: 'tasks/m1/t1', value: { status: 'inprocess' } }]);
+    expect(entry.status).toBe('pending');
+    await db.answer('update tasks/m1/t1').release();
+    await starting;
+    expect(entry.status).toBe('inprocess');
+    expect(page.action()?.label).toBe('Complete');
+
+    const completing = page.completedTask();
+    await settle();
+    await db.answer('update tasks/m1/t1').release();
+    await completing;
+    expect(entry.status).toBe('completed');
+    expect(page.action()).toEqual({ label: 'Completed', run: null });
+    expect(db.callsOf('update').map((call) => call.value)).toEqual([{ status: 'inprocess' }, { status: 'completed' }]);
+    expect(alerts.messages).toEqual(['Task has been updated sucessfully.', 'Task has been updated sucessfully.']);
+    expect(log.of('loader.create', 'loader.dismiss', 'db.update', 'alert')).toEqual([
+      'loader.create Loading...',
+      'db.update tasks/m1/t1',
+      'loader.dismiss',
+      'alert Task has been updated sucessfully.',
+      'loader.create Loading...',
+      'db.update tasks/m1/t1',
+      'loader.dismiss',
+      'alert Task has been updated sucessfully.',
+    ]);
+    expect(overlays.open).toEqual([]);
+  });
+
+  it.each([
+    ['Start on a task in process', 'developer', 'inprocess', 'start'],
+    ['Start on a completed task', 'developer', 'completed', 'start'],
+    ['Complete on a pending task', 'developer', 'pending', 'complete'],
+    ['Complete on a completed task', 'developer', 'completed', 'complete'],
+    ['Start by an administrator', 'admin', 'pending', 'start'],
+    ['Complete by a company user', 'customer', 'inprocess', 'complete'],
+  ] as const)('%s writes nothing', async (_case, role, status, step) => {
+    const { db, alerts, overlays, page } = await setup(role, dashboardEntry({ status }));
+    await (step === 'start' ? page.startTask() : page.completedTask());
+    expect(db.calls).toEqual([]);
+    expect(alerts.messages).toEqual([]);
+    expect(overlays.created).toEqual([]);
+  });
+
+  it('a status write the backend refuses shows no message, closes the indicator and leaves the status', async () => {
+    const entry = dashboardEntry();
+    const { db, alerts, overlays, page } = await setup('developer', entry);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const starting = page.startTask();
+    await settle();
+    const refusal = new Error('PERMISSION_DENIED: Permission denied');
+    await db.answer('update tasks/m1/t1').fail(refusal);
+    await starting;
+    expect(logged).toHaveBeenCalledWith(refusal);
+    expect(entry.status).toBe('pending');
+    expect(page.action()?.label).toBe('Start');
+    expect(alerts.messages).toEqual([]);
+    expect(overlays.open).toEqual([]);
+    logged.mockRestore();
+  });
+
+  it('a second tap while the write is under way writes once', async () => {
+    const { db, page } = await setup('developer', dashboardEntry());
+    const first = page.startTask();
+    const second = page.startTask();
+    await settle();
+    expect(db.callsOf('update')).toHaveLength(1);
+    await db.answer('update tasks/m1/t1').release();
+    await Promise.all([first, second]);
+  });
+});
+
+describe('Assign', () => {
+  it('opens the assignment popover with the handed-over entry as TaskObj', async () => {
+    const entry = dashboardEntry();
+    const { nav, page } = await setup('admin', entry);
+    page.Assignuser();
+    expect(nav.calls).toEqual([{ method: 'presentPopover', segment: 'assignusers', params: { TaskObj: entry } }]);
+    expect(nav.calls[0].params?.['TaskObj']).toBe(entry);
+  });
+
+  it('without a task says so and opens nothing', async () => {
+    const { nav, alerts, page } = await setup('admin');
+    page.Assignuser();
+    expect(nav.calls).toEqual([]);
+    expect(alerts.messages).toEqual(['No task selected.']);
+  });
+});
+
+describe('following the task after an assignment', () => {
+  it('follows nothing until "app:taskDetail", then shows the new entry once the creator lookup has answered', async () => {
+    const entry = dashboardEntry();
+    const { db, bus, page } = await setup('admin', entry);
+    expect(db.follows).toEqual([]);
+
+    bus.publish('app:taskDetail');
+    expect(db.follows.map((follow) => follow.path)).toEqual(['tasks/m1/t1']);
+    db.setValue('tasks/m1/t1', storedTask());
+    await db.answer('follow tasks/m1/t1').release();
+    expect(db.pending.map((answer) => answer.label)).toEqual(['read users/d1', 'read users/c1']);
+    expect(page.task()).toBe(entry);
+
+    await releaseRead(db, 'read users/c1', 0, { name: 'Acme', photoUrl: 'data:image/png;base64,ACME', email: '', phone: '' });
+    const shown = page.task();
+    expect(shown).not.toBe(entry);
+    expect(shown).toEqual({
+      ...storedTask(),
+      taskkey: 't1',
+      taskDate: formatDate(CREATED),
+      username: 'fetching...',
+      createdImage: 'data:image/png;base64,ACME',
+    });
+    expect(page.assignedTo()).toBe('fetching...');
+    expect(page.shownDate()).toBe('Mar 5, 2016');
+
+    await releaseRead(db, 'read users/d1', 0, { name: 'Dana', photoUrl: '', email: '', phone: '' });
+    expect(page.assignedTo()).toBe('Dana');
+  });
+
+  it('a status changed on another phone shows without reopening', async () => {
+    const { db, bus, page } = await setup('admin', dashboardEntry());
+    db.setValue('tasks/m1/t1', storedTask());
+    bus.publish('app:taskDetail');
+    await db.answer('follow tasks/m1/t1').release();
+    await db.releaseAll();
+    expect(page.task().status).toBe('pending');
+
+    db.setValue('tasks/m1/t1/status', 'inprocess');
+    await db.releaseAll();
+    expect(page.task().status).toBe('inprocess');
+    db.setValue('tasks/m1/t1/status', 'completed');
+    await db.releaseAll();
+    expect(page.task().status).toBe('completed');
+  });
+
+  it.each([
+    ['the newer value answers first', [1, 0]],
+    ['the older value answers first', [0, 1]],
+  ])('ends on the newest value when %s', async (_case, order) => {
+    const { db, bus, page } = await setup('admin', dashboardEntry());
+    db.setValue('tasks/m1/t1', storedTask({ taskAssign: '' }));
+    bus.publish('app:taskDetail');
+    await db.answer('follow tasks/m1/t1').release();
+    db.setValue('tasks/m1/t1/status', 'inprocess');
+    expect(db.pending.map((answer) => answer.label)).toEqual(['read users/c1', 'read users/c1']);
+
+    const seen: string[] = [];
+    const lookups = [...db.pending];
+    for (const position of order) {
+      await lookups[position].release();
+      seen.push(page.task().status);
+    }
+    expect(seen.at(-1)).toBe('inprocess');
+    // A late answer about the older value never replaces the newer entry on screen.
+    expect(seen).toEqual(order[0] === 1 ? ['inprocess', 'inprocess'] : ['pending', 'inprocess']);
+  });
+
+  it('a missing creator shows the entry without a photo; a missing assignee leaves "fetching..."', async () => {
+    const { db, bus, page } = await setup('admin', dashboardEntry());
+    db.setValue('tasks/m1/t1', storedTask({ status: 'inprocess' }));
+    bus.publish('app:taskDetail');
+    await db.answer('follow tasks/m1/t1').release();
+    await db.releaseAll();
+    expect(page.task().status).toBe('inprocess');
+    expect(page.task().createdImage).toBeUndefined();
+    expect(page.assignedTo()).toBe('fetching...');
+  });
+
+  it('a record that disappears while followed changes nothing on screen', async () => {
+    const { db, bus, page } = await setup('admin', dashboardEntry());
+    db.setValue('tasks/m1/t1', storedTask({ taskAssign: '' }));
+    bus.publish('app:taskDetail');
+    await db.answer('follow tasks/m1/t1').release();
+    await db.releaseAll();
+    const shown = page.task();
+    db.setValue('tasks/m1/t1', null);
+    await db.releaseAll();
+    expect(db.pending).toEqual([]);
+    expect(page.task()).toBe(shown);
+  });
+
+  it('a failed creator lookup still shows the new status and says the data could not be loaded', async () => {
+    const { db, bus, alerts, page } = await setup('admin', dashboardEntry());
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    db.setValue('tasks/m1/t1', storedTask({ taskAssign: '', status: 'inprocess' }));
+    bus.publish('app:taskDetail');
+    await db.answer('follow tasks/m1/t1').release();
+    await db.answer('read users/c1').fail(new Error('PERMISSION_DENIED'));
+    expect(page.task().status).toBe('inprocess');
+    expect(alerts.messages).toEqual([READ_FAILED]);
+    logged.mockRestore();
+  });
+
+  it('a refused follow says the data could not be loaded, and the next assignment follows again', async () => {
+    const { db, bus, alerts } = await setup('admin', dashboardEntry());
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    bus.publish('app:taskDetail');
+    await db.answer('follow tasks/m1/t1').fail(new Error('PERMISSION_DENIED'));
+    expect(alerts.messages).toEqual([READ_FAILED]);
+    bus.publish('app:taskDetail');
+    expect(db.follows.map((follow) => follow.active)).toEqual([false, true]);
+    logged.mockRestore();
+  });
+
+  it('assigning twice from the same screen keeps one live follower', async () => {
+    const { db, bus } = await setup('admin', dashboardEntry());
+    bus.publish('app:taskDetail');
+    await db.answer('follow tasks/m1/t1').release();
+    bus.publish('app:taskDetail');
+    expect(db.follows).toHaveLength(1);
+    expect(db.activeFollows('tasks/m1/t1')).toHaveLength(1);
+  });
+
+  it('the date in the heading is the same before and after following starts', async () => {
+    const { db, bus, page } = await setup('admin', dashboardEntry({ taskDate: STAMP }));
+    const before = page.shownDate();
+    db.setValue('tasks/m1/t1', storedTask({ taskAssign: '' }));
+    bus.publish('app:taskDetail');
+    await db.answer('follow tasks/m1/t1').release();
+    await db.releaseAll();
+    expect(page.task().taskDate).toBe('5 March 2016');
+    expect(page.shownDate()).toBe(before);
+  });
+});
+
+describe('leaving the screen', () => {
+  it('removes every "app:taskDetail" handler and ends the follow; later assignments start nothing', async () => {
+    const { db, bus, page } = await setup('admin', dashboardEntry());
+    const other = vi.fn();
+    bus.subscribe('app:taskDetail', other);
+    bus.publish('app:taskDetail');
+    await db.answer('follow tasks/m1/t1').release();
+    other.mockClear();
+
+    page.ionViewWillLeave();
+    expect(db.activeFollows()).toEqual([]);
+    bus.publish('app:taskDetail');
+    expect(other).not.toHaveBeenCalled();
+    expect(db.follows).toHaveLength(1);
+  });
+
+  it('a lookup answering after the screen was left shows nothing new', async () => {
+    const { db, bus, page } = await setup('admin', dashboardEntry());
+    db.setValue('tasks/m1/t1', storedTask({ taskAssign: '', status: 'inprocess' }));
+    bus.publish('app:taskDetail');
+    await db.answer('follow tasks/m1/t1').release();
+    const shown = page.task();
+    page.ionViewWillLeave();
+    await db.answer('read users/c1').release();
+    expect(page.task()).toBe(shown);
+  });
+
+  it('destroying the screen removes its handler and ends the follow', async () => {
+    const { db, bus, page } = await setup('admin', dashboardEntry());
+    bus.publish('app:taskDetail');
+    page.ngOnDestroy();
+    expect(db.activeFollows()).toEqual([]);
+    bus.publish('app:taskDetail');
+    expect(db.follows).toHaveLength(1);
+  });
+});
