@@ -1,0 +1,482 @@
+import { ChangeDetectorRef } from '@angular/core';
+import { EventBus } from '../../core/event-bus';
+import { TASK_PLACEHOLDER, TaskEntry } from '../../core/records';
+import { ScreenLoader } from '../../core/screen-loader';
+import {
+  FakeAlerts,
+  FakeDatabase,
+  FakeLoadingOverlays,
+  FakeNavigation,
+  FakeSessionStore,
+  RecordingErrorHandler,
+  settle,
+} from '../../core/testing';
+import { CustomerprojectsPage } from './customerprojects.page';
+import { LOAD_FAILED, cardColour, cardDate } from './task-entries';
+
+// Noon UTC stays on the fifth of March in every zone from UTC-11 to UTC+11.
+const MARCH_5 = '2016-03-05T12:00:00+00:00';
+
+const changes: ChangeDetectorRef = {
+  markForCheck: () => undefined,
+  detach: () => undefined,
+  detectChanges: () => undefined,
+  checkNoChanges: () => undefined,
+  reattach: () => undefined,
+};
+
+function person(name: string, fields: object = {}): object {
+  return { name, email: `${name}@example.com`, phone: '0100', role: '2', ...fields, photoUrl: `data:image/png;base64,${name}` };
+}
+
+function task(no: number, fields: object = {}): object {
+  return {
+    taskTitle: `Task ${no}`,
+    taskDes: `About ${no}`,
+    status: 'pending',
+    modulekey: 'm1',
+    taskDate: MARCH_5,
+    taskAssign: '',
+    taskNo: no,
+    createdBy: 'c1',
+    ...fields,
+    taskimg: TASK_PLACEHOLDER,
+  };
+}
+
+/** A task as the task form announces it: the stored fields with `taskNo` as text, and its new key. */
+function announced(taskkey: string, no: number, fields: Partial<TaskEntry> = {}): TaskEntry {
+  return {
+    taskTitle: `Task ${no}`,
+    taskDes: `About ${no}`,
+    status: 'pending',
+    modulekey: 'm1',
+    taskDate: MARCH_5,
+    taskAssign: '',
+    taskNo: String(no),
+    createdBy: 'c1',
+    ...fields,
+    taskkey,
+    taskimg: TASK_PLACEHOLDER,
+  };
+}
+
+function project(title: string): object {
+  return { customerkey: 'c1', projectTitle: title };
+}
+
+function module(title: string, projectkey = 'p1'): object {
+  return { customerkey: 'c1', projectkey, moduleTitle: title };
+}
+
+const COMPANY = { uid: 'c1', ...person('acme') };
+const MEMBER = { uid: 'u-member', ...person('mia', { customerkey: 'c1' }) };
+
+/** A company with two projects; the first has two modules, the second one module. */
+function seedCompany(db: FakeDatabase): void {
+  db.setValue('users/c1', person('acme'));
+  db.setValue('users/u-member', person('mia', { customerkey: 'c1' }));
+  db.setValue('users/d1', person('dev', { role: '1' }));
+  db.setValue('projects/c1', { p1: project('Shop'), p2: project('Blog') });
+  db.setValue('modules/p1', { m1: module('Login'), m2: module('Cart') });
+  db.setValue('modules/p2', { m3: module('Posts', 'p2') });
+}
+
+function setup(user: object | null = COMPANY) {
+  const db = new FakeDatabase();
+  const nav = new FakeNavigation();
+  const alerts = new FakeAlerts();
+  const overlays = new FakeLoadingOverlays();
+  const session = new FakeSessionStore();
+  if (user !== null) session.seed('user', JSON.stringify(user));
+  const bus = new EventBus(new RecordingErrorHandler());
+  const page = new CustomerprojectsPage(db, nav, alerts, new ScreenLoader(overlays), bus, session, changes);
+  return { db, nav, alerts, overlays, session, bus, page };
+}
+
+/** Loads the page and gives every answer, in the order asked. */
+async function loaded(user: object | null = COMPANY, seed: (db: FakeDatabase) => void = seedCompany) {
+  const parts = setup(user);
+  seed(parts.db);
+  parts.page.ngOnInit();
+  await settle();
+  await parts.db.releaseAll();
+  return parts;
+}
+
+function keys(list: Array<{ taskkey: string }>): string[] {
+  return list.map((entry) => entry.taskkey);
+}
+
+describe('CustomerprojectsPage, the company dashboard', () => {
+  let errors: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => errors.mockRestore());
+
+  describe('first load', () => {
+    it.each([
+      ['a company account', COMPANY, 'c1'],
+      ['a member of that company', MEMBER, 'u-member'],
+    ])('shows %s the company\'s projects, with its own uid as the creator of new tasks', async (_, user, creator) => {
+      const { db, page } = await loaded(user);
+      expect(db.callsOf('read')[0]).toEqual({ op: 'read', path: 'projects/c1' });
+      expect(page.projectlist).toEqual([
+        { customerkey: 'c1', projectTitle: 'Shop', projectkey: 'p1' },
+        { customerkey: 'c1', projectTitle: 'Blog', projectkey: 'p2' },
+      ]);
+      expect(page.activermember).toBe(creator);
+    });
+
+    it('selects the first project and its first module, follows that project\'s modules and lists the module\'s tasks', async () => {
+      const { db, page, overlays } = await loaded(COMPANY, (db) => {
+        seedCompany(db);
+        db.setValue('tasks/m1', { t1: task(1), t2: task(2) });
+        db.setValue('tasks/m2', { t9: task(9, { modulekey: 'm2' }) });
+      });
+      expect(page.activeProject).toBe('p1');
+      expect(page.modulelist.map((m) => m.modulekey)).toEqual(['m1', 'm2']);
+      expect(page.activeTask).toBe('m1');
+      expect(page.ActiveObj).toBe(page.modulelist[0]);
+      expect(db.activeFollows().map((f) => f.path)).toEqual(['modules/p1']);
+      expect(db.callsOf('read').map((c) => c.path)).toEqual(['projects/c1', 'tasks/m1', 'users/c1', 'users/c1']);
+      expect(keys(page.taskArray)).toEqual(['t1', 't2']);
+      expect(overlays.created.map((o) => o.text)).toEqual(['Loading...']);
+      expect(overlays.open).toEqual([]);
+    });
+
+    it('loads nothing and says nothing without a stored user, and keeps the add button hidden', async () => {
+      const { db, page, alerts, overlays } = await loaded(null);
+      expect(db.calls).toEqual([]);
+      expect(alerts.messages).toEqual([]);
+      expect(overlays.created).toEqual([]);
+      expect(page.modulelist).toEqual([]);
+    });
+  });
+
+  describe('alerts and empty states', () => {
+    it('says "Still no Project created" for a company without projects and leaves every list empty', async () => {
+      const { db, page, alerts, overlays } = await loaded(COMPANY, (db) => db.setValue('users/c1', person('acme')));
+      expect(alerts.messages).toEqual(['Still no Project created']);
+      expect([page.projectlist, page.modulelist, page.taskArray]).toEqual([[], [], []]);
+      expect(db.follows).toEqual([]);
+      expect(overlays.open).toEqual([]);
+    });
+
+    it('says "Still no module created" for a first project without modules: no add button, no cards', async () => {
+      const { page, alerts, overlays } = await loaded(COMPANY, (db) => db.setValue('projects/c1', { p1: project('Shop') }));
+      expect(alerts.messages).toEqual(['Still no module created']);
+      expect(page.modulelist).toEqual([]);
+      expect(page.taskArray).toEqual([]);
+      expect(overlays.open).toEqual([]);
+    });
+
+    it('says "Still no task created" for a first module without tasks, but not when such a module is tapped', async () => {
+      const { db, page, alerts } = await loaded(COMPANY, (db) => {
+        seedCompany(db);
+        db.setValue('tasks/m1', { t1: task(1) });
+      });
+      expect(alerts.messages).toEqual([]);
+
+      page.ChangeSegment(page.modulelist[1]);
+      await db.releaseAll();
+      expect(page.taskArray).toEqual([]);
+      expect(alerts.messages).toEqual([]);
+
+      db.setValue('tasks/m1', null);
+      page.ChangeSegmentproject(page.projectlist[1]);
+      await db.releaseAll();
+      expect(alerts.messages).toEqual(['Still no task created']);
+    });
+
+    it('asks to "Please choose module" when the add button is tapped before a module is selected', async () => {
+      const { page, nav, alerts } = setup(null);
+      page.addNewTask();
+      expect(alerts.messages).toEqual(['Please choose module']);
+      expect(nav.calls).toEqual([]);
+    });
+  });
+
+  describe('the live module row', () => {
+    it('shows a module another user adds, each module once, and selects the first module again with its tasks reloaded', async () => {
+      const { db, page } = await loaded(COMPANY, (db) => {
+        seedCompany(db);
+        db.setValue('tasks/m1', { t1: task(1) });
+      });
+      page.ChangeSegment(page.modulelist[1]);
+      await db.releaseAll();
+      expect(page.activeTask).toBe('m2');
+      const readsBefore = db.callsOf('read').length;
+
+      db.setValue('modules/p1/m3', module('Search'));
+      await db.releaseAll();
+
+      expect(page.modulelist.map((m) => [m.modulekey, m.moduleTitle])).toEqual([
+        ['m1', 'Login'],
+        ['m2', 'Cart'],
+        ['m3', 'Search'],
+      ]);
+      expect(page.activeTask).toBe('m1');
+      expect(page.ActiveObj?.modulekey).toBe('m1');
+      expect(db.callsOf('read').slice(readsBefore).map((c) => c.path)).toEqual(['tasks/m1', 'users/c1']);
+      expect(keys(page.taskArray)).toEqual(['t1']);
+    });
+
+    it('follows only the chosen project: the earlier follow stops and its late first value changes nothing', async () => {
+      const { db, page } = setup();
+      seedCompany(db);
+      db.setValue('tasks/m3', { t3: task(3, { modulekey: 'm3' }) });
+      page.ngOnInit();
+      await settle();
+      await db.answer('read projects/c1').release();
+      // The first project's modules have not arrived when the second project is chosen.
+      page.ChangeSegmentproject(page.projectlist[1]);
+      expect(page.activeProject).toBe('p2');
+      await db.answer('follow modules/p2').release();
+      await db.answer('follow modules/p1').release();
+      await db.releaseAll();
+
+      expect(db.activeFollows().map((f) => f.path)).toEqual(['modules/p2']);
+      expect(page.modulelist.map((m) => m.modulekey)).toEqual(['m3']);
+      expect(keys(page.taskArray)).toEqual(['t3']);
+
+      db.setValue('modules/p1/m4', module('Late'));
+      await db.releaseAll();
+      expect(page.modulelist.map((m) => m.modulekey)).toEqual(['m3']);
+    });
+
+    it('keeps the previous module\'s cards until the new project\'s modules arrive, and empties them for a project without modules', async () => {
+      const { db, page, alerts } = await loaded(COMPANY, (db) => {
+        seedCompany(db);
+        db.setValue('modules/p2', null);
+        db.setValue('tasks/m1', { t1: task(1) });
+      });
+      page.ChangeSegmentproject(page.projectlist[1]);
+      expect(keys(page.taskArray)).toEqual(['t1']);
+      await db.releaseAll();
+      expect(alerts.messages).toEqual(['Still no module created']);
+      expect(page.modulelist).toEqual([]);
+      expect(page.taskArray).toEqual([]);
+    });
+  });
+
+  describe('task cards', () => {
+    it.each([
+      ['pending', '#ffffff'],
+      ['inprocess', '#e8e7e7'],
+      ['completed', '#c0e2c0'],
+      ['archived', '#ffffff'],
+      ['', '#ffffff'],
+    ])('colours a card with status "%s" %s', (status, colour) => {
+      expect(cardColour(status)).toBe(colour);
+    });
+
+    it('shows the date of a read entry and of an announced entry the same way, "Mar 5, 2016"', () => {
+      expect(cardDate(new Date(MARCH_5))).toBe('Mar 5, 2016');
+      expect(cardDate(MARCH_5)).toBe('Mar 5, 2016');
+      expect(cardDate('not a date')).toBe('');
+    });
+
+    it('fills the assignee\'s name and the creator\'s name and photo, and lists the cards in the order the creators arrive', async () => {
+      const { db, page } = setup();
+      seedCompany(db);
+      db.setValue('users/c2', person('beta'));
+      db.setValue('tasks/m1', {
+        t1: task(1, { taskAssign: 'd1' }),
+        t2: task(2, { createdBy: 'c2' }),
+        t3: task(3, { taskAssign: 'nobody', status: 'completed' }),
+      });
+      page.ngOnInit();
+      await settle();
+      await db.answer('read projects/c1').release();
+      await db.answer('follow modules/p1').release();
+      await db.answer('read tasks/m1').release();
+      expect(db.pending.map((a) => a.label)).toEqual([
+        'read users/d1',
+        'read users/c1',
+        'read users/c2',
+        'read users/nobody',
+        'read users/c1',
+      ]);
+      await db.answer('read users/c2').release();
+      await db.pending[3].release();
+      await db.answer('read users/c1').release();
+      expect(keys(page.taskArray)).toEqual(['t2', 't3', 't1']);
+      // The first card shows before its assignee's name has arrived; the name fills in later.
+      expect(page.assignedTo(page.taskArray[2])).toBe('');
+      await db.answer('read users/d1').release();
+      await db.releaseAll();
+
+      const [t2, t3, t1] = page.taskArray;
+      expect(t1).toMatchObject({ taskNo: 1, username: 'dev', createdByName: 'acme', createdImage: 'data:image/png;base64,acme' });
+      expect(t1.taskDate).toEqual(new Date(MARCH_5));
+      expect(page.assignedTo(t1)).toBe('dev');
+      expect(t2).toMatchObject({ createdByName: 'beta', createdBy: 'c2' });
+      expect(page.assignedTo(t2)).toBe('None');
+      expect(t3.username).toBeUndefined();
+      expect(page.assignedTo(t3)).toBe('');
+      expect(cardColour(t3.status)).toBe('#c0e2c0');
+    });
+
+    it('still lists a task whose creator has no record, with the creator emptied and no name or photo', async () => {
+      const { page } = await loaded(COMPANY, (db) => {
+        seedCompany(db);
+        db.setValue('tasks/m1', { t1: task(1, { createdBy: 'gone' }), t2: task(2, { createdBy: '' }) });
+      });
+      // A task without a creator key needs no lookup, so it is listed first.
+      expect(page.taskArray.map((t) => [t.taskkey, t.createdBy, t.createdByName, t.createdImage])).toEqual([
+        ['t2', '', undefined, undefined],
+        ['t1', '', undefined, undefined],
+      ]);
+    });
+
+    it('hands the tapped card\'s own entry to the detail screen', async () => {
+      const { page, nav } = await loaded(COMPANY, (db) => {
+        seedCompany(db);
+        db.setValue('tasks/m1', { t1: task(1) });
+      });
+      page.viewDetail(page.taskArray[0]);
+      expect(nav.calls).toEqual([{ method: 'push', segment: 'taskdetail', params: { taskDetail: page.taskArray[0] } }]);
+      expect(nav.calls[0].params?.['taskDetail']).toBe(page.taskArray[0]);
+    });
+  });
+
+  describe('a later task load supersedes every earlier one', () => {
+    it('drops an earlier module\'s task read that answers after a later module was tapped', async () => {
+      const { db, page } = setup();
+      seedCompany(db);
+      db.setValue('tasks/m1', { t1: task(1) });
+      db.setValue('tasks/m2', { t2: task(2, { modulekey: 'm2' }) });
+      page.ngOnInit();
+      await settle();
+      await db.answer('read projects/c1').release();
+      await db.answer('follow modules/p1').release();
+      page.ChangeSegment(page.modulelist[1]);
+      await db.answer('read tasks/m2').release();
+      await db.answer('read tasks/m1').release();
+      await db.releaseAll();
+      expect(keys(page.taskArray)).toEqual(['t2']);
+    });
+
+    it('drops the creator lookups of an earlier load that answer after the later load listed its cards', async () => {
+      const { db, page } = setup();
+      seedCompany(db);
+      db.setValue('tasks/m1', { t1: task(1, { taskAssign: 'd1' }) });
+      db.setValue('tasks/m2', { t2: task(2, { modulekey: 'm2' }) });
+      page.ngOnInit();
+      await settle();
+      await db.answer('read projects/c1').release();
+      await db.answer('follow modules/p1').release();
+      await db.answer('read tasks/m1').release();
+      const earlier = [...db.pending];
+      page.ChangeSegment(page.modulelist[1]);
+      await db.answer('read tasks/m2').release();
+      await db.answer('read users/c1').release();
+      for (const answer of earlier) if (!answer.answered) await answer.release();
+      await db.releaseAll();
+      expect(keys(page.taskArray)).toEqual(['t2']);
+
+      // Tapping the first module again lists its task once, whatever the earlier loads left behind.
+      page.ChangeSegment(page.modulelist[0]);
+      await db.releaseAll();
+      expect(keys(page.taskArray)).toEqual(['t1']);
+    });
+  });
+
+  describe('adding a task', () => {
+    it('numbers from the listed cards only, and appends the announced task at the end with "None" assigned', async () => {
+      const { db, page, nav, bus } = setup(MEMBER);
+      seedCompany(db);
+      db.setValue('tasks/m1', { t1: task(1), t2: task(2), t3: task(3), t4: task(4, { createdBy: 'slow' }) });
+      page.ngOnInit();
+      await settle();
+      await db.answer('read projects/c1').release();
+      await db.answer('follow modules/p1').release();
+      await db.answer('read tasks/m1').release();
+      // The fourth card's creator has not arrived: it is not listed, so it is not counted.
+      while (db.pending.some((a) => a.label === 'read users/c1')) await db.answer('read users/c1').release();
+      expect(keys(page.taskArray)).toEqual(['t1', 't2', 't3']);
+
+      page.addNewTask();
+      expect(nav.calls).toEqual([
+        { method: 'presentPopover', segment: 'task-add', params: { activermember: 'u-member', ActiveObj: page.modulelist[0], totalrecords: 3 } },
+      ]);
+      expect(nav.calls[0].params?.['ActiveObj']).toBe(page.ActiveObj);
+
+      const newTask = announced('t-new', 4, { createdBy: 'u-member' });
+      bus.publish('app:taskAdd', newTask);
+      await db.answer('read users/u-member').release();
+      expect(keys(page.taskArray)).toEqual(['t1', 't2', 't3', 't-new']);
+      const card = page.taskArray[3];
+      expect(card).toBe(newTask);
+      expect(card).toMatchObject({ taskNo: '4', createdByName: 'mia', createdImage: 'data:image/png;base64,mia' });
+      expect(page.assignedTo(card)).toBe('None');
+      expect(cardDate(card.taskDate)).toBe('Mar 5, 2016');
+    });
+
+    it('lists an announced task once when a reload of the module read it too', async () => {
+      const { db, page, bus } = await loaded(COMPANY, (db) => {
+        seedCompany(db);
+        db.setValue('tasks/m1', { t1: task(1) });
+      });
+      db.setValue('tasks/m1/t2', task(2));
+      bus.publish('app:taskAdd', announced('t2', 2));
+      db.setValue('modules/p1/m5', module('Extra'));
+      await db.releaseAll();
+      expect(keys(page.taskArray).sort()).toEqual(['t1', 't2']);
+    });
+  });
+
+  describe('failed reads', () => {
+    it.each([
+      ['the projects', 'read projects/c1'],
+      ['the modules', 'follow modules/p1'],
+      ['the tasks', 'read tasks/m1'],
+    ])('closes the indicator and shows the short message when %s cannot be read', async (_, label) => {
+      const { db, page, alerts, overlays } = setup();
+      seedCompany(db);
+      db.setValue('tasks/m1', { t1: task(1) });
+      page.ngOnInit();
+      await settle();
+      while (db.pending[0].label !== label) await db.pending[0].release();
+      const refusal = new Error('permission_denied');
+      await db.answer(label).fail(refusal);
+      await db.releaseAll();
+      expect(alerts.messages).toEqual([LOAD_FAILED]);
+      expect(overlays.open).toEqual([]);
+      expect(errors).toHaveBeenCalledWith(refusal);
+      expect(page.taskArray).toEqual([]);
+    });
+
+    it('lists a card whose creator could not be read, keeping its creator key, and says so once', async () => {
+      const { db, page, alerts } = setup();
+      seedCompany(db);
+      db.setValue('tasks/m1', { t1: task(1), t2: task(2) });
+      page.ngOnInit();
+      await settle();
+      await db.answer('read projects/c1').release();
+      await db.answer('follow modules/p1').release();
+      await db.answer('read tasks/m1').release();
+      await db.answer('read users/c1').fail(new Error('network'));
+      await db.answer('read users/c1').fail(new Error('network'));
+      expect(page.taskArray.map((t) => [t.taskkey, t.createdBy, t.createdByName])).toEqual([
+        ['t1', 'c1', undefined],
+        ['t2', 'c1', undefined],
+      ]);
+      expect(alerts.messages).toEqual([LOAD_FAILED]);
+    });
+  });
+
+  it('stops following the modules and hears no more announcements once destroyed', async () => {
+    const { db, page, bus, overlays } = await loaded();
+    page.ngOnDestroy();
+    expect(db.activeFollows()).toEqual([]);
+    const reads = db.calls.length;
+    bus.publish('app:taskAdd', announced('t5', 5));
+    db.setValue('modules/p1/m9', module('After'));
+    await db.releaseAll();
+    expect(db.calls.length).toBe(reads);
+    expect(overlays.open).toEqual([]);
+  });
+});

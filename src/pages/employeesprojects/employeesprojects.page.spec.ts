@@ -1,0 +1,289 @@
+import { ChangeDetectorRef } from '@angular/core';
+import { TASK_PLACEHOLDER } from '../../core/records';
+import { FakeAlerts, FakeDatabase, FakeNavigation, FakeSessionStore, settle } from '../../core/testing';
+import { LOAD_FAILED, cardDate } from '../customerprojects/task-entries';
+import { EmployeesprojectsPage } from './employeesprojects.page';
+
+const MARCH_5 = '2016-03-05T12:00:00+00:00';
+
+const changes: ChangeDetectorRef = {
+  markForCheck: () => undefined,
+  detach: () => undefined,
+  detectChanges: () => undefined,
+  checkNoChanges: () => undefined,
+  reattach: () => undefined,
+};
+
+const DEVELOPER = { uid: 'd1', name: 'dana', email: 'dana@example.com', phone: '0100', role: '1', photoUrl: 'data:image/png;base64,dana' };
+
+function person(name: string, fields: object = {}): object {
+  return { name, email: `${name}@example.com`, phone: '0100', role: '2', ...fields, photoUrl: `data:image/png;base64,${name}` };
+}
+
+function task(no: number, modulekey: string, fields: object = {}): object {
+  return {
+    taskTitle: `Task ${no}`,
+    taskDes: `About ${no}`,
+    status: 'pending',
+    modulekey,
+    taskDate: MARCH_5,
+    taskAssign: 'd1',
+    taskNo: no,
+    createdBy: 'c1',
+    ...fields,
+    taskimg: TASK_PLACEHOLDER,
+  };
+}
+
+/**
+ * Two companies: c1 with project p1 (modules m1, m2), c2 with project p2 (module m3). Tasks of d1 in both
+ * companies, one of another developer and one of nobody.
+ */
+function seed(db: FakeDatabase): void {
+  db.setValue('users/c1', person('acme'));
+  db.setValue('users/c2', person('beta'));
+  db.setValue('users/d1', person('dana', { role: '1' }));
+  db.setValue('projects/c1/p1', { customerkey: 'c1', projectTitle: 'Shop' });
+  db.setValue('projects/c2/p2', { customerkey: 'c2', projectTitle: 'Blog' });
+  db.setValue('modules/p1', {
+    m1: { customerkey: 'c1', projectkey: 'p1', moduleTitle: 'Login' },
+    m2: { customerkey: 'c1', projectkey: 'p1', moduleTitle: 'Cart' },
+  });
+  db.setValue('modules/p2', { m3: { customerkey: 'c2', projectkey: 'p2', moduleTitle: 'Posts' } });
+  db.setValue('tasks', {
+    m1: { t1: task(1, 'm1'), t2: task(2, 'm1', { taskAssign: 'd2' }) },
+    m2: { t3: task(1, 'm2', { taskAssign: '' }), t4: task(2, 'm2', { status: 'inprocess' }) },
+    m3: { t5: task(1, 'm3', { createdBy: 'c2' }) },
+  });
+}
+
+function setup(user: object | null = DEVELOPER) {
+  const db = new FakeDatabase();
+  const nav = new FakeNavigation();
+  const alerts = new FakeAlerts();
+  const session = new FakeSessionStore();
+  if (user !== null) session.seed('user', JSON.stringify(user));
+  const page = new EmployeesprojectsPage(db, nav, alerts, session, changes);
+  return { db, nav, alerts, session, page };
+}
+
+async function enter(page: EmployeesprojectsPage): Promise<void> {
+  page.ionViewWillEnter();
+  await settle();
+}
+
+function keys(page: EmployeesprojectsPage): string[] {
+  return page.taskArray.map((t) => t.taskkey);
+}
+
+describe('EmployeesprojectsPage, the developer dashboard', () => {
+  let errors: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => errors.mockRestore());
+
+  it('lists the developer\'s tasks of every company with their project and module titles, skipping others\' and unassigned ones', async () => {
+    const { db, page, alerts } = setup();
+    seed(db);
+    await enter(page);
+    await db.releaseAll();
+
+    expect(keys(page).sort()).toEqual(['t1', 't4', 't5']);
+    const byKey = new Map(page.taskArray.map((t) => [t.taskkey, t]));
+    expect(byKey.get('t1')).toMatchObject({ projecttitle: 'Shop', moduleTitle: 'Login', projectkey: 'p1', createdByName: 'acme' });
+    expect(byKey.get('t4')).toMatchObject({ projecttitle: 'Shop', moduleTitle: 'Cart', status: 'inprocess' });
+    expect(byKey.get('t5')).toMatchObject({
+      projecttitle: 'Blog',
+      moduleTitle: 'Posts',
+      projectkey: 'p2',
+      createdByName: 'beta',
+      createdImage: 'data:image/png;base64,beta',
+    });
+    for (const card of page.taskArray) {
+      expect(card.username).toBe('dana');
+      expect(page.assignedTo(card)).toBe('dana');
+      expect(card.taskDate).toEqual(new Date(MARCH_5));
+      expect(cardDate(card.taskDate)).toBe('Mar 5, 2016');
+    }
+    expect(alerts.messages).toEqual([]);
+  });
+
+  it('reads the tasks tree and the modules tree once per load, however many tasks it lists', async () => {
+    const { db, page } = setup();
+    seed(db);
+    await enter(page);
+    await db.releaseAll();
+    const reads = db.callsOf('read').map((c) => c.path);
+    expect(reads.filter((p) => p === 'tasks')).toHaveLength(1);
+    expect(reads.filter((p) => p === 'modules')).toHaveLength(1);
+    expect(reads.slice(0, 2)).toEqual(['tasks', 'modules']);
+    expect(new Set(reads.slice(2))).toEqual(new Set(['projects/c1/p1', 'projects/c2/p2', 'users/c1', 'users/c2']));
+  });
+
+  it('lists the cards in the order their creators\' records arrive', async () => {
+    const { db, page } = setup();
+    seed(db);
+    await enter(page);
+    await db.answer('read tasks').release();
+    await db.answer('read modules').release();
+    await db.answer('read projects/c2/p2').release();
+    await db.answer('read projects/c1/p1').release();
+    await db.answer('read users/c2').release();
+    expect(keys(page)).toEqual(['t5']);
+    await db.answer('read users/c1').release();
+    expect(keys(page)).toEqual(['t5', 't1', 't4']);
+  });
+
+  it.each([
+    ['whose module record is gone', (db: FakeDatabase) => db.setValue('modules/p2', null), ['t1', 't4']],
+    ['whose project record is gone', (db: FakeDatabase) => db.setValue('projects/c2/p2', null), ['t1', 't4']],
+    ['whose module names an unusable project key', (db: FakeDatabase) => db.setValue('modules/p2/m3/projectkey', 'a/b'), ['t1', 't4']],
+  ])('leaves out, without a message, a task %s', async (_, change, listed) => {
+    const { db, page, alerts } = setup();
+    seed(db);
+    change(db);
+    await enter(page);
+    await db.releaseAll();
+    expect(keys(page).sort()).toEqual(listed);
+    expect(alerts.messages).toEqual([]);
+  });
+
+  it('still lists a task whose creator has no record, with the creator emptied', async () => {
+    const { db, page } = setup();
+    seed(db);
+    db.setValue('users/c2', null);
+    await enter(page);
+    await db.releaseAll();
+    const card = page.taskArray.find((t) => t.taskkey === 't5');
+    expect(card).toMatchObject({ createdBy: '', projecttitle: 'Blog', username: 'dana' });
+    expect(card?.createdByName).toBeUndefined();
+    expect(card?.createdImage).toBeUndefined();
+  });
+
+  it('says "Still no task created" on every entry while the tree is empty', async () => {
+    const { db, page, alerts } = setup();
+    await enter(page);
+    await db.releaseAll();
+    await enter(page);
+    await db.releaseAll();
+    expect(alerts.messages).toEqual(['Still no task created', 'Still no task created']);
+    expect(page.taskArray).toEqual([]);
+    expect(db.callsOf('read').map((c) => c.path)).toEqual(['tasks', 'tasks']);
+  });
+
+  it('shows an empty list without a message when no task is the developer\'s, and reads nothing more', async () => {
+    const { db, page, alerts } = setup({ ...DEVELOPER, uid: 'd9' });
+    seed(db);
+    await enter(page);
+    await db.releaseAll();
+    expect(page.taskArray).toEqual([]);
+    expect(alerts.messages).toEqual([]);
+    expect(db.callsOf('read').map((c) => c.path)).toEqual(['tasks']);
+  });
+
+  it('loads nothing without a stored user', async () => {
+    const { db, page, alerts } = setup(null);
+    await enter(page);
+    expect(db.calls).toEqual([]);
+    expect(alerts.messages).toEqual([]);
+  });
+
+  describe('a later entry supersedes an earlier load', () => {
+    it('drops the earlier load\'s tasks read when it answers after the later one', async () => {
+      const { db, page } = setup();
+      seed(db);
+      await enter(page);
+      await enter(page);
+      const [first, second] = db.pending;
+      await second.release();
+      await first.release();
+      await db.releaseAll();
+      expect(keys(page).sort()).toEqual(['t1', 't4', 't5']);
+    });
+
+    it('lists each task once when the earlier load\'s lookups answer after the later load finished', async () => {
+      const { db, page } = setup();
+      seed(db);
+      await enter(page);
+      await db.answer('read tasks').release();
+      await db.answer('read modules').release();
+      const earlier = [...db.pending];
+      await enter(page);
+      for (const answer of [...db.pending]) if (!earlier.includes(answer)) await answer.release();
+      await db.releaseAll();
+      expect(keys(page).sort()).toEqual(['t1', 't4', 't5']);
+      for (const answer of earlier) expect(answer.answered).toBe(true);
+    });
+
+    it('adds nothing from an earlier load that answers late, even a task the later load no longer selects', async () => {
+      const { db, page } = setup();
+      seed(db);
+      await enter(page);
+      await db.answer('read tasks').release();
+      await db.answer('read modules').release();
+      const earlier = [...db.pending];
+      // Reassigned to someone else between the two entries.
+      db.setValue('tasks/m1/t1/taskAssign', 'd2');
+      await enter(page);
+      for (const answer of [...db.pending]) if (!earlier.includes(answer)) await answer.release();
+      await db.releaseAll();
+      expect(keys(page).sort()).toEqual(['t4', 't5']);
+    });
+
+    it('shows a status changed on the detail screen after coming back', async () => {
+      const { db, page } = setup();
+      seed(db);
+      await enter(page);
+      await db.releaseAll();
+      db.setValue('tasks/m1/t1/status', 'inprocess');
+      await enter(page);
+      expect(page.taskArray).toEqual([]);
+      await db.releaseAll();
+      expect(page.taskArray.find((t) => t.taskkey === 't1')?.status).toBe('inprocess');
+      expect(page.taskArray).toHaveLength(3);
+    });
+  });
+
+  it('hands the tapped card\'s own entry to the detail screen', async () => {
+    const { db, page, nav } = setup();
+    seed(db);
+    await enter(page);
+    await db.releaseAll();
+    page.viewDetail(page.taskArray[0]);
+    expect(nav.calls).toEqual([{ method: 'push', segment: 'taskdetail', params: { taskDetail: page.taskArray[0] } }]);
+    expect(nav.calls[0].params?.['taskDetail']).toBe(page.taskArray[0]);
+  });
+
+  describe('failed reads', () => {
+    it.each([['read tasks'], ['read modules'], ['read projects/c1/p1']])(
+      'shows the short message once when "%s" is refused',
+      async (label) => {
+        const { db, page, alerts } = setup();
+        seed(db);
+        await enter(page);
+        while (!db.pending.some((a) => a.label === label)) await db.pending[0].release();
+        const refusal = new Error('permission_denied');
+        await db.answer(label).fail(refusal);
+        await db.releaseAll();
+        expect(alerts.messages).toEqual([LOAD_FAILED]);
+        expect(errors).toHaveBeenCalledWith(refusal);
+        expect(page.taskArray.some((t) => t.projectkey === 'p1')).toBe(false);
+      },
+    );
+
+    it('still lists the cards whose creator could not be read, keeping the creator key', async () => {
+      const { db, page, alerts } = setup();
+      seed(db);
+      await enter(page);
+      while (!db.pending.some((a) => a.label === 'read users/c1')) await db.pending[0].release();
+      await db.answer('read users/c1').fail(new Error('network'));
+      await db.releaseAll();
+      expect(keys(page).sort()).toEqual(['t1', 't4', 't5']);
+      const card = page.taskArray.find((t) => t.taskkey === 't1');
+      expect(card?.createdBy).toBe('c1');
+      expect(card?.createdByName).toBeUndefined();
+      expect(alerts.messages).toEqual([LOAD_FAILED]);
+    });
+  });
+});
