@@ -10,12 +10,19 @@ import { Accounts } from '../src/auth/index.js';
 export const PROJECT_ID = 'demo-tracker';
 export const API_KEY = 'fake-api-key';
 
-/** A clock the tests move forward; starts at the real time so the SDK's own expiry bookkeeping stays sane. */
+/**
+ * A clock the tests move forward. It runs with the real time (so the SDK's own expiry bookkeeping stays sane)
+ * until frozen, after which only `advance` moves it, for checks at an exact second.
+ */
 export class TestClock {
   private offset = 0;
-  readonly now = (): number => Date.now() + this.offset;
+  private frozenAt: number | null = null;
+  readonly now = (): number => (this.frozenAt ?? Date.now()) + this.offset;
   advance(ms: number): void {
     this.offset += ms;
+  }
+  freeze(): void {
+    this.frozenAt = Date.now();
   }
 }
 

@@ -12,6 +12,7 @@ let seeded = 0;
 
 beforeAll(async () => {
   harness = await AuthHarness.start();
+  harness.clock.freeze();
 });
 
 afterAll(async () => {

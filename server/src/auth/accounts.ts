@@ -255,7 +255,7 @@ export class Accounts {
     if (stored.revoked !== null) throw new RestError(400, stored.revoked);
     const account = this.store.findByUid(stored.uid);
     if (account === null) throw new RestError(400, 'USER_NOT_FOUND');
-    const idToken = this.issueIdToken(account, stored.authTime);
+    const idToken = this.issueIdToken(account, stored.authTime, this.nowSeconds());
     return {
       access_token: idToken,
       expires_in: String(ID_TOKEN_LIFETIME_SECONDS),
@@ -277,14 +277,14 @@ export class Accounts {
     return {
       localId: account.uid,
       email: account.email,
-      idToken: this.issueIdToken(account, authTime),
+      idToken: this.issueIdToken(account, authTime, authTime),
       refreshToken,
       expiresIn: String(ID_TOKEN_LIFETIME_SECONDS),
     };
   }
 
-  private issueIdToken(account: AccountRow, authTime: number): string {
-    return signIdToken({ uid: account.uid, email: account.email, authTime }, this.projectId, this.secret, this.nowSeconds());
+  private issueIdToken(account: AccountRow, authTime: number, issuedAt: number): string {
+    return signIdToken({ uid: account.uid, email: account.email, authTime }, this.projectId, this.secret, issuedAt);
   }
 
   private checkSession(idToken: unknown): SessionCheck {
