@@ -90,9 +90,13 @@ export class Accounts {
         this.log(`accounts: ${req.method ?? '?'} ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
       }
       const refusal = error instanceof RestError ? error : new RestError(500, 'INTERNAL_ERROR');
-      if (error instanceof RestError && error.status === 413) res.setHeader('Connection', 'close');
-      if (!res.headersSent && !res.destroyed) sendError(res, refusal);
-      else if (!res.writableEnded) res.destroy();
+      if (!res.headersSent && !res.destroyed) {
+        // The rest of an oversized body is never read; closing the connection discards it.
+        if (refusal.status === 413) res.setHeader('Connection', 'close');
+        sendError(res, refusal);
+      } else if (!res.writableEnded) {
+        res.destroy();
+      }
     }
     return true;
   }
