@@ -1,10 +1,105 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, ErrorHandler } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
+import { Alerts } from '../../core/alerts';
+import { authErrorCode, AuthService } from '../../core/auth.service';
+import { Database } from '../../core/database';
+import { Navigation } from '../../core/navigation';
+import { roleName } from '../../core/roles';
+import { SessionStore } from '../../core/session-store';
 
-// Placeholder until this screen is built.
+/** What a failed sign-in shows, by the service's error code. */
+const SIGN_IN_FAILURES: Readonly<Record<string, string>> = {
+  'auth/wrong-password': 'Your entered password has been wrong.',
+  // The service answers this one in place of the two above when it hides which of them was wrong.
+  'auth/invalid-credential': 'Your entered password has been wrong.',
+  'auth/too-many-requests': 'Please wait for while.',
+  'auth/network-request-failed': 'Please Turn on your internet connection.',
+  'auth/user-not-found': 'No account was found for this email.',
+  'auth/invalid-email': 'Please enter a valid email address.',
+  'auth/user-disabled': 'This account has been disabled.',
+};
+export const SIGN_IN_FAILED = 'Sign-in failed. Please try again.';
+export const NO_USER_RECORD = 'This account has no user record in the app. Please ask the administrator.';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The sign-in screen, at the root of the stack when the app starts. */
 @Component({
   selector: 'page-login',
-  template: '<ion-header><ion-toolbar><ion-title>LoginPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton],
 })
-export class LoginPage {}
+export class LoginPage {
+  userData = { email: '', password: '' };
+  /** A sign-in is under way; another "Login" meanwhile is ignored. */
+  signingIn = false;
+
+  constructor(
+    private readonly auth: AuthService,
+    private readonly database: Database,
+    private readonly session: SessionStore,
+    private readonly navigation: Navigation,
+    private readonly alerts: Alerts,
+    private readonly errors: ErrorHandler,
+  ) {}
+
+  async signin(): Promise<void> {
+    if (this.signingIn) return;
+    const { email, password } = this.userData;
+    if (email === '') return this.attention('Email field is empty');
+    if (password === '') return this.attention('Password field is empty');
+    this.signingIn = true;
+    try {
+      let uid: string;
+      try {
+        uid = await this.auth.signIn(email, password);
+      } catch (error) {
+        this.errors.handleError(error);
+        this.alerts.presentAlert(SIGN_IN_FAILURES[authErrorCode(error)] ?? SIGN_IN_FAILED);
+        return;
+      }
+      await this.startSession(uid);
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  /** Keeps who signed in, and in which role, for the other screens; then shows the Home map. */
+  private async startSession(uid: string): Promise<void> {
+    let record: unknown;
+    try {
+      record = await this.database.read(`users/${uid}`);
+    } catch (error) {
+      return this.refuse(error, SIGN_IN_FAILED);
+    }
+    // Without a record the app cannot tell the user's role: better signed out than half signed in.
+    if (!isRecord(record)) return this.refuse(null, NO_USER_RECORD);
+    // The record as stored (fields unknown to the app included) plus the account identifier.
+    const user = { ...record, uid };
+    try {
+      await this.session.set('user', JSON.stringify(user));
+      await this.session.set('userRole', roleName(record['role']));
+    } catch (error) {
+      await this.session.remove('user').catch(() => undefined);
+      return this.refuse(error, SIGN_IN_FAILED);
+    }
+    await this.navigation.push('project-module');
+  }
+
+  private async refuse(error: unknown, message: string): Promise<void> {
+    if (error !== null) this.errors.handleError(error);
+    await this.auth.signOut().catch((failure: unknown) => this.errors.handleError(failure));
+    this.alerts.presentAlert(message);
+  }
+
+  /** The empty-field alert; it closes by itself when tapped, so nothing waits for it. */
+  private attention(message: string): void {
+    this.alerts
+      .show({ header: 'ATTENTION', subHeader: message, buttons: [{ text: 'OK' }] })
+      .catch((error: unknown) => this.errors.handleError(error));
+  }
+}

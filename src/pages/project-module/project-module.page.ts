@@ -1,10 +1,52 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, ElementRef, ErrorHandler, ViewChild } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { MapOptions, MapsLoader } from '../../core/maps';
 
-// Placeholder until this screen is built.
+/** Where the Home map opens: the same centre and zoom for every Home screen. */
+export const HOME_MAP: MapOptions = {
+  center: { lat: 3.1412, lng: 101.68653 },
+  zoom: 15,
+  mapTypeId: 'roadmap',
+};
+
+export type MapState = 'loading' | 'shown' | 'unavailable';
+
+/** The Home screen: a road map over the whole content area, and nothing else. */
 @Component({
   selector: 'page-project-module',
-  template: '<ion-header><ion-toolbar><ion-title>ProjectModulePage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './project-module.page.html',
+  styleUrl: './project-module.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
 })
-export class ProjectModulePage {}
+export class ProjectModulePage {
+  @ViewChild('mapRef', { static: true }) mapRef?: ElementRef<HTMLElement>;
+  /** The map this screen object made, once it exists. */
+  map: unknown = null;
+  mapState: MapState = 'loading';
+  private loaded = false;
+
+  constructor(
+    private readonly maps: MapsLoader,
+    private readonly errors: ErrorHandler,
+  ) {}
+
+  /** The first entry is this screen object's load: the map is made then, once, and kept. */
+  ionViewWillEnter(): void {
+    if (this.loaded) return;
+    this.loaded = true;
+    void this.loadMap();
+  }
+
+  async loadMap(): Promise<void> {
+    const element = this.mapRef?.nativeElement;
+    if (!element) return;
+    try {
+      this.map = await this.maps.createMap(element, HOME_MAP);
+      this.mapState = 'shown';
+    } catch (error) {
+      // No dialog: the dark background stays with a short note, and the reason goes to the debug log.
+      this.mapState = 'unavailable';
+      this.errors.handleError(error);
+    }
+  }
+}
