@@ -164,7 +164,6 @@ function normalize(raw: unknown, path: string[], context: WriteContext | null): 
     default:
       throw new ServerError('INVALID_DATA', `Invalid value at ${pathText(path)}.`);
   }
-  if (path.length > MAX_DEPTH) throw tooDeep();
   // Object.entries also covers arrays (index keys, holes skipped) and an own "__proto__" key of parsed JSON.
   const entries = Object.entries(raw);
   const special = entries.find(([key]) => key === '.sv' || key === '.value');
@@ -186,6 +185,7 @@ function normalize(raw: unknown, path: string[], context: WriteContext | null): 
     if (key === '.priority') continue;
     validateKey(key);
     path.push(key);
+    if (path.length > MAX_DEPTH) throw tooDeep();
     const child = normalize(value, path, context);
     path.pop();
     if (child !== null) {

@@ -1,0 +1,155 @@
+import { copyFileSync, existsSync, mkdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { get, ref, set, update } from 'firebase/database';
+import { startCli, type CliProcess } from './cli-process';
+import { connectClient, tempDir } from './helpers';
+import type { RunningServer } from '../src/server';
+
+const ADMIN = { email: 'admin@durability.test', password: 'durable-password-1' };
+const SEEDS = [11, 23, 37, 41, 59, 73];
+const IN_FLIGHT = 40;
+
+/** Small seeded generator (mulberry32) so a failing run can be replayed exactly. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function asServer(cli: CliProcess): Pick<RunningServer, 'url' | 'port'> {
+  return { url: cli.url, port: cli.port };
+}
+
+interface Stream {
+  /** Index of every write in the order sent; sets write s/<i>, updates write u/a<i> and u/b<i>. */
+  kinds: Array<'set' | 'update'>;
+  acknowledged: Set<number>;
+}
+
+function serve(dataDir: string, rulesFile: string): Promise<CliProcess> {
+  return startCli(['serve', '--port', '0', '--data', dataDir, '--rules', rulesFile], {
+    TRACKER_ADMIN_EMAIL: ADMIN.email,
+    TRACKER_ADMIN_PASSWORD: ADMIN.password,
+  });
+}
+
+function valueOf(i: number, rng: () => number): { i: number; pad: string } {
+  return { i, pad: 'x'.repeat(Math.floor(rng() * 300)) };
+}
+
+/** Streams sets and two-path updates, a bounded number in flight, until the process dies. */
+async function streamUntilKilled(cli: CliProcess, seed: number): Promise<{ stream: Stream; expected: Map<number, unknown> }> {
+  const rng = random(seed);
+  const client = await connectClient(asServer(cli) as RunningServer, ADMIN);
+  const stream: Stream = { kinds: [], acknowledged: new Set() };
+  const expected = new Map<number, unknown>();
+  let killed = false;
+  const killAfter = 100 + Math.floor(rng() * 2900);
+  const killer = new Promise<void>((resolve) =>
+    setTimeout(() => {
+      killed = true;
+      cli.child.kill('SIGKILL');
+      resolve();
+    }, killAfter),
+  );
+  const writer = async (): Promise<void> => {
+    while (!killed && stream.kinds.length < 100_000) {
+      const i = stream.kinds.length;
+      const value = valueOf(i, rng);
+      expected.set(i, value);
+      let write: Promise<void>;
+      if (rng() < 0.1) {
+        stream.kinds.push('update');
+        write = update(ref(client.db), { [`u/a${i}`]: value, [`u/b${i}`]: value });
+      } else {
+        stream.kinds.push('set');
+        write = set(ref(client.db, `s/${i}`), value);
+      }
+      // An acknowledgement leaves the server only after its commit, so even one read after the kill counts.
+      const acked = write.then(() => {
+        stream.acknowledged.add(i);
+      });
+      if (i % IN_FLIGHT === IN_FLIGHT - 1) await Promise.race([acked, killer]);
+    }
+  };
+  await Promise.all([writer(), killer]);
+  await cli.exited;
+  // The client would resend its unacknowledged writes to the restarted process; it is dropped instead.
+  await client.close();
+  return { stream, expected };
+}
+
+async function readBack(cli: CliProcess): Promise<{ s: Record<string, unknown>; u: Record<string, unknown> }> {
+  const client = await connectClient(asServer(cli) as RunningServer, ADMIN);
+  try {
+    const s = (await get(ref(client.db, 's'))).val() ?? {};
+    const u = (await get(ref(client.db, 'u'))).val() ?? {};
+    return { s, u };
+  } finally {
+    await client.close();
+  }
+}
+
+/** Every acknowledged write is present; writes present form a prefix of those sent; no update is half applied. */
+function checkConsistent(found: { s: Record<string, unknown>; u: Record<string, unknown> }, stream: Stream, expected: Map<number, unknown>): number {
+  let present = 0;
+  let gap = -1;
+  stream.kinds.forEach((kind, i) => {
+    const here = kind === 'set' ? [found.s[String(i)]] : [found.u[`a${i}`], found.u[`b${i}`]];
+    const count = here.filter((v) => v !== undefined).length;
+    if (kind === 'update') expect(count === 0 || count === 2, `update ${i} is half applied`).toBe(true);
+    if (stream.acknowledged.has(i)) expect(count, `acknowledged write ${i} is missing`).toBeGreaterThan(0);
+    if (count > 0) {
+      for (const v of here) expect(v).toEqual(expected.get(i));
+      expect(gap, `write ${i} is present after missing write ${gap}`).toBe(-1);
+      present++;
+    } else if (gap === -1) gap = i;
+  });
+  return present;
+}
+
+describe('durability across kill -9', () => {
+  test.each(SEEDS)('seed %i: after a kill at a random moment every acknowledged write is back and no update is half applied', async (seed) => {
+    const dataDir = tempDir('tracker-kill-');
+    const rulesFile = join(dataDir, 'signed-in.rules.json');
+    writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': 'auth != null', '.write': 'auth != null' } }));
+    try {
+      const first = await serve(dataDir, rulesFile);
+      const { stream, expected } = await streamUntilKilled(first, seed);
+      expect(await first.exited).toBe('SIGKILL');
+      expect(stream.acknowledged.size).toBeGreaterThan(0);
+
+      const second = await serve(dataDir, rulesFile);
+      const present = checkConsistent(await readBack(second), stream, expected);
+      expect(present).toBeGreaterThanOrEqual(stream.acknowledged.size);
+      if (process.env['DEBUG_DURABILITY']) console.log(seed, stream.kinds.length, stream.acknowledged.size, present);
+      second.child.kill('SIGTERM');
+      expect(await second.exited).toBe(0);
+
+      if (seed === SEEDS[0]) {
+        // A disk that kept only part of the last writes: cut the write-ahead log short at a random byte.
+        const wal = join(dataDir, 'tracker.db-wal');
+        const cut = join(dataDir, 'cut');
+        mkdirSync(cut);
+        for (const name of ['tracker.db', 'tracker.db-wal', 'secret.key']) {
+          if (existsSync(join(dataDir, name))) copyFileSync(join(dataDir, name), join(cut, name));
+        }
+        if (existsSync(wal)) truncateSync(join(cut, 'tracker.db-wal'), Math.floor(statSync(wal).size * random(seed)()));
+        const third = await serve(cut, rulesFile);
+        const afterCut = checkConsistent(await readBack(third), { kinds: stream.kinds, acknowledged: new Set() }, expected);
+        expect(afterCut).toBeLessThanOrEqual(present);
+        if (process.env['DEBUG_DURABILITY']) console.log('cut', afterCut);
+        third.child.kill('SIGTERM');
+        expect(await third.exited).toBe(0);
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
