@@ -26,7 +26,7 @@ export interface SettingsOverrides {
 export const DEFAULT_SETTINGS: AppSettings = {
   appName: 'Work Tracker',
   firebase: {
-    apiKey: 'AIzaSyLocal-backend-demo-key-000000000',
+    apiKey: 'AIzaSyLocal-backend-demo-key-0000000000',
     authDomain: 'demo-track.firebaseapp.com',
     databaseURL: 'https://demo-track-default-rtdb.firebaseio.com',
     projectId: 'demo-track',

@@ -6,9 +6,10 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signInWithEmailAndPassword, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
+import { SignedInOnly } from '../src/signed-in-only';
 
 export const FIREBASE_CONFIG = {
-  apiKey: 'AIzaSyLocal-backend-demo-key-000000000',
+  apiKey: 'AIzaSyLocal-backend-demo-key-0000000000',
   authDomain: 'demo-track.firebaseapp.com',
   databaseURL: 'https://demo-track-default-rtdb.firebaseio.com',
   projectId: 'demo-track',
@@ -39,6 +40,8 @@ export async function startBackend(options: Partial<ServerOptions> = {}): Promis
     appDir: join(dataDir, 'no-app'),
     admin: { ...admin, name: 'Administrator' },
     log: (line) => logs.push(line),
+    // These tests are about the database itself; the project's rules have their own tests.
+    rules: new SignedInOnly(),
     ...options,
   };
   const backend: TestBackend = {
