@@ -6,6 +6,9 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/src/server';
 
+// Assertions use vitest's expect (Playwright's web-first matchers are not part of playwright-core): wait with
+// locator.waitFor(...) or expect.poll(() => locator.count()).toBe(n).
+
 const ROOT = resolve(__dirname, '..');
 const APP_DIR = join(ROOT, 'dist', 'app', 'browser');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');

@@ -21,10 +21,10 @@ describe('sign-in screen', () => {
     await shot(page, 'login');
     await signIn(page, backend.admin.email, backend.admin.password);
     const home = page.locator('page-project-module');
-    await expect(home.locator('ion-title')).toHaveText('Home');
-    await expect(home.locator('.map-offline')).toBeVisible();
+    await expect.poll(() => home.locator('ion-title').innerText()).toBe('Home');
+    await home.locator('.map-offline').waitFor({ state: 'visible' });
     // The sign-in screen stays beneath the map.
-    await expect(page.locator('page-login')).toHaveCount(1);
+    expect(await page.locator('page-login').count()).toBe(1);
     await shot(page, 'home-map-offline');
     await context.close();
   });
@@ -52,7 +52,7 @@ describe('sign-in screen', () => {
     expect(await alertText(page)).toBe('Task | Your entered password has been wrong.');
     await shot(page, 'login-wrong-password');
     await tapAlert(page, 'ok');
-    await expect(topPage(page)).toHaveJSProperty('tagName', 'PAGE-LOGIN');
+    expect(await topPage(page).evaluate((el) => el.tagName)).toBe('PAGE-LOGIN');
     await context.close();
   });
 });
@@ -66,16 +66,16 @@ describe('shell navigation', () => {
     await shot(page, 'side-menu');
     await page.locator('ion-menu ion-item', { hasText: 'Home' }).click();
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-    await expect(page.locator('page-project-module')).toHaveCount(2);
-    await expect(page.locator('page-project-module.ion-page-hidden')).toHaveCount(1);
+    await expect.poll(() => page.locator('page-project-module').count()).toBe(2);
+    await page.locator('page-project-module.ion-page-hidden').waitFor({ state: 'attached' });
     await context.close();
   });
 
   it('starting with a segment in the location opens that screen alone', async () => {
     const { context, page } = await openApp(browser, backend, { segment: 'taskdetail' });
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-    await expect(page.locator('page-taskdetail')).toBeVisible();
-    await expect(page.locator('page-login')).toHaveCount(0);
+    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+    await page.locator('page-taskdetail').waitFor({ state: 'visible' });
+    expect(await page.locator('page-login').count()).toBe(0);
     await shot(page, 'taskdetail-by-segment');
     await context.close();
   });
