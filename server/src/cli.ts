@@ -43,22 +43,27 @@ function portOf(text: string | undefined): number | undefined {
   return Number(text);
 }
 
+/** An environment setting; an empty one counts as not set. */
+function setting(name: string): string | undefined {
+  const value = process.env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
 function say(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
 async function serve(args: string[]): Promise<void> {
   const flags = parseFlags(args, ['port', 'host', 'data', 'rules']);
-  const env = process.env;
-  const dataDir = resolve(flags.get('data') ?? env['TRACKER_DATA'] ?? 'data');
-  const rulesFile = flags.get('rules') ?? env['TRACKER_RULES'];
-  const adminEmail = env['TRACKER_ADMIN_EMAIL'];
+  const dataDir = resolve(flags.get('data') ?? setting('TRACKER_DATA') ?? 'data');
+  const rulesFile = flags.get('rules') ?? setting('TRACKER_RULES');
+  const adminEmail = setting('TRACKER_ADMIN_EMAIL');
   const server = await startServer({
-    port: portOf(flags.get('port') ?? env['TRACKER_PORT']),
-    host: flags.get('host') ?? env['TRACKER_HOST'],
+    port: portOf(flags.get('port') ?? setting('TRACKER_PORT')),
+    host: flags.get('host') ?? setting('TRACKER_HOST'),
     dataDir,
     rules: rulesFile === undefined ? undefined : rulesFromFile(resolve(rulesFile)),
-    admin: { email: adminEmail, password: env['TRACKER_ADMIN_PASSWORD'] },
+    admin: { email: adminEmail, password: setting('TRACKER_ADMIN_PASSWORD') },
     log: say,
   });
   say(`Work Tracker is running at ${server.url}/ (data in ${dataDir})`);
@@ -85,15 +90,15 @@ async function serve(args: string[]): Promise<void> {
 
 async function admin(args: string[]): Promise<void> {
   const flags = parseFlags(args, ['email', 'name', 'data']);
-  const email = flags.get('email') ?? process.env['TRACKER_ADMIN_EMAIL'];
+  const email = flags.get('email') ?? setting('TRACKER_ADMIN_EMAIL');
   if (email === undefined) throw new UsageError('The admin command needs --email.');
-  const dataDir = resolve(flags.get('data') ?? process.env['TRACKER_DATA'] ?? 'data');
+  const dataDir = resolve(flags.get('data') ?? setting('TRACKER_DATA') ?? 'data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const storage = new Storage(join(dataDir, 'tracker.db'));
   try {
     const accounts = new Accounts({ db: storage.db, secret: loadOrCreateSecret(dataDir), projectId: DEFAULT_SETTINGS.firebase.projectId });
     const core = new DatabaseCore({ storage, rules: new SignedInOnly(), now: Date.now, log: say });
-    const result = await setUpAdmin(core, accounts, { email, name: flags.get('name'), password: process.env['TRACKER_ADMIN_PASSWORD'] });
+    const result = await setUpAdmin(core, accounts, { email, name: flags.get('name'), password: setting('TRACKER_ADMIN_PASSWORD') });
     core.close();
     say(`Administrator ${result.email} is ready (uid ${result.uid}).`);
     if (result.generatedPassword !== null) say(`Its password (shown only this once; only its hash is kept): ${result.generatedPassword}`);

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RulesEngine } from './rules-engine.js';
+import { Rules } from './rules/index.js';
 import { SignedInOnly } from './signed-in-only.js';
 
 /** The repository (or installed package) root: this file sits in server/src or server/dist. */
@@ -10,8 +11,7 @@ export const RULES_FILE = join(PROJECT_ROOT, 'database.rules.json');
 /** A rules file loaded into an engine. */
 export function rulesFromFile(file: string): RulesEngine {
   if (!existsSync(file)) throw new TypeError(`The rules file ${file} does not exist.`);
-  // Wiring point for the rules evaluator: return Rules.fromFile(file) once it is in server/src/rules.
-  return new SignedInOnly();
+  return Rules.fromFile(file);
 }
 
 /** The engine used when startServer gets no `rules`: the project's rules file, else signed-in only. */

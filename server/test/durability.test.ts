@@ -4,7 +4,6 @@ import { describe, expect, test } from 'vitest';
 import { get, ref, set, update } from 'firebase/database';
 import { startCli, type CliProcess } from './cli-process';
 import { connectClient, tempDir } from './helpers';
-import type { RunningServer } from '../src/server';
 
 const ADMIN = { email: 'admin@durability.test', password: 'durable-password-1' };
 const SEEDS = [11, 23, 37, 41, 59, 73];
@@ -20,10 +19,6 @@ function random(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-function asServer(cli: CliProcess): Pick<RunningServer, 'url' | 'port'> {
-  return { url: cli.url, port: cli.port };
 }
 
 interface Stream {
@@ -46,7 +41,7 @@ function valueOf(i: number, rng: () => number): { i: number; pad: string } {
 /** Streams sets and two-path updates, a bounded number in flight, until the process dies. */
 async function streamUntilKilled(cli: CliProcess, seed: number): Promise<{ stream: Stream; expected: Map<number, unknown> }> {
   const rng = random(seed);
-  const client = await connectClient(asServer(cli) as RunningServer, ADMIN);
+  const client = await connectClient(cli, ADMIN);
   const stream: Stream = { kinds: [], acknowledged: new Set() };
   const expected = new Map<number, unknown>();
   let killed = false;
@@ -86,7 +81,7 @@ async function streamUntilKilled(cli: CliProcess, seed: number): Promise<{ strea
 }
 
 async function readBack(cli: CliProcess): Promise<{ s: Record<string, unknown>; u: Record<string, unknown> }> {
-  const client = await connectClient(asServer(cli) as RunningServer, ADMIN);
+  const client = await connectClient(cli, ADMIN);
   try {
     const s = (await get(ref(client.db, 's'))).val() ?? {};
     const u = (await get(ref(client.db, 'u'))).val() ?? {};

@@ -72,7 +72,7 @@ export interface TestClient {
 let clients = 0;
 
 /** A separate SDK instance ("another phone") pointed at the backend, optionally signed in. */
-export async function connectClient(server: RunningServer, credentials?: { email: string; password: string }): Promise<TestClient> {
+export async function connectClient(server: Pick<RunningServer, 'url' | 'port'>, credentials?: { email: string; password: string }): Promise<TestClient> {
   const app = initializeApp(FIREBASE_CONFIG, `client-${++clients}-${randomBytes(3).toString('hex')}`);
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, server.url, { disableWarnings: true });

@@ -1,0 +1,191 @@
+import { mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import WebSocket from 'ws';
+import { signInWithEmailAndPassword } from 'firebase/auth';
+import { ADMIN_PHOTO } from '../src/admin';
+import { DEFAULT_SETTINGS } from '../src/app-settings';
+import { startServer } from '../src/server';
+import { runCli, startCli } from './cli-process';
+import { connectClient, startBackend, tempDir, type TestBackend } from './helpers';
+
+function fetchRaw(port: number, path: string, method = 'GET'): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    // node:http sends the path as given (no "../" clean-up), as a hostile client would.
+    const req = request({ host: '127.0.0.1', port, path, method }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString('latin1')));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('serving the app and its settings', () => {
+  let backend: TestBackend;
+  const root = tempDir('tracker-app-');
+  const appDir = join(root, 'browser');
+
+  beforeAll(async () => {
+    mkdirSync(join(appDir, 'assets', 'imgs'), { recursive: true });
+    mkdirSync(join(appDir, 'empty'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(appDir, 'main-ABC123.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'styles-X.css'), 'body{}');
+    writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
+    writeFileSync(join(appDir, 'assets', 'imgs', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    writeFileSync(join(root, 'outside.txt'), 'not part of the app');
+    symlinkSync(join(root, 'outside.txt'), join(appDir, 'link.txt'));
+    backend = await startBackend({ appDir, settings: { appName: 'Tracker Test' } });
+  });
+  afterAll(() => backend.stop());
+
+  test.each([
+    ['/', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/index.html', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/main-ABC123.js?v=2', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/styles-X.css', 200, 'text/css; charset=utf-8', 'body{}'],
+    ['/manifest.webmanifest', 200, 'application/manifest+json; charset=utf-8', '{}'],
+    ['/assets/imgs/logo.png', 200, 'image/png', '\x89PNG'],
+    ['/missing.js', 404, 'text/plain; charset=utf-8', 'Not found.'],
+    ['/empty/', 404, 'text/plain; charset=utf-8', 'Not found.'],
+    ['/../outside.txt', 404, 'text/plain; charset=utf-8', 'Not found.'],
+    ['/%2e%2e/outside.txt', 404, 'text/plain; charset=utf-8', 'Not found.'],
+    ['/assets/..%2f..%2f..%2foutside.txt', 404, 'text/plain; charset=utf-8', 'Not found.'],
+    ['/link.txt', 404, 'text/plain; charset=utf-8', 'Not found.'],
+    ['/a%00b', 400, 'text/plain; charset=utf-8', 'Bad request path.'],
+    ['/%E0%A4%A', 400, 'text/plain; charset=utf-8', 'Bad request path.'],
+  ])('GET %s answers %i', async (path, status, type, body) => {
+    expect(await fetchRaw(backend.server.port, path)).toEqual({ status, type, body });
+  });
+
+  test('other methods than GET and HEAD are refused', async () => {
+    expect(await fetchRaw(backend.server.port, '/', 'POST')).toMatchObject({ status: 405, body: 'Method not allowed.' });
+    expect(await fetchRaw(backend.server.port, '/', 'HEAD')).toMatchObject({ status: 200, body: '' });
+  });
+
+  test('settings.json is generated: the defaults, the overrides, and the same-origin emulator mode', async () => {
+    const response = await fetchRaw(backend.server.port, '/settings.json');
+    expect(response.type).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(response.body)).toEqual({ ...DEFAULT_SETTINGS, appName: 'Tracker Test', emulator: 'same-origin' });
+  });
+
+  test('a WebSocket upgrade anywhere but /.ws is refused', async () => {
+    const socket = new WebSocket(`ws://127.0.0.1:${backend.server.port}/other`);
+    const outcome = await new Promise<string>((resolve) => {
+      socket.on('unexpected-response', (_req, res) => resolve(`status ${res.statusCode}`));
+      socket.on('error', (error) => resolve(error.message));
+      socket.on('open', () => resolve('opened'));
+    });
+    expect(outcome).toBe('status 404');
+  });
+});
+
+describe('start-up options', () => {
+  const dataDir = tempDir('tracker-options-');
+  test.each<[string, Record<string, unknown>, string]>([
+    ['no data folder', { dataDir: undefined }, 'options.dataDir must be a non-empty string.'],
+    ['a port out of range', { port: 70000 }, 'options.port must be an integer from 0 to 65535.'],
+    ['a fractional port', { port: 1.5 }, 'options.port must be an integer from 0 to 65535.'],
+    ['an empty host', { host: '' }, 'options.host must be a non-empty string.'],
+    ['rules without canWrite', { rules: { canRead: () => true } }, 'options.rules must have canRead and canWrite functions.'],
+    ['a log that is not a function', { log: 'yes' }, 'options.log must be a function.'],
+    ['a short secret', { secret: Buffer.alloc(8) }, 'options.secret must be a Buffer of at least 32 bytes.'],
+    ['an admin password that is not text', { admin: { password: 12345678 } }, 'options.admin.password must be a string.'],
+    ['a malformed API key', { settings: { firebase: { apiKey: 'short' } } }, 'options.settings.firebase.apiKey must be 39 characters of letters, digits, "_" or "-".'],
+    ['an unknown settings field', { settings: { firebase: { color: 'red' } } }, 'options.settings.firebase.color is not a setting.'],
+    ['an empty app name', { settings: { appName: ' ' } }, 'options.settings.appName must not be empty.'],
+    ['a zero frame timeout', { frameTimeoutMs: 0 }, 'options.frameTimeoutMs must be a positive integer.'],
+  ])('%s is refused with a TypeError naming the option', async (_name, options, message) => {
+    // Called as plain JavaScript would call it, past the compiler's checks.
+    const started: unknown = Reflect.apply(startServer, undefined, [{ dataDir, port: 0, log: () => undefined, ...options }]);
+    const error = await Promise.resolve(started).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).toMatchObject({ message });
+  });
+
+  test('a second backend on the same data folder is refused while the first runs', async () => {
+    const first = await startBackend();
+    try {
+      const error = await startServer({ dataDir: first.dataDir, port: 0, log: () => undefined }).catch((e: unknown) => e);
+      expect(error).toMatchObject({ code: 'DATA_IN_USE', message: 'The data folder is in use by another running backend.' });
+    } finally {
+      await first.stop();
+    }
+  });
+});
+
+describe('the administrator and the signing key', () => {
+  test('the first start makes the administrator with a generated password shown once, keeping only its hash', async () => {
+    const logs: string[] = [];
+    const backend = await startBackend({ admin: { name: 'Boss', phone: '555' }, log: (line) => logs.push(line) });
+    try {
+      const shown = logs.map((line) => /password \(shown only this once; only its hash is kept\): (\S+)$/.exec(line)?.[1]).filter((p) => p !== undefined);
+      expect(shown).toHaveLength(1);
+      const password = shown[0] ?? '';
+      expect(password).toMatch(/^[A-Za-z0-9_-]{24}$/);
+      expect(logs).toContain('Administrator account: admin@tracker.local');
+
+      const client = await connectClient(backend.server);
+      const { user } = await signInWithEmailAndPassword(client.auth, 'admin@tracker.local', password);
+      const record = backend.server.read(`users/${user.uid}`);
+      expect(record).toEqual({ name: 'Boss', email: 'admin@tracker.local', phone: '555', role: 'admin', photoUrl: ADMIN_PHOTO });
+      expect(Object.keys(record ?? {}).at(-1)).toBe('photoUrl');
+      expect(ADMIN_PHOTO).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
+      await client.close();
+
+      const files = ['tracker.db', 'tracker.db-wal'].map((name) => {
+        try {
+          return readFileSync(join(backend.dataDir, name)).toString('latin1');
+        } catch {
+          return '';
+        }
+      });
+      expect(files.some((bytes) => bytes.includes(password))).toBe(false);
+
+      const key = statSync(join(backend.dataDir, 'secret.key'));
+      expect([key.mode & 0o777, key.size]).toEqual([0o600, 32]);
+      const keyBefore = readFileSync(join(backend.dataDir, 'secret.key'));
+      logs.length = 0;
+      await backend.restart();
+      expect(logs.filter((line) => line.includes('password'))).toEqual([]);
+      expect(readFileSync(join(backend.dataDir, 'secret.key'))).toEqual(keyBefore);
+      expect(backend.server.read(`users/${user.uid}`)).toEqual(record);
+    } finally {
+      await backend.stop();
+    }
+  });
+
+  test('the admin command creates or resets an administrator, never takes a password argument, and waits for a stopped backend', async () => {
+    const dataDir = tempDir('tracker-cli-');
+    const created = await runCli(['admin', '--email', 'chief@tracker.test', '--name', 'Chief', '--data', dataDir], { TRACKER_ADMIN_PASSWORD: 'chief-password-1' });
+    expect(created).toMatchObject({ code: 0, stderr: '' });
+    expect(created.stdout).toMatch(/^Administrator chief@tracker\.test is ready \(uid \w+\)\.\n$/);
+
+    const reset = await runCli(['admin', '--email', 'chief@tracker.test', '--data', dataDir], { TRACKER_ADMIN_PASSWORD: '' });
+    const generated = /only its hash is kept\): (\S+)/.exec(reset.stdout)?.[1] ?? '';
+    expect(reset.code).toBe(0);
+    expect(generated).toMatch(/^[A-Za-z0-9_-]{24}$/);
+
+    const refused = await runCli(['admin', '--email', 'x@tracker.test', '--password', 'visible', '--data', dataDir]);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain('Error USAGE: Give the password in TRACKER_ADMIN_PASSWORD, never on the command line.');
+
+    const running = await startCli(['serve', '--port', '0', '--data', dataDir]);
+    try {
+      expect(running.output()).toContain(`Work Tracker is running at ${running.url}/`);
+      const busy = await runCli(['admin', '--email', 'chief@tracker.test', '--data', dataDir]);
+      expect(busy.code).toBe(1);
+      expect(busy.stderr).toContain('Error DATA_IN_USE: The data folder is in use by another running backend.');
+      const client = await connectClient(running);
+      const { user } = await signInWithEmailAndPassword(client.auth, 'chief@tracker.test', generated);
+      await client.close();
+      expect(user.email).toBe('chief@tracker.test');
+    } finally {
+      running.child.kill('SIGTERM');
+      expect(await running.exited).toBe(0);
+    }
+  });
+});
