@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { signOut } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import {
   equalTo,
   get,
@@ -204,6 +204,14 @@ describe('connections without a verified sign-in', () => {
     expect(listen.values).toEqual([]);
     expect(backend.server.read('private/x')).toBe('secret');
     await guest.close();
+  });
+
+  test('an account signed up through the SDK is a verified sign-in for the database', async () => {
+    const newcomer = await connectClient(backend.server);
+    await createUserWithEmailAndPassword(newcomer.auth, 'newcomer@tracker.test', 'newcomer-password');
+    await set(ref(newcomer.db, 'public/newcomer'), 'hello');
+    expect((await get(ref(newcomer.db, 'private/x'))).val()).toBe('secret');
+    await newcomer.close();
   });
 
   test('signing out revokes the listens of the connection', async () => {
