@@ -1,3 +1,4 @@
+import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
@@ -12,12 +13,33 @@ import {
   type Backend,
 } from './harness';
 
-// A 1x1 PNG: the photo picker takes the file as it is, so any real picture will do.
-const TINY_PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
-const COMPANY_PHOTO = `data:image/png;base64,${TINY_PICTURE.toString('base64')}`;
+/** A small picture of one colour, made here so that the test needs no file of its own. */
+function solidPng(size: number, rgb: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const COMPANY_PICTURE = solidPng(16, [0x48, 0x8a, 0xff]);
+const MEMBER_PICTURE = solidPng(16, [0xe0, 0x60, 0x30]);
+const COMPANY_PHOTO = `data:image/png;base64,${COMPANY_PICTURE.toString('base64')}`;
 // Push keys begin with "-" and a time code, so this seeded key sorts before anything created in the test.
 const SEEDED_PROJECT = '-0seeded-project';
 
@@ -95,12 +117,13 @@ describe('a company\'s projects screen', () => {
     await screen.getByRole('button', { name: 'Add project' }).click();
     const projectForm = page.locator('ion-popover page-project-add');
     await projectForm.waitFor({ state: 'visible' });
-    await shot(page, 'project-add-popover');
     await projectForm.getByRole('button', { name: 'Save' }).click();
     await expectAlert(page, 'Please fill Project Name.');
     expect(records(backend.read(`projects/${companyKey}`))).toHaveLength(1);
 
-    await fillAndSave(page, 'page-project-add', 'Project Title', 'Billing app');
+    await projectForm.getByLabel('Project Title').fill('Billing app');
+    await shot(page, 'project-add-popover');
+    await projectForm.getByRole('button', { name: 'Save' }).click();
     await expectAlert(page, 'Project has been created sucessfully.');
     await page.locator('ion-popover').waitFor({ state: 'detached' });
 
@@ -153,7 +176,7 @@ describe('a company\'s projects screen', () => {
     await form.locator('ion-content img').first().click();
     const chooser = page.waitForEvent('filechooser');
     await page.locator('ion-action-sheet button', { hasText: 'Choose photo from Gallery' }).click();
-    await (await chooser).setFiles({ name: 'member.png', mimeType: 'image/png', buffer: TINY_PICTURE });
+    await (await chooser).setFiles({ name: 'member.png', mimeType: 'image/png', buffer: MEMBER_PICTURE });
     await form.getByLabel('Name', { exact: true }).fill('Mia Member');
     await form.getByLabel('Email', { exact: true }).fill('mia@tracker.test');
     await form.getByLabel('Password', { exact: true }).fill('mia-secret');
@@ -189,6 +212,33 @@ describe('the popovers opened by their segment alone', () => {
     // The indicator shown by Save never stays up.
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     expect({ projects: backend.read('projects'), modules: backend.read('modules') }).toEqual(before);
+    await page.context().close();
+  });
+});
+
+describe('the placeholder forms opened by their segment alone', () => {
+  it.each([
+    ['task-update', 'Update Task Status'],
+    ['project-module-add', 'Add Project Module'],
+  ])('%s keeps its form on Save and gives way to the sign-in screen on Close', async (segment, title) => {
+    const { page } = await openApp(browser, backend);
+    await signIn(page, backend.admin.email, backend.admin.password);
+    await openSegment(page, backend, segment);
+    const form = page.locator(`page-${segment}`);
+    await form.waitFor({ state: 'visible' });
+    expect((await form.locator('ion-title').innerText()).trim()).toBe(title);
+    if (segment === 'task-update') {
+      expect((await form.locator('ion-select .select-text').innerText()).trim()).toBe('Select Status');
+    }
+    await shot(page, `${segment}-by-segment`);
+
+    await form.getByRole('button', { name: 'Save' }).click();
+    expect(await form.isVisible()).toBe(true);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+
+    await form.getByRole('button', { name: 'Close' }).click();
+    await page.locator('page-login:not(.ion-page-hidden)').waitFor({ state: 'visible' });
+    await page.locator(`page-${segment}`).waitFor({ state: 'detached' });
     await page.context().close();
   });
 });
