@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { alertText, launchBrowser, openApp, openSegment, shot, signIn, startBackend, tapAlert, type Backend } from './harness';
 
-// A 1x1 PNG: the album hands the file over as it is, so any real picture will do.
+// An 8x8 blue PNG: the album hands the file over as it is, so any real picture will do; an opaque one shows
+// in the screenshots.
 const TINY_PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR42mPw6PqPFTEMLQkAPqt0Qb43KrYAAAAASUVORK5CYII=',
   'base64',
 );
 const PICTURE_URL = `data:image/png;base64,${TINY_PICTURE.toString('base64')}`;
@@ -49,6 +50,12 @@ async function openDetail(page: Page, screen: Locator, segment: string, number: 
   const detail = page.locator('page-taskdetail:not(.ion-page-hidden)');
   await detail.waitFor({ state: 'visible' });
   return detail;
+}
+
+/** Lets running transitions (floating labels, overlays) finish so a screenshot shows the settled screen. */
+async function stillShot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+  await shot(page, name);
 }
 
 function statusOf(detail: Locator): Promise<string> {
@@ -126,12 +133,14 @@ describe('a task from creation to completion', () => {
     const chooser = page.waitForEvent('filechooser');
     await sheet.locator('button', { hasText: 'Choose photo from Gallery' }).click();
     await (await chooser).setFiles({ name: 'bug.png', mimeType: 'image/png', buffer: TINY_PICTURE });
+    await sheet.waitFor({ state: 'detached' });
     await form.locator(`.task-image img[src="${PICTURE_URL}"]`).waitFor({ state: 'attached' });
 
     await form.getByLabel('Task Title').fill('Fix the login button');
     await form.getByLabel('Task Description').fill('Nothing happens on tap');
     expect(await form.locator('.field-error').count()).toBe(0);
-    await shot(page, 'task-add-filled');
+    await form.locator('ion-title').click();
+    await stillShot(page, 'task-add-filled');
     await save.click();
     await expectAlert(page, 'Task has been added sucessfully.');
     await page.locator('ion-popover').waitFor({ state: 'detached' });
