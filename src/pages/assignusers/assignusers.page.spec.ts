@@ -98,6 +98,15 @@ describe('the assignee choices', () => {
     expect(context.page.employees()).toEqual([]);
   });
 
+  it('a popover closed before the users arrive fills nothing and leaves no indicator up', async () => {
+    const { db, overlays, page, entering } = await setup();
+    page.ngOnDestroy();
+    await db.answer('read users').release();
+    await entering;
+    expect(page.employees()).toEqual([]);
+    expect(overlays.open).toEqual([]);
+  });
+
   it('a failed read closes the indicator and says the data could not be loaded', async () => {
     const { db, alerts, overlays, page, entering } = await setup();
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -77,7 +77,9 @@ export class AssignusersPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    // An answer still on its way has no list to fill, and must not leave the indicator up.
     this.load++;
+    this.loader.hideLoader();
   }
 
   closeModel(): void {
