@@ -242,3 +242,39 @@ describe('the placeholder forms opened by their segment alone', () => {
     await page.context().close();
   });
 });
+
+describe('the sorting popover opened by its segment alone', () => {
+  it('starts on "All", remembers the status chosen with Search, and Close leaves that choice alone', async () => {
+    const { page } = await openApp(browser, backend);
+    await signIn(page, backend.admin.email, backend.admin.password);
+    await openSegment(page, backend, 'sorting');
+    const form = page.locator('page-sorting');
+    const shown = (name: string) => form.locator(`ion-select[name="${name}"] .select-text`).innerText();
+    await form.waitFor({ state: 'visible' });
+    expect([await shown('status'), await shown('developer')]).toEqual(['All', 'All']);
+
+    const choose = async (status: string) => {
+      await form.locator('ion-select[name="status"]').click();
+      const picker = page.locator('ion-alert');
+      await picker.getByRole('radio', { name: status }).click();
+      await picker.getByRole('button', { name: 'OK' }).click();
+      await picker.waitFor({ state: 'detached' });
+    };
+    await choose('Pending');
+    await shot(page, 'sorting-by-segment');
+    await form.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.locator('page-login:not(.ion-page-hidden)').waitFor({ state: 'visible' });
+
+    await openSegment(page, backend, 'sorting');
+    await form.waitFor({ state: 'visible' });
+    expect([await shown('status'), await shown('developer')]).toEqual(['Pending', 'All']);
+    await choose('Completed');
+    await form.getByRole('button', { name: 'Close' }).click();
+    await page.locator('page-login:not(.ion-page-hidden)').waitFor({ state: 'visible' });
+
+    await openSegment(page, backend, 'sorting');
+    await form.waitFor({ state: 'visible' });
+    expect(await shown('status')).toBe('Pending');
+    await page.context().close();
+  });
+});
