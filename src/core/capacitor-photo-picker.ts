@@ -1,15 +1,24 @@
-import { ErrorHandler, Injectable } from '@angular/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import { ActionSheetController } from '@ionic/angular';
+import { ErrorHandler, Inject, Injectable, InjectionToken } from '@angular/core';
+import { CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
+import { ActionSheetController, ActionSheetOptions } from '@ionic/angular';
 import { PhotoPicker, PhotoSource } from './photo-picker';
 import { PHOTO_PREFIX } from './records';
+
+/** The camera plugin (Capacitor's `Camera` in the app). */
+export const CAMERA = new InjectionToken<Pick<CameraPlugin, 'getPhoto'>>('camera plugin');
+
+/** The part of Ionic's action sheet controller used here. */
+export interface SheetMaker {
+  create(options: ActionSheetOptions): Promise<{ present(): Promise<void>; onDidDismiss(): Promise<unknown> }>;
+}
 
 /** The "Option" sheet over Ionic's action sheet, and pictures from Capacitor's camera plugin. */
 @Injectable()
 export class CapacitorPhotoPicker extends PhotoPicker {
   constructor(
-    private readonly sheets: ActionSheetController,
+    @Inject(ActionSheetController) private readonly sheets: SheetMaker,
     private readonly errors: ErrorHandler,
+    @Inject(CAMERA) private readonly camera: Pick<CameraPlugin, 'getPhoto'>,
   ) {
     super();
   }
@@ -34,7 +43,7 @@ export class CapacitorPhotoPicker extends PhotoPicker {
   }
 
   async getPhoto(source: PhotoSource): Promise<string> {
-    const photo = await Camera.getPhoto({
+    const photo = await this.camera.getPhoto({
       quality: 60,
       resultType: CameraResultType.Base64,
       source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,

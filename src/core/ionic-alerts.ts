@@ -1,12 +1,17 @@
-import { ErrorHandler, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { ErrorHandler, Inject, Injectable } from '@angular/core';
+import { AlertController, AlertOptions as IonicAlertOptions } from '@ionic/angular';
 import { AlertOptions, Alerts } from './alerts';
+
+/** The part of Ionic's alert controller used here. */
+export interface AlertMaker {
+  create(options: IonicAlertOptions): Promise<{ present(): Promise<void>; onDidDismiss(): Promise<unknown> }>;
+}
 
 /** Alerts over Ionic's alert overlay; an alert stays above whatever screen is shown until it is closed. */
 @Injectable()
 export class IonicAlerts extends Alerts {
   constructor(
-    private readonly controller: AlertController,
+    @Inject(AlertController) private readonly controller: AlertMaker,
     private readonly errors: ErrorHandler,
   ) {
     super();

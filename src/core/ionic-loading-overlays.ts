@@ -1,11 +1,16 @@
-import { Injectable } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { Inject, Injectable } from '@angular/core';
+import { LoadingController, LoadingOptions } from '@ionic/angular';
 import { LoadingOverlay, LoadingOverlays } from './screen-loader';
+
+/** The part of Ionic's loading controller used here. */
+export interface LoadingMaker {
+  create(options: LoadingOptions): Promise<LoadingOverlay & { remove(): void }>;
+}
 
 /** Loading indicators over Ionic's loading overlay (spinner and text, blocking input). */
 @Injectable()
 export class IonicLoadingOverlays extends LoadingOverlays {
-  constructor(private readonly controller: LoadingController) {
+  constructor(@Inject(LoadingController) private readonly controller: LoadingMaker) {
     super();
   }
 

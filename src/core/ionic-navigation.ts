@@ -1,5 +1,5 @@
-import { Injectable, Type } from '@angular/core';
-import { MenuController, PopoverController } from '@ionic/angular';
+import { Inject, Injectable, Type } from '@angular/core';
+import { MenuController, PopoverController, PopoverOptions } from '@ionic/angular';
 import { Navigation, NavParams } from './navigation';
 import { ScreenCatalog } from './screen-catalog';
 import { Segment } from './segments';
@@ -9,6 +9,16 @@ export interface NavHost {
   push(component: Type<unknown>, componentProps?: NavParams | null): Promise<boolean>;
   setRoot(component: Type<unknown>, componentProps?: NavParams | null): Promise<boolean>;
   pop(): Promise<boolean>;
+}
+
+/** The parts of Ionic's popover and menu controllers used here. */
+export interface PopoverMaker {
+  create(options: PopoverOptions): Promise<{ present(): Promise<void> }>;
+  dismiss(): Promise<boolean>;
+}
+
+export interface MenuCloser {
+  close(): Promise<boolean>;
 }
 
 /**
@@ -23,8 +33,8 @@ export class IonicNavigation extends Navigation {
 
   constructor(
     private readonly screens: ScreenCatalog,
-    private readonly popovers: PopoverController,
-    private readonly menu: MenuController,
+    @Inject(PopoverController) private readonly popovers: PopoverMaker,
+    @Inject(MenuController) private readonly menu: MenuCloser,
   ) {
     super();
   }

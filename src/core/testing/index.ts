@@ -16,3 +16,6 @@ export { HeldAnswers } from './held-answers';
 export { RecordingErrorHandler } from './recording-error-handler';
 export { settle } from './settle';
 export { ShownAlert } from './shown-alert';
+export { FakeOverlayElement } from './fake-overlay-element';
+export { FakeScreenCatalog } from './fake-screen-catalog';
+export { RecordedMap } from './recorded-map';
