@@ -1,0 +1,313 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { equalTo, get, onValue, orderByChild, push, query, ref, set, update, type Database, type Query } from 'firebase/database';
+import { Rules } from '../src/rules/index.js';
+import { connectClient, startBackend, type TestBackend, type TestClient } from './helpers';
+
+// The access matrix of the shipped rules file, through the real SDK against the local backend.
+
+const RULES_FILE = join(__dirname, '..', '..', 'database.rules.json');
+const PHOTO = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const PASSWORD = 'secret-pass-1';
+
+type Caller = 'admin' | 'company' | 'member' | 'developer' | 'no record' | 'signed out';
+const CALLERS: readonly Caller[] = ['admin', 'company', 'member', 'developer', 'no record', 'signed out'];
+const WITH_RECORD: readonly Caller[] = ['admin', 'company', 'member', 'developer'];
+const STAFF: readonly Caller[] = ['admin', 'developer'];
+const COMPANY_SIDE: readonly Caller[] = ['company', 'member'];
+
+/** Account identifiers of the seeded accounts. */
+interface Keys {
+  admin: string;
+  comp: string;
+  comp2: string;
+  member: string;
+  dev: string;
+  dev2: string;
+  blank: string;
+  stranger: string;
+}
+
+function user(role: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { name: 'Name', email: 'name@example.com', photoUrl: PHOTO, phone: '555 0100', role, ...extra };
+}
+
+function task(k: Keys, status: string, taskAssign: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    taskTitle: 'Title',
+    taskDes: 'Description',
+    taskimg: 'assets/imgs/chooseimg.png',
+    status,
+    modulekey: 'm1',
+    taskDate: '2016-03-05T14:30:00+05:00',
+    taskAssign,
+    taskNo: 1,
+    createdBy: k.comp,
+    ...extra,
+  };
+}
+
+type Outcome = 'allowed' | 'denied';
+
+/** A write's outcome; a refusal must carry the SDK's permission code and text, anything else is a fault. */
+async function writeOutcome(operation: PromiseLike<unknown>): Promise<Outcome> {
+  try {
+    await operation;
+    return 'allowed';
+  } catch (error) {
+    expect(error).toBeInstanceOf(Error);
+    expect(error).toMatchObject({ code: 'PERMISSION_DENIED', message: 'PERMISSION_DENIED: Permission denied' });
+    return 'denied';
+  }
+}
+
+async function readOutcome(target: Query): Promise<Outcome> {
+  try {
+    await get(target);
+    return 'allowed';
+  } catch (error) {
+    expect(error).toBeInstanceOf(Error);
+    expect(error).toMatchObject({ message: 'Permission denied' });
+    return 'denied';
+  }
+}
+
+let backend: TestBackend;
+let k: Keys;
+const clients = new Map<Caller, TestClient>();
+let fresh = 0;
+
+function dbOf(caller: Caller): Database {
+  const client = clients.get(caller);
+  if (client === undefined) throw new Error(`no client for ${caller}`);
+  return client.db;
+}
+
+function selfOf(caller: Caller): string {
+  switch (caller) {
+    case 'admin':
+      return k.admin;
+    case 'company':
+      return k.comp;
+    case 'member':
+      return k.member;
+    case 'developer':
+      return k.dev;
+    case 'no record':
+      return k.stranger;
+    case 'signed out':
+      return 'nobody';
+  }
+}
+
+beforeAll(async () => {
+  backend = await startBackend({ rules: Rules.fromFile(RULES_FILE) });
+  const server = backend.server;
+  const adminAccount = server.accounts.findByEmail(backend.admin.email);
+  if (adminAccount === null) throw new Error('the backend made no administrator');
+  const comp = await server.createUser('comp@example.com', PASSWORD, user('2'));
+  const comp2 = await server.createUser('comp2@example.com', PASSWORD, user('2'));
+  k = {
+    admin: adminAccount.uid,
+    comp,
+    comp2,
+    member: await server.createUser('member@example.com', PASSWORD, user('2', { customerkey: comp })),
+    dev: await server.createUser('dev@example.com', PASSWORD, user('1')),
+    dev2: await server.createUser('dev2@example.com', PASSWORD, user('1')),
+    blank: await server.createUser('blank@example.com', PASSWORD, user('')),
+    stranger: await server.createUser('stranger@example.com', PASSWORD),
+  };
+  await server.write('projects', {
+    [k.comp]: { p1: { customerkey: k.comp, projectTitle: 'Shop' } },
+    [k.comp2]: { p2: { customerkey: k.comp2, projectTitle: 'Bank' } },
+  });
+  await server.write('modules', {
+    p1: { m1: { customerkey: k.comp, projectkey: 'p1', moduleTitle: 'Login' } },
+    p2: { m2: { customerkey: k.comp2, projectkey: 'p2', moduleTitle: 'Ledger' } },
+  });
+  await server.write('tasks', {
+    m1: { t1: task(k, 'pending', k.dev) },
+    m2: { t6: task(k, 'pending', k.dev, { modulekey: 'm2', createdBy: k.comp2 }) },
+  });
+  const signIn: Array<[Caller, { email: string; password: string } | undefined]> = [
+    ['admin', backend.admin],
+    ['company', { email: 'comp@example.com', password: PASSWORD }],
+    ['member', { email: 'member@example.com', password: PASSWORD }],
+    ['developer', { email: 'dev@example.com', password: PASSWORD }],
+    ['no record', { email: 'stranger@example.com', password: PASSWORD }],
+    ['signed out', undefined],
+  ];
+  for (const [caller, credentials] of signIn) clients.set(caller, await connectClient(server, credentials));
+});
+
+afterAll(async () => {
+  for (const client of clients.values()) await client.close();
+  await backend?.stop();
+});
+
+interface ReadCase {
+  what: string;
+  target: (db: Database, self: string) => Query;
+  allowed: readonly Caller[];
+}
+
+interface WriteCase {
+  what: string;
+  /** Puts in place, bypassing the rules, what the write needs, under the fresh key. */
+  seed?: (key: string) => Promise<void>;
+  write: (db: Database, self: string, key: string) => PromiseLike<unknown>;
+  allowed: readonly Caller[];
+}
+
+function readRows(title: string, cases: () => readonly ReadCase[]): void {
+  describe(title, () => {
+    const rows = cases().flatMap((c) => CALLERS.map((caller) => ({ ...c, caller, expected: c.allowed.includes(caller) ? 'allowed' : 'denied' })));
+    it.each(rows)('$caller: $what → $expected', async ({ caller, target, expected }) => {
+      expect(await readOutcome(target(dbOf(caller), selfOf(caller)))).toBe(expected);
+    });
+  });
+}
+
+function writeRows(title: string, cases: () => readonly WriteCase[]): void {
+  describe(title, () => {
+    const rows = cases().flatMap((c) => CALLERS.map((caller) => ({ ...c, caller, expected: c.allowed.includes(caller) ? 'allowed' : 'denied' })));
+    it.each(rows)('$caller: $what → $expected', async ({ caller, seed, write, expected }) => {
+      const key = `k${++fresh}`;
+      await seed?.(key);
+      expect(await writeOutcome(write(dbOf(caller), selfOf(caller), key))).toBe(expected);
+    });
+  });
+}
+
+// The case tables read the seeded keys only when a test runs, after beforeAll has made them.
+const K = (): Keys => k;
+
+readRows('reading users', () => [
+  { what: 'read all of users', target: (db) => ref(db, 'users'), allowed: ['admin'] },
+  { what: 'query users by customerkey = own uid', target: (db, self) => query(ref(db, 'users'), orderByChild('customerkey'), equalTo(self)), allowed: ['admin', 'company'] },
+  { what: "query users by another company's key", target: (db) => query(ref(db, 'users'), orderByChild('customerkey'), equalTo(K().comp2)), allowed: ['admin'] },
+  { what: 'query users by role', target: (db) => query(ref(db, 'users'), orderByChild('role'), equalTo('1')), allowed: ['admin'] },
+  { what: 'read own record', target: (db, self) => ref(db, `users/${self}`), allowed: [...WITH_RECORD, 'no record'] },
+  { what: "read a developer's record", target: (db) => ref(db, `users/${K().dev2}`), allowed: WITH_RECORD },
+]);
+
+readRows('reading projects, modules and tasks', () => [
+  { what: 'read all of projects', target: (db) => ref(db, 'projects'), allowed: [] },
+  { what: "read the own company's projects", target: (db) => ref(db, `projects/${K().comp}`), allowed: ['admin', 'company', 'member'] },
+  { what: "read another company's projects", target: (db) => ref(db, `projects/${K().comp2}`), allowed: ['admin'] },
+  { what: 'read a project of another company', target: (db) => ref(db, `projects/${K().comp2}/p2`), allowed: STAFF },
+  { what: 'read a project of the own company', target: (db) => ref(db, `projects/${K().comp}/p1`), allowed: WITH_RECORD },
+  { what: 'read all of modules', target: (db) => ref(db, 'modules'), allowed: STAFF },
+  { what: "read the own company's project modules", target: (db) => ref(db, 'modules/p1'), allowed: WITH_RECORD },
+  { what: "read another company's project modules", target: (db) => ref(db, 'modules/p2'), allowed: STAFF },
+  { what: 'read all of tasks', target: (db) => ref(db, 'tasks'), allowed: STAFF },
+  { what: "read a module's tasks", target: (db) => ref(db, 'tasks/m1'), allowed: WITH_RECORD },
+  { what: "read a task of another company's module", target: (db) => ref(db, 'tasks/m2/t6'), allowed: WITH_RECORD },
+  { what: 'read the root', target: (db) => ref(db), allowed: [] },
+]);
+
+writeRows('user records', () => [
+  { what: 'set a new company record', write: (db, _self, key) => set(ref(db, `users/${key}`), user('2')), allowed: ['admin'] },
+  { what: 'set a new developer record', write: (db, _self, key) => set(ref(db, `users/${key}`), user('1')), allowed: ['admin'] },
+  { what: 'set a new member record', write: (db, _self, key) => set(ref(db, `users/${key}`), user('2', { customerkey: K().comp })), allowed: ['admin'] },
+  { what: 'set a member whose customerkey is a member', write: (db, _self, key) => set(ref(db, `users/${key}`), user('2', { customerkey: K().member })), allowed: [] },
+  { what: 'set a record with role "admin"', write: (db, _self, key) => set(ref(db, `users/${key}`), user('admin')), allowed: [] },
+  { what: 'set a record with an unknown field', write: (db, _self, key) => set(ref(db, `users/${key}`), user('1', { extra: 1 })), allowed: [] },
+  { what: 'write the own record as a new account', write: (db, self) => set(ref(db, `users/${self}`), user('1')), allowed: [] },
+  { what: 'change the own role', write: (db, self) => update(ref(db, `users/${self}`), { role: '1' }), allowed: [] },
+  { what: 'change the own customerkey', write: (db, self) => update(ref(db, `users/${self}`), { customerkey: K().comp2 }), allowed: [] },
+  { what: 'overwrite an existing record', write: (db) => set(ref(db, `users/${K().dev2}`), user('1')), allowed: [] },
+  { what: 'delete a record', write: (db) => set(ref(db, `users/${K().dev2}`), null), allowed: [] },
+]);
+
+writeRows('projects and modules', () => [
+  { what: 'push a project for a company', write: (db) => push(ref(db, `projects/${K().comp}`), { customerkey: K().comp, projectTitle: 'New' }), allowed: ['admin'] },
+  { what: 'push a project under a member', write: (db) => push(ref(db, `projects/${K().member}`), { customerkey: K().member, projectTitle: 'New' }), allowed: [] },
+  { what: 'push a project whose customerkey is not its company', write: (db) => push(ref(db, `projects/${K().comp}`), { customerkey: K().comp2, projectTitle: 'New' }), allowed: [] },
+  { what: 'rename a project', write: (db) => update(ref(db, `projects/${K().comp}/p1`), { projectTitle: 'Renamed' }), allowed: [] },
+  { what: 'push a module under a project', write: (db) => push(ref(db, 'modules/p1'), { customerkey: K().comp, projectkey: 'p1', moduleTitle: 'New' }), allowed: ['admin'] },
+  { what: 'push a module under a project of another company key', write: (db) => push(ref(db, 'modules/p1'), { customerkey: K().comp2, projectkey: 'p1', moduleTitle: 'New' }), allowed: [] },
+  { what: 'delete a module', write: (db) => set(ref(db, 'modules/p1/m1'), null), allowed: [] },
+]);
+
+function newTask(self: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { ...task(K(), 'pending', ''), createdBy: self, ...extra };
+}
+
+writeRows('task creation', () => [
+  { what: 'push a task under a module', write: (db, self) => push(ref(db, 'tasks/m1'), newTask(self)), allowed: COMPANY_SIDE },
+  { what: 'push a task created by someone else', write: (db) => push(ref(db, 'tasks/m1'), newTask(K().comp2)), allowed: [] },
+  { what: 'push a task already in process', write: (db, self) => push(ref(db, 'tasks/m1'), newTask(self, { status: 'inprocess' })), allowed: [] },
+  { what: 'push a task already assigned', write: (db, self) => push(ref(db, 'tasks/m1'), newTask(self, { taskAssign: K().dev })), allowed: [] },
+  { what: 'push a task numbered 0', write: (db, self) => push(ref(db, 'tasks/m1'), newTask(self, { taskNo: 0 })), allowed: [] },
+  { what: 'push a task stamped in UTC with Z', write: (db, self) => push(ref(db, 'tasks/m1'), newTask(self, { taskDate: '2016-03-05T14:30:00Z' })), allowed: [] },
+  { what: 'push a task with an unknown field', write: (db, self) => push(ref(db, 'tasks/m1'), newTask(self, { x: 1 })), allowed: [] },
+  { what: 'overwrite a task', write: (db, self) => set(ref(db, 'tasks/m1/t1'), newTask(self)), allowed: [] },
+  { what: 'delete a task', write: (db) => set(ref(db, 'tasks/m1/t1'), null), allowed: [] },
+]);
+
+function seedTask(status: string, assignee: () => string): (key: string) => Promise<void> {
+  return (key) => backend.server.write(`tasks/m1/${key}`, task(K(), status, assignee()));
+}
+
+writeRows('task status', () => [
+  { what: 'start the own task', seed: seedTask('pending', () => K().dev), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { status: 'inprocess' }), allowed: ['developer'] },
+  { what: 'complete the own task', seed: seedTask('inprocess', () => K().dev), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { status: 'completed' }), allowed: ['developer'] },
+  { what: 'skip a step', seed: seedTask('pending', () => K().dev), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { status: 'completed' }), allowed: [] },
+  { what: 'go back a step', seed: seedTask('inprocess', () => K().dev), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { status: 'pending' }), allowed: [] },
+  { what: "start another developer's task", seed: seedTask('pending', () => K().dev2), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { status: 'inprocess' }), allowed: [] },
+  { what: 'start an unassigned task', seed: seedTask('pending', () => ''), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { status: 'inprocess' }), allowed: [] },
+  { what: 'start the own task and rename it in one update', seed: seedTask('pending', () => K().dev), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { status: 'inprocess', taskTitle: 'x' }), allowed: [] },
+  { what: 'start the own task by a deep-path update from the root', seed: seedTask('pending', () => K().dev), write: (db, _self, key) => update(ref(db), { [`tasks/m1/${key}/status`]: 'inprocess' }), allowed: ['developer'] },
+  { what: 'set status "admin"', seed: seedTask('pending', () => K().dev), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { status: 'admin' }), allowed: [] },
+]);
+
+writeRows('task assignment', () => [
+  { what: 'assign a task to a developer', seed: seedTask('pending', () => ''), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { taskAssign: K().dev }), allowed: ['admin'] },
+  { what: 'reassign a task in process', seed: seedTask('inprocess', () => K().dev), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { taskAssign: K().dev2 }), allowed: ['admin'] },
+  { what: 'assign a task to an account with the empty role', seed: seedTask('pending', () => ''), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { taskAssign: K().blank }), allowed: ['admin'] },
+  { what: 'assign a task to a company', seed: seedTask('pending', () => ''), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { taskAssign: K().comp }), allowed: [] },
+  { what: 'assign a task to a member', seed: seedTask('pending', () => ''), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { taskAssign: K().member }), allowed: [] },
+  { what: 'assign a task to the administrator', seed: seedTask('pending', () => ''), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { taskAssign: K().admin }), allowed: [] },
+  { what: 'assign a task to an account without a record', seed: seedTask('pending', () => ''), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { taskAssign: K().stranger }), allowed: [] },
+  { what: 'assign and start in one update', seed: seedTask('pending', () => ''), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { taskAssign: K().dev, status: 'inprocess' }), allowed: [] },
+  { what: 'assign a task that does not exist', write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { taskAssign: K().dev }), allowed: [] },
+]);
+
+describe('what the screens see through the SDK', () => {
+  it('a refused multi-path update changes nothing, even its allowed parts', async () => {
+    const key = `k${++fresh}`;
+    await seedTask('pending', () => K().dev)(key);
+    const before = backend.server.read(`tasks/m1/${key}`);
+    const outcome = await writeOutcome(update(ref(dbOf('developer')), { [`tasks/m1/${key}/status`]: 'inprocess', [`tasks/m1/${key}/taskTitle`]: 'x' }));
+    expect(outcome).toBe('denied');
+    expect(backend.server.read(`tasks/m1/${key}`)).toEqual(before);
+  });
+
+  it("a company follows its own project's modules live and is refused another company's", async () => {
+    const db = dbOf('company');
+    const seen: unknown[] = [];
+    const stop = onValue(ref(db, 'modules/p1'), (snapshot) => seen.push(snapshot.val()));
+    const refused = await new Promise<unknown>((resolve) => {
+      onValue(ref(db, 'modules/p2'), () => resolve('value delivered'), (error) => resolve(error));
+    });
+    expect(refused).toMatchObject({
+      code: 'PERMISSION_DENIED',
+      message: "permission_denied at /modules/p2: Client doesn't have permission to access the desired data.",
+    });
+    const key = `k${++fresh}`;
+    await push(ref(dbOf('admin'), 'modules/p1'), { customerkey: K().comp, projectkey: 'p1', moduleTitle: `Module ${key}` });
+    await expect.poll(() => JSON.stringify(seen.at(-1) ?? null)).toContain(`Module ${key}`);
+    stop();
+  });
+
+  it('a developer moves the own task through both steps and no further', async () => {
+    const key = `k${++fresh}`;
+    await seedTask('pending', () => K().dev)(key);
+    const target = ref(dbOf('developer'), `tasks/m1/${key}`);
+    expect(await writeOutcome(update(target, { status: 'inprocess' }))).toBe('allowed');
+    expect(await writeOutcome(update(target, { status: 'completed' }))).toBe('allowed');
+    expect(await writeOutcome(update(target, { status: 'pending' }))).toBe('denied');
+    expect(backend.server.read(`tasks/m1/${key}/status`)).toBe('completed');
+  });
+});
