@@ -86,6 +86,18 @@ export class DatabaseCore {
     return this.rules.canRead([...path], peer.auth, this.source, this.now(), rulesQuery(query));
   }
 
+  /** A read decision together with the paths the rules looked at to make it. */
+  private readDecision(peer: Peer, path: Path, query: QuerySpec | null, now: number): { allowed: boolean; reads: Path[] } {
+    const reads: Path[] = [];
+    const source: DataSource = {
+      get: (at) => {
+        reads.push([...at]);
+        return getAt(this.root, at);
+      },
+    };
+    return { allowed: this.rules.canRead([...path], peer.auth, source, now, rulesQuery(query)), reads };
+  }
+
   /** The value a `get` answers, as JSON text. */
   get(peer: Peer, path: Path, query: QuerySpec | null): string {
     if (!this.canRead(peer, path, query)) throw permissionDenied();
@@ -94,11 +106,12 @@ export class DatabaseCore {
 
   /** Registers a listen and returns its first data push; a listen of the same key is replaced. */
   listen(peer: Peer, path: Path, query: QuerySpec | null, tag: number | null): string {
-    if (!this.canRead(peer, path, query)) throw permissionDenied();
+    const decision = this.readDecision(peer, path, query, this.now());
+    if (!decision.allowed) throw permissionDenied();
     const key = listenKey(path, query);
     const previous = peer.listens.get(key);
     if (previous !== undefined) this.index.remove(previous);
-    const listen: Listen = { peer, path, pathText: pathText(path), query, tag, key, lastSent: null };
+    const listen: Listen = { peer, path, pathText: pathText(path), query, tag, key, lastSent: null, dependsOn: decision.reads };
     peer.listens.set(key, listen);
     this.index.add(listen);
     const data = json(applyQuery(getAt(this.root, path), query));
@@ -134,7 +147,7 @@ export class DatabaseCore {
       return;
     }
     for (const c of changes) this.root = setAt(this.root, c.path, c.value);
-    const revocations = this.recheckAll();
+    const revocations = this.recheckAll(changes);
     const pushes = this.pushesFor(base, kind, changes);
     this.enqueue(
       encodeChanges(
@@ -153,7 +166,7 @@ export class DatabaseCore {
 
   /** Revokes the listens of one connection that its (new) auth may no longer read. */
   recheck(peer: Peer): void {
-    const revoked = this.recheckPeer(peer, this.now());
+    const revoked = this.recheckPeer(peer, this.now(), null);
     if (revoked.length > 0) this.afterDurable(() => revoked.forEach((text) => peer.send(text)));
   }
 
@@ -240,17 +253,24 @@ export class DatabaseCore {
     return out;
   }
 
-  private recheckAll(): Array<[Peer, string]> {
+  private recheckAll(changes: readonly Change[]): Array<[Peer, string]> {
     const out: Array<[Peer, string]> = [];
     const now = this.now();
-    for (const peer of this.peers) for (const text of this.recheckPeer(peer, now)) out.push([peer, text]);
+    for (const peer of this.peers) for (const text of this.recheckPeer(peer, now, changes)) out.push([peer, text]);
     return out;
   }
 
-  private recheckPeer(peer: Peer, now: number): string[] {
+  /**
+   * Revokes the listens the rules no longer grant. With `changes`, only listens whose grant read a changed
+   * location are decided again (the others' inputs are the same); without, all are (the auth changed).
+   */
+  private recheckPeer(peer: Peer, now: number, changes: readonly Change[] | null): string[] {
     const revoked: string[] = [];
     for (const listen of [...peer.listens.values()]) {
-      if (this.rules.canRead([...listen.path], peer.auth, this.source, now, rulesQuery(listen.query))) continue;
+      if (changes !== null && !listen.dependsOn.some((read) => changes.some((c) => isPrefix(read, c.path) || isPrefix(c.path, read)))) continue;
+      const decision = this.readDecision(peer, listen.path, listen.query, now);
+      listen.dependsOn = decision.reads;
+      if (decision.allowed) continue;
       this.index.remove(listen);
       peer.listens.delete(listen.key);
       const query = listen.query === null ? '' : `,"q":[${JSON.stringify(listen.query.wire)}]`;

@@ -21,6 +21,8 @@ export interface Listen {
   key: string;
   /** JSON of the last full query result sent, so unchanged results are not sent again. */
   lastSent: string | null;
+  /** Paths the rules read to grant this listen; only a write touching one of them can revoke it. */
+  dependsOn: Path[];
 }
 
 interface Node {

@@ -19,7 +19,10 @@ import {
   update,
   type Query,
 } from 'firebase/database';
-import { connectClient, eventually, startBackend, type TestBackend, type TestClient } from './helpers';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { rulesFromFile } from '../src/default-rules';
+import { connectClient, eventually, startBackend, tempDir, type TestBackend, type TestClient } from './helpers';
 
 /** Every value a listener saw, in order, and a way to stop it. */
 function follow(target: Query): { values: unknown[]; errors: Error[]; stop: () => void } {
@@ -223,6 +226,42 @@ describe('connections without a verified sign-in', () => {
     expect(listen.errors[0]).toMatchObject({ code: 'PERMISSION_DENIED' });
     await expect(get(ref(user.db, 'private/x'))).rejects.toThrow('Permission denied');
     await user.close();
+  });
+});
+
+describe('listens under rules that depend on data', () => {
+  test('a write that takes away the grant revokes the listen; other writes leave it alone', async () => {
+    const dir = tempDir('tracker-rules-');
+    const file = join(dir, 'rules.json');
+    writeFileSync(
+      file,
+      JSON.stringify({
+        rules: {
+          doc: { '.read': "root.child('acl/' + auth.uid).val() === true", '.write': 'auth != null' },
+          acl: { '.read': 'auth != null', '.write': 'auth != null' },
+        },
+      }),
+    );
+    const backend = await startBackend({ rules: rulesFromFile(file) });
+    const client = await connectClient(backend.server, backend.admin);
+    try {
+      const uid = client.auth.currentUser?.uid ?? '';
+      await backend.server.write(`acl/${uid}`, true);
+      await backend.server.write('doc', { text: 'v1' });
+      const listen = follow(ref(client.db, 'doc'));
+      await eventually(() => listen.values.length, (n) => n === 1, 'the granted value');
+      await set(ref(client.db, 'acl/someone-else'), true);
+      await set(ref(client.db, 'doc/text'), 'v2');
+      await eventually(() => listen.values.length, (n) => n === 2, 'the second value');
+      await set(ref(client.db, `acl/${uid}`), null);
+      await eventually(() => listen.errors.length, (n) => n === 1, 'the revocation');
+      expect(listen.errors[0]).toMatchObject({ code: 'PERMISSION_DENIED' });
+      expect(listen.values).toEqual([{ text: 'v1' }, { text: 'v2' }]);
+      await expect(get(ref(client.db, 'doc'))).rejects.toThrow('Permission denied');
+    } finally {
+      await client.close();
+      await backend.stop();
+    }
   });
 });
 
