@@ -160,9 +160,21 @@ describe('a company\'s projects screen', () => {
     // The header offers the add button with projects and the person button with members.
     const addProject = screen.getByRole('button', { name: 'Add project' });
     const addMember = screen.getByRole('button', { name: 'Add member' });
+    const underline = (tab: string) =>
+      screen
+        .locator('ion-segment-button', { hasText: tab })
+        .evaluate((button) => {
+          const style = getComputedStyle(button);
+          return `${style.borderBottomWidth} ${style.borderBottomStyle} ${style.borderBottomColor}`;
+        });
+    const SHOWN = '2px solid rgb(72, 138, 255)';
+    expect(await underline('Projects')).toBe(SHOWN);
+    expect(await underline('Members')).not.toBe(SHOWN);
     await screen.locator('ion-segment-button', { hasText: 'Members' }).click();
     await addMember.waitFor({ state: 'visible' });
     expect(await addProject.count()).toBe(0);
+    expect(await underline('Members')).toBe(SHOWN);
+    expect(await underline('Projects')).not.toBe(SHOWN);
     await shot(page, 'project-members-empty');
     await screen.locator('ion-segment-button', { hasText: 'Projects' }).click();
     await addProject.waitFor({ state: 'visible' });
