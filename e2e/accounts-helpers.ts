@@ -77,22 +77,26 @@ export async function pickPhoto(page: Page, form: Locator, source: 'camera' | 'g
   const sheet = page.locator('ion-action-sheet');
   await sheet.waitFor({ state: 'visible' });
   expect((await sheet.locator('.action-sheet-title').innerText()).trim()).toBe('Option');
-  const chooser = page.waitForEvent('filechooser', { timeout: 20_000 }).catch(() => null);
-  const shutter = page.locator('pwa-camera .shutter');
-  const cameraScreen = source === 'camera' ? shutter.waitFor({ state: 'visible', timeout: 20_000 }).then(() => true, () => false) : null;
+  const chooser = page.waitForEvent('filechooser', { timeout: 20_000 });
+  // Left waiting when the camera screen opens instead; its time-out must not count as a failure.
+  chooser.catch(() => undefined);
   await sheet.locator('button', { hasText: source === 'camera' ? 'Take photo' : 'Choose photo from Gallery' }).click();
   await sheet.waitFor({ state: 'detached' });
 
-  const first = await Promise.race([chooser.then((found) => (found ? 'file' : null)), cameraScreen?.then((ok) => (ok ? 'camera' : null)) ?? new Promise<null>(() => undefined)]);
-  if (first === 'camera') {
-    await shutter.click();
-    await page.locator('pwa-camera .accept-use').click();
-    await page.locator('pwa-camera-modal').waitFor({ state: 'detached' });
-    return 'camera screen';
+  if (source === 'camera') {
+    const shutter = page.locator('pwa-camera .shutter');
+    const opened = await Promise.race([
+      chooser.then(() => 'file input' as const),
+      shutter.waitFor({ state: 'visible', timeout: 20_000 }).then(() => 'camera screen' as const),
+    ]);
+    if (opened === 'camera screen') {
+      await shutter.click();
+      await page.locator('pwa-camera .accept-use').click();
+      await page.locator('pwa-camera-modal').waitFor({ state: 'detached' });
+      return opened;
+    }
   }
-  const fileChooser = await chooser;
-  if (!fileChooser) throw new Error('Neither the camera screen nor a file chooser opened.');
-  await fileChooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: TINY_PICTURE });
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: TINY_PICTURE });
   return 'file input';
 }
 
@@ -113,12 +117,14 @@ export function storedUser(backend: Backend, email: string): [string, StoredUser
  */
 export async function pushMembersScreen(page: Page, customerObj: object): Promise<void> {
   await page.locator('ion-nav').evaluate(async (nav, params) => {
-    interface View {
-      component: unknown;
+    interface NavHost {
+      getActive(): Promise<{ component: unknown } | undefined>;
+      push(component: unknown, props: object): Promise<boolean>;
     }
-    const host = nav as HTMLElement & { getActive(): Promise<View | undefined>; push(component: unknown, props: object): Promise<boolean> };
-    const active = await host.getActive();
+    const isNavHost = (element: Element): element is Element & NavHost => 'getActive' in element && 'push' in element;
+    if (!isNavHost(nav)) throw new Error('The root stack is not an ion-nav.');
+    const active = await nav.getActive();
     if (!active) throw new Error('No screen on the stack.');
-    await host.push(active.component, params);
+    await nav.push(active.component, params);
   }, { customerObj });
 }

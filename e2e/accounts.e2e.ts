@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { alertText, launchBrowser, openApp, openSegment, shot, signIn, startBackend, topPage, type Backend } from './harness';
+import { alertText, launchBrowser, openApp, openSegment, shot, signIn, startBackend, tapAlert, topPage, type Backend } from './harness';
 import {
   PICTURE_URL,
   PLACEHOLDER,
@@ -71,13 +71,13 @@ describe('account creation by the administrator', () => {
     const photo = await formPhoto(form);
 
     await form.locator('ion-button.create').click();
-    await expectAlert(page, 'Company has been created sucessfully.');
-    await shot(page, 'company-created');
-
-    // The form is gone: a new company list is the only screen on the stack.
-    const root = page.locator('ion-nav > .ion-page');
-    await expect.poll(() => root.count()).toBe(1);
+    // The alert stands above the new root: the form is gone and a new company list is the only screen.
+    expect(await alertText(page)).toBe('Task | Company has been created sucessfully.');
+    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
     expect(await topPage(page).evaluate((el) => el.tagName)).toBe('PAGE-HOME');
+    await shot(page, 'company-created-alert');
+    await tapAlert(page, 'ok');
+    await shot(page, 'company-created');
 
     const stored = storedUser(backend, COMPANY.email);
     expect(stored).toBeDefined();
@@ -96,12 +96,15 @@ describe('account creation by the administrator', () => {
     expect((await projects.locator('ion-item-divider').first().innerText()).trim()).toBe('Globex works');
     await shot(page, 'company-projects');
     expect(companyKey).not.toBe('');
-    await page.context().close();
 
-    // The new company signs in on another device.
+    // The new company signs in on another device; this one still reads what only the administrator may.
     const other = await openApp(browser, backend);
     await signIn(other.page, COMPANY.email, COMPANY.password);
     await other.context.close();
+    await openSegment(page, backend, 'home');
+    await (await shown(page, 'page-home')).locator('ion-item', { hasText: COMPANY.name }).waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await page.context().close();
   });
 
   it('creates a developer with a photo from the album; the developer list is the root and shows it', async () => {
