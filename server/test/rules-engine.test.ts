@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SafeRegex } from '../src/rules/safe-regex.js';
 import { Rules, RulesError, type AuthContext, type Change, type DataSource, type QueryParams } from '../src/rules/index.js';
 
 /** The tree as a plain object; get() answers like the storage does: the value at a path, or null. */
@@ -92,6 +93,8 @@ describe('loading a rules file', () => {
     ['a reversed class range', '/[z-a]/'],
     ['an empty class', '/[]/'],
     ['nothing to repeat', '/*a/'],
+    ['anchors around ungrouped alternatives', '/^a|b$/'],
+    ['a start anchor before ungrouped alternatives', '/^a|b/'],
   ])('refuses a regular expression with %s when the rules load', (_name, literal) => {
     const error = loadError({ rules: { x: { '.read': `data.val().matches(${literal})` } } });
     expect(error.message).toMatch(/^rules\/x\/\.read: unsupported regular expression: /);
@@ -373,6 +376,10 @@ describe('regular expressions', () => {
     ['/^ABC$/i', 'aBc', true],
     ['/^[A-C]+$/i', 'abc', true],
     ['/^ABC$/', 'abc', false],
+    ['/^[^a]$/i', 'A', false], // the flag folds case before a class is negated
+    ['/^[^a]$/i', 'b', true],
+    ['/^a\\$/', 'a$', true], // an escaped dollar at the end is a character, not an anchor
+    ['/^a\\$/', 'a', false],
     ['/^é+$/i', 'ÉÉ', true],
     ['/^.$/', '😀', true], // one code point, not two halves
     ['/^(a+)+$/', `${'a'.repeat(30000)}b`, false], // fatal for a backtracking matcher
@@ -381,6 +388,36 @@ describe('regular expressions', () => {
   it.each(cases.map(([literal, input, expected]) => [literal, shown(input), expected, input] as const))('%s on %s: %s', (literal, _shown, expected, input) => {
     const r = rules({ '.read': `data.child('s').val().matches(${literal})` });
     expect(read(r, '', { s: input })).toBe(expected);
+  });
+});
+
+describe('regular expressions agree with the platform engine on the subset', () => {
+  const patterns: Array<[string, string]> = [
+    ['abc', ''], ['^a', ''], ['b$', ''], ['^a*b+$', ''], ['^(a|b)*1$', ''], ['a.b', ''], ['^.{2,4}$', ''],
+    ['^[a-c]{2}', ''], ['[^ab]', ''], ['^\\d+$', ''], ['\\w\\s', ''], ['^[\\w.-]+$', ''], ['^(ab)?(a|1)+b?$', ''],
+    ['^$', ''], ['a{0}b', ''], ['^A[B]a$', 'i'], ['[^a]', 'i'], ['^é+$', 'i'], ['\\$$', ''], ['^(a*)*b$', ''],
+    ['^[-a]+$', ''], ['^(a|ab)(c|bcd)$', ''],
+  ];
+  const alphabet = ['a', 'A', 'b', 'B', 'c', 'd', '1', ' ', '_', '-', '.', '\n', '\r', '$', 'é', 'É', 'x'];
+  // A fixed pseudo-random sequence, so a failure names an input that can be replayed.
+  let seed = 12345;
+  const next = (): number => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const inputs = ['', 'ab', 'abc', 'aab1', 'AbA', 'a\nb', 'bcd', 'abcd'];
+  for (let n = 0; n < 400; n++) {
+    const length = Math.floor(next() * 7);
+    let text = '';
+    for (let i = 0; i < length; i++) text += alphabet[Math.floor(next() * alphabet.length)];
+    inputs.push(text);
+  }
+
+  it.each(patterns)('/%s/%s', (source, flags) => {
+    const ours = new SafeRegex(source, flags);
+    const platform = new RegExp(source, flags);
+    const disagreements = inputs.filter((input) => ours.test(input) !== platform.test(input));
+    expect(disagreements).toEqual([]);
   });
 });
 

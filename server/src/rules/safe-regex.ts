@@ -10,7 +10,7 @@
 type CharTest = (codePoint: number) => boolean;
 
 type Node =
-  | { kind: 'char'; test: CharTest }
+  | { kind: 'char'; test: CharTest; negated?: boolean }
   | { kind: 'seq'; items: Node[] }
   | { kind: 'alt'; options: Node[] }
   | { kind: 'repeat'; node: Node; min: number; max: number };
@@ -28,7 +28,7 @@ const isWord: CharTest = (c) => isDigit(c) || (c >= 65 && c <= 90) || (c >= 97 &
 const isSpace: CharTest = (c) =>
   c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
   c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
-const isAnyButNewline: CharTest = (c) => c !== 10;
+const isAnyButNewline: CharTest = (c) => c !== 10 && c !== 13 && c !== 0x2028 && c !== 0x2029;
 
 const LITERAL_ESCAPES: Record<string, number> = { n: 10, t: 9, r: 13 };
 
@@ -55,6 +55,8 @@ class RegexSyntax {
     }
     const node = this.alternation(text);
     if (this.i < text.length) this.fail(`unexpected '${text[this.i]}'`);
+    // In /^a|b$/ the anchors bind to the first and last alternative only; a group says what is meant.
+    if (node.kind === 'alt' && (anchoredStart || anchoredEnd)) this.fail('with ^ or $, put the alternatives in a group, as in ^(a|b)$');
     return { node, anchoredStart, anchoredEnd };
   }
 
@@ -206,8 +208,8 @@ class RegexSyntax {
     }
     if (text[this.i] !== ']') this.fail("missing ']'");
     this.i++;
-    const inSet: CharTest = (c) => tests.some((t) => t(c));
-    return { kind: 'char', test: negated ? (c) => !inSet(c) : inSet };
+    // Negation stays separate so that the i flag folds the listed characters before they are excluded.
+    return { kind: 'char', test: (c) => tests.some((t) => t(c)), negated };
   }
 }
 
@@ -249,8 +251,10 @@ export class SafeRegex {
   /** Builds the states for node that continue to next, back to front; returns the entry state. */
   private compile(node: Node, next: number, ignoreCase: boolean): number {
     switch (node.kind) {
-      case 'char':
-        return this.add({ kind: 'char', test: ignoreCase ? caseless(node.test) : node.test, next });
+      case 'char': {
+        const test = ignoreCase ? caseless(node.test) : node.test;
+        return this.add({ kind: 'char', test: node.negated === true ? (c) => !test(c) : test, next });
+      }
       case 'seq': {
         let entry = next;
         for (let k = node.items.length - 1; k >= 0; k--) entry = this.compile(node.items[k], entry, ignoreCase);
