@@ -8,7 +8,8 @@ import {
 import { provideIonicAngular } from '@ionic/angular';
 import { Alerts } from '../core/alerts';
 import { AuthService } from '../core/auth.service';
-import { CapacitorPhotoPicker } from '../core/capacitor-photo-picker';
+import { Camera } from '@capacitor/camera';
+import { CAMERA, CapacitorPhotoPicker } from '../core/capacitor-photo-picker';
 import { Database } from '../core/database';
 import { FirebaseAuthService } from '../core/firebase-auth.service';
 import { FirebaseDatabase } from '../core/firebase-database';
@@ -57,6 +58,7 @@ export function appProviders(settings: AppSettings, page: StartPage, mapsHost: M
     { provide: LoadingOverlays, useClass: IonicLoadingOverlays },
     IonicNavigation,
     { provide: Navigation, useExisting: IonicNavigation },
+    { provide: CAMERA, useValue: Camera },
     { provide: PhotoPicker, useClass: CapacitorPhotoPicker },
     { provide: MapsLoader, useValue: new GoogleMapsLoader(mapsHost) },
     { provide: NativeShell, useClass: CapacitorNativeShell },

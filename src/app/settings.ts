@@ -51,10 +51,12 @@ const httpsAddress: Check = (value) => {
 };
 
 const appId: Check = (value, all) => {
-  const sender = typeof all['messagingSenderId'] === 'string' ? all['messagingSenderId'] : '<messagingSenderId>';
-  const failure = `must be "1:${sender}:web:" followed by 22 lower-case hexadecimal digits`;
+  // The sender number inside must be messagingSenderId's; when that is itself malformed, only the form counts.
+  const given = all['messagingSenderId'];
+  const sender = typeof given === 'string' && /^\d{12}$/.test(given) ? given : null;
+  const failure = `must be "1:${sender ?? '<12-digit sender number>'}:web:" followed by 22 lower-case hexadecimal digits`;
   const match = /^1:(\d{12}):web:[0-9a-f]{22}$/.exec(value);
-  return match && match[1] === all['messagingSenderId'] ? null : failure;
+  return match && (sender === null || match[1] === sender) ? null : failure;
 };
 
 const FIREBASE_FIELDS: ReadonlyArray<[keyof HostedServiceConfig, Check]> = [

@@ -1,0 +1,114 @@
+import { loadSettings, parseSettings } from './settings';
+import { SettingsError } from './settings-error';
+
+const VALID = {
+  appName: 'Work Tracker',
+  firebase: {
+    apiKey: 'AIzaSyLocal-backend-demo-key-0000000000',
+    authDomain: 'demo-track.firebaseapp.com',
+    databaseURL: 'https://demo-track-default-rtdb.firebaseio.com',
+    projectId: 'demo-track',
+    storageBucket: 'demo-track.appspot.com',
+    messagingSenderId: '000000000000',
+    appId: '1:000000000000:web:0123456789abcdef012345',
+    measurementId: 'G-LOCALDEMO0',
+  },
+  mapsApiKey: 'AIzaSyLocal-maps-demo-key-0000000000000',
+  emulator: 'same-origin',
+};
+
+function problemsOf(value: unknown): readonly string[] {
+  try {
+    parseSettings(value);
+  } catch (error) {
+    if (error instanceof SettingsError) return error.problems;
+    throw error;
+  }
+  return [];
+}
+
+function withFirebase(field: string, value: unknown): object {
+  return { ...VALID, firebase: { ...VALID.firebase, [field]: value } };
+}
+
+describe('parseSettings', () => {
+  it('accepts the agreed example as it is', () => {
+    expect(parseSettings(VALID)).toEqual({
+      appName: 'Work Tracker',
+      firebase: VALID.firebase,
+      mapsApiKey: VALID.mapsApiKey,
+      emulator: { kind: 'same-origin' },
+    });
+  });
+
+  it.each([
+    ['left out', undefined, null],
+    ['null', null, null],
+    ['an address', 'http://127.0.0.1:8780', 'http://127.0.0.1:8780/'],
+    ['an address with a trailing slash', 'http://localhost:8780/', 'http://localhost:8780/'],
+  ])('takes an emulator %s', (_case, emulator, href) => {
+    const settings = parseSettings({ ...VALID, emulator });
+    expect(settings.emulator?.kind === 'address' ? settings.emulator.url.href : settings.emulator).toBe(href);
+  });
+
+  it.each([
+    ['apiKey', 'short', 'Settings: firebase.apiKey must be 39 characters of letters, digits, "_" and "-".'],
+    ['apiKey', 'AIzaSyLocal-backend-demo-key-00000000!', 'Settings: firebase.apiKey must be 39 characters of letters, digits, "_" and "-".'],
+    ['authDomain', 'not a host', 'Settings: firebase.authDomain must be a host name such as "your-project.firebaseapp.com".'],
+    ['databaseURL', 'http://demo-track.firebaseio.com', 'Settings: firebase.databaseURL must be an https:// address such as "https://your-project-default-rtdb.firebaseio.com".'],
+    ['databaseURL', 'demo-track.firebaseio.com', 'Settings: firebase.databaseURL must be an https:// address such as "https://your-project-default-rtdb.firebaseio.com".'],
+    ['projectId', 'Demo-Track', 'Settings: firebase.projectId must be 10 characters of lower-case letters, digits and "-".'],
+    ['projectId', 'demo-track-1', 'Settings: firebase.projectId must be 10 characters of lower-case letters, digits and "-".'],
+    ['storageBucket', 'bucket/with/path', 'Settings: firebase.storageBucket must be a host name such as "your-project.firebaseapp.com".'],
+    ['messagingSenderId', '12345', 'Settings: firebase.messagingSenderId must be 12 decimal digits, written as text.'],
+    ['appId', '1:000000000000:web:0123456789ABCDEF012345', 'Settings: firebase.appId must be "1:000000000000:web:" followed by 22 lower-case hexadecimal digits.'],
+    ['appId', '1:111111111111:web:0123456789abcdef012345', 'Settings: firebase.appId must be "1:000000000000:web:" followed by 22 lower-case hexadecimal digits.'],
+    ['measurementId', 'G-short', 'Settings: firebase.measurementId must be "G-" followed by 10 upper-case letters and digits.'],
+    ['apiKey', 123, 'Settings: firebase.apiKey must be text, not number.'],
+    ['projectId', undefined, 'Settings: firebase.projectId is missing.'],
+  ])('refuses firebase.%s = %j, naming the field', (field, value, message) => {
+    expect(problemsOf(withFirebase(field, value))).toEqual([message]);
+  });
+
+  it.each([
+    ['no appName', { ...VALID, appName: undefined }, ['Settings: appName is missing.']],
+    ['a blank appName', { ...VALID, appName: '  ' }, ['Settings: appName must not be empty.']],
+    ['a short mapsApiKey', { ...VALID, mapsApiKey: 'abc' }, ['Settings: mapsApiKey must be 39 characters of letters, digits, "_" and "-".']],
+    ['no firebase', { ...VALID, firebase: undefined }, ["Settings: firebase is missing (the hosted project's eight settings)."]],
+    ['firebase as a list', { ...VALID, firebase: [] }, ["Settings: firebase must be an object holding the hosted project's eight settings."]],
+    ['an emulator with a path', { ...VALID, emulator: 'http://127.0.0.1:8780/db' }, ['Settings: emulator must be "same-origin", an address such as "http://127.0.0.1:8780", or left out.']],
+    ['an emulator of another scheme', { ...VALID, emulator: 'ws://127.0.0.1:8780' }, ['Settings: emulator must be "same-origin", an address such as "http://127.0.0.1:8780", or left out.']],
+    ['a list instead of an object', [], ['Settings: settings.json must hold a JSON object.']],
+    ['two bad fields at once', { ...VALID, appName: '', mapsApiKey: 1 }, ['Settings: appName must not be empty.', 'Settings: mapsApiKey must be text, not number.']],
+  ])('refuses %s', (_case, value, problems) => {
+    expect(problemsOf(value)).toEqual(problems);
+  });
+});
+
+describe('loadSettings', () => {
+  const url = new URL('http://app.test/settings.json');
+
+  function serving(status: number, body: string): typeof fetch {
+    return () => Promise.resolve(new Response(body, { status }));
+  }
+
+  it('reads and checks the file beside the start page', async () => {
+    const asked: string[] = [];
+    const fetcher: typeof fetch = (input) => {
+      asked.push(String(input));
+      return Promise.resolve(new Response(JSON.stringify(VALID), { status: 200 }));
+    };
+    expect((await loadSettings(url, fetcher)).appName).toBe('Work Tracker');
+    expect(asked).toEqual(['http://app.test/settings.json']);
+  });
+
+  it.each([
+    ['a missing file', serving(404, 'Not found'), /^Settings: settings\.json could not be read \(HTTP 404\)\.$/],
+    ['a file that is not JSON', serving(200, '{"appName": '), /^Settings: settings\.json is not valid JSON \(.+\)\.$/],
+    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), /^Settings: settings\.json could not be fetched \(Failed to fetch\)\.$/],
+  ])('turns %s into a SettingsError naming settings.json', async (_case, fetcher, message) => {
+    const failure = await loadSettings(url, fetcher).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SettingsError);
+    expect(failure instanceof SettingsError ? failure.problems : []).toEqual([expect.stringMatching(message)]);
+  });
+});
