@@ -121,6 +121,17 @@ describe('a company\'s projects screen', () => {
     await expectAlert(page, 'Please fill Project Name.');
     expect(records(backend.read(`projects/${companyKey}`))).toHaveLength(1);
 
+    // Close after typing stores nothing and leaves the list as it was.
+    await projectForm.getByLabel('Project Title').fill('Discarded');
+    await projectForm.getByRole('button', { name: 'Close' }).click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    expect(records(backend.read(`projects/${companyKey}`))).toHaveLength(1);
+    expect(await screen.locator('ion-item.project').count()).toBe(1);
+    expect(await page.locator('page-login:not(.ion-page-hidden)').count()).toBe(0);
+
+    await screen.getByRole('button', { name: 'Add project' }).click();
+    await projectForm.waitFor({ state: 'visible' });
+
     await projectForm.getByLabel('Project Title').fill('Billing app');
     await shot(page, 'project-add-popover');
     await projectForm.getByRole('button', { name: 'Save' }).click();
