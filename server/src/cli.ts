@@ -1,9 +1,9 @@
 #!/usr/bin/env node
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { setUpAdmin } from './admin.js';
 import { Accounts } from './auth/index.js';
-import { DEFAULT_SETTINGS } from './app-settings.js';
+import { DEFAULT_SETTINGS, resolveSettings, type AppSettings } from './app-settings.js';
 import { DatabaseCore } from './database-core.js';
 import { rulesFromFile } from './default-rules.js';
 import { loadOrCreateSecret } from './secret.js';
@@ -12,10 +12,12 @@ import { SignedInOnly } from './signed-in-only.js';
 import { Storage } from './storage.js';
 
 const USAGE = `Usage:
-  node server/dist/cli.js [serve] [--port N] [--host H] [--data DIR] [--rules FILE]
+  node server/dist/cli.js [serve] [--port N] [--host H] [--data DIR] [--rules FILE] [--settings FILE]
   node server/dist/cli.js admin --email E [--name N] [--data DIR]
 
-Environment: TRACKER_PORT, TRACKER_HOST, TRACKER_DATA, TRACKER_ADMIN_EMAIL, TRACKER_ADMIN_PASSWORD.
+Environment: TRACKER_PORT, TRACKER_HOST, TRACKER_DATA, TRACKER_RULES, TRACKER_SETTINGS, TRACKER_ADMIN_EMAIL,
+TRACKER_ADMIN_PASSWORD. --rules replaces database.rules.json; --settings names a JSON file whose appName,
+mapsApiKey and firebase fields replace those of the served settings.json.
 A password is never taken from the command line (it would stay in the shell history and the process list):
 give it in TRACKER_ADMIN_PASSWORD, or let one be generated and printed once.`;
 
@@ -53,8 +55,29 @@ function say(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
+function readSettings(file: string): AppSettings {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    throw new UsageError(`The settings file ${file} cannot be read.`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new UsageError(`The settings file ${file} is not valid JSON.`);
+  }
+  try {
+    return resolveSettings(parsed);
+  } catch (error) {
+    throw new UsageError(`In ${file}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 async function serve(args: string[]): Promise<void> {
-  const flags = parseFlags(args, ['port', 'host', 'data', 'rules']);
+  const flags = parseFlags(args, ['port', 'host', 'data', 'rules', 'settings']);
+  const settingsFile = flags.get('settings') ?? setting('TRACKER_SETTINGS');
   const dataDir = resolve(flags.get('data') ?? setting('TRACKER_DATA') ?? 'data');
   const rulesFile = flags.get('rules') ?? setting('TRACKER_RULES');
   const adminEmail = setting('TRACKER_ADMIN_EMAIL');
@@ -64,6 +87,7 @@ async function serve(args: string[]): Promise<void> {
     dataDir,
     rules: rulesFile === undefined ? undefined : rulesFromFile(resolve(rulesFile)),
     admin: { email: adminEmail, password: setting('TRACKER_ADMIN_PASSWORD') },
+    settings: settingsFile === undefined ? undefined : readSettings(resolve(settingsFile)),
     log: say,
   });
   say(`Work Tracker is running at ${server.url}/ (data in ${dataDir})`);
@@ -86,6 +110,9 @@ async function serve(args: string[]): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Every request path handles its own errors; should one still escape, the backend reports it and keeps
+  // serving (its stored state is transactional) instead of ending for every connected phone.
+  process.on('uncaughtException', (error) => process.stderr.write(`Unexpected error (still running): ${error.stack ?? error.message}\n`));
 }
 
 async function admin(args: string[]): Promise<void> {

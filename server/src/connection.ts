@@ -46,6 +46,7 @@ export class Connection implements Peer {
   private readonly options: ConnectionOptions;
   private readonly frames = new FrameAssembler();
   private frameTimer: NodeJS.Timeout | null = null;
+  private expiryTimer: NodeJS.Timeout | null = null;
   private onDisconnect: DisconnectOperation[] = [];
   private open = true;
 
@@ -159,7 +160,7 @@ export class Connection implements Peer {
         this.authenticate(r, body['cred']);
         return;
       case 'unauth':
-        this.auth = null;
+        this.setAuth(null);
         this.replyOk(r);
         this.core.recheck(this);
         return;
@@ -217,16 +218,37 @@ export class Connection implements Peer {
   private authenticate(r: number, credential: unknown): void {
     try {
       if (typeof credential !== 'string') throw new AuthTokenError('INVALID_TOKEN', 'The credential must be a string.');
-      this.auth = this.options.accounts.verifyIdToken(credential);
-      const claims = this.auth.token;
+      const auth = this.options.accounts.verifyIdToken(credential);
+      this.setAuth(auth);
+      const claims = auth.token;
       this.core.afterDurable(() => this.send(JSON.stringify({ t: 'd', d: { r, b: { s: 'ok', d: { auth: claims, expires: claims['exp'] } } } })));
     } catch (error) {
       if (!(error instanceof AuthTokenError)) throw error;
       // A refused token leaves the connection signed out, whatever it was before.
-      this.auth = null;
+      this.setAuth(null);
       this.core.afterDurable(() => this.send(JSON.stringify({ t: 'd', d: { r, b: { s: 'invalid_token', d: error.message } } })));
     }
     this.core.recheck(this);
+  }
+
+  /**
+   * A token grants only until it expires. The client refreshes well before that and sends the new one; if it
+   * does not, the connection is signed out and told so ("ac"), and the client reconnects with a fresh token.
+   */
+  private setAuth(auth: AuthContext | null): void {
+    this.auth = auth;
+    if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    const exp = auth?.token['exp'];
+    if (typeof exp !== 'number') return;
+    const delay = Math.min(Math.max(exp * 1000 - this.options.now(), 0), 2 ** 31 - 1);
+    this.expiryTimer = setTimeout(() => {
+      this.expiryTimer = null;
+      if (this.auth !== auth) return;
+      this.setAuth(null);
+      this.core.afterDurable(() => this.send('{"t":"d","d":{"a":"ac","b":{"s":"expired_token","d":"Auth token is expired."}}}'));
+      this.core.recheck(this);
+    }, delay);
   }
 
   private registerOnDisconnect(r: number, kind: WriteKind, path: Path, data: unknown): void {
@@ -248,6 +270,7 @@ export class Connection implements Peer {
   private closed(): void {
     this.open = false;
     if (this.frameTimer !== null) clearTimeout(this.frameTimer);
+    if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);
     this.core.removePeer(this);
     for (const op of this.onDisconnect) {
       try {

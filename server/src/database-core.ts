@@ -83,7 +83,7 @@ export class DatabaseCore {
   }
 
   canRead(peer: Peer, path: Path, query: QuerySpec | null): boolean {
-    return this.rules.canRead([...path], peer.auth, this.source, this.now(), rulesQuery(query));
+    return this.ask(() => this.rules.canRead([...path], peer.auth, this.source, this.now(), rulesQuery(query)));
   }
 
   /** A read decision together with the paths the rules looked at to make it. */
@@ -95,7 +95,17 @@ export class DatabaseCore {
         return getAt(this.root, at);
       },
     };
-    return { allowed: this.rules.canRead([...path], peer.auth, source, now, rulesQuery(query)), reads };
+    return { allowed: this.ask(() => this.rules.canRead([...path], peer.auth, source, now, rulesQuery(query))), reads };
+  }
+
+  /** A rules engine that fails refuses: an error never grants anything. */
+  private ask(decide: () => boolean): boolean {
+    try {
+      return decide() === true;
+    } catch (error) {
+      this.log(`The rules failed to decide (refused): ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
   }
 
   /** The value a `get` answers, as JSON text. */
@@ -136,8 +146,10 @@ export class DatabaseCore {
     const now = this.now();
     const context: WriteContext = { now, current: (path) => getAt(this.root, path) };
     const changes = kind === 'set' ? [change(base, normalizeValue(data, base, context), '')] : mergeChanges(base, data, context);
-    if (writer !== 'backend' && !this.rules.canWrite(changes.map((c) => ({ path: [...c.path], value: c.value })), writer.peer.auth, this.source, now)) {
-      throw permissionDenied();
+    if (writer !== 'backend') {
+      const auth = writer.peer.auth;
+      const asked = changes.map((c) => ({ path: [...c.path], value: c.value }));
+      if (!this.ask(() => this.rules.canWrite(asked, auth, this.source, now))) throw permissionDenied();
     }
     if (hash !== undefined && hashValue(getAt(this.root, base)) !== hash) {
       throw new ServerError('DATASTALE', 'The data changed since the transaction read it.');
@@ -146,22 +158,28 @@ export class DatabaseCore {
       this.afterDurable(() => done(null));
       return;
     }
-    for (const c of changes) this.root = setAt(this.root, c.path, c.value);
-    const revocations = this.recheckAll(changes);
-    const pushes = this.pushesFor(base, kind, changes);
-    this.enqueue(
-      encodeChanges(
-        changes.map((c) => c.path),
-        changes.map((c) => c.text),
-      ),
-      (failed) => {
-        if (failed === null) {
-          for (const [peer, text] of revocations) peer.send(text);
-          for (const [peer, text] of pushes) peer.send(text);
-        }
-        done(failed);
-      },
+    const record = encodeChanges(
+      changes.map((c) => c.path),
+      changes.map((c) => c.text),
     );
+    for (const c of changes) this.root = setAt(this.root, c.path, c.value);
+    let revocations: Array<[Peer, string]> = [];
+    let pushes: Array<[Peer, string]> | null = null;
+    try {
+      revocations = this.recheckAll(changes);
+      pushes = this.pushesFor(base, kind, changes);
+    } catch (error) {
+      // The write stands (memory and log agree); listeners are brought up to date in full instead.
+      this.log(`Preparing the pushes of a write failed: ${error instanceof Error ? error.stack : String(error)}`);
+    }
+    this.enqueue(record, (failed) => {
+      if (failed === null) {
+        for (const [peer, text] of revocations) peer.send(text);
+        if (pushes !== null) for (const [peer, text] of pushes) peer.send(text);
+        else this.resendAll();
+      }
+      done(failed);
+    });
   }
 
   /** Revokes the listens of one connection that its (new) auth may no longer read. */

@@ -123,8 +123,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   const connections = new Set<WebSocket>();
-  // ws counts bytes; a message of 16 MiB UTF-16 units can be up to three times as many bytes.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 3 * MAX_MESSAGE_LENGTH });
+  // The client cuts long messages into 16 KiB frames, so a single frame of 16 MiB is never legitimate.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_LENGTH });
   let port = 0;
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {

@@ -7,6 +7,7 @@ import {
   goOnline,
   increment,
   limitToLast,
+  onDisconnect,
   onValue,
   orderByChild,
   push,
@@ -172,6 +173,18 @@ describe('database operations through the SDK', () => {
       runTransaction(ref(bob.db, 'counter'), (n: number | null) => (n ?? 0) + 1),
     ]);
     expect(backend.server.read('counter')).toBe(12);
+  });
+
+  test('on-disconnect writes are applied when the client’s connection ends, and cancelled ones are not', async () => {
+    const leaving = await connectClient(backend.server, backend.admin);
+    await set(ref(leaving.db, 'presence/leaving'), 'online');
+    await onDisconnect(ref(leaving.db, 'presence/leaving')).set('offline');
+    await onDisconnect(ref(leaving.db, 'presence/cancelled')).set('never');
+    await onDisconnect(ref(leaving.db, 'presence/cancelled')).cancel();
+    goOffline(leaving.db);
+    await eventually(() => backend.server.read('presence/leaving'), (v) => v === 'offline', 'the on-disconnect write');
+    expect(backend.server.read('presence/cancelled')).toBeNull();
+    await leaving.close();
   });
 
   test('the backend’s own writes reach live listeners', async () => {

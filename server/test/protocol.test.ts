@@ -1,3 +1,4 @@
+import { createHmac, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { get, ref, set } from 'firebase/database';
 import { splitFrames } from '../src/frames';
@@ -175,5 +176,31 @@ describe('bad input never crashes or stalls the backend', () => {
     const flood = backend.server.read('flood');
     expect(typeof flood === 'object' && flood !== null ? Object.keys(flood).length : 0).toBe(count / 2);
     raw.close();
+  });
+});
+
+describe('tokens that run out', () => {
+  test('a connection whose token expires is signed out, told so, and loses its listens', async () => {
+    const secret = randomBytes(32);
+    const expiring = await startBackend({ secret });
+    try {
+      const uid = await expiring.server.createUser('short@tracker.test', 'short-lived-1');
+      const now = Math.floor(Date.now() / 1000);
+      const part = (value: object): string => Buffer.from(JSON.stringify(value)).toString('base64url');
+      const claims = { iss: 'https://securetoken.google.com/demo-track', aud: 'demo-track', sub: uid, user_id: uid, iat: now, exp: now + 2, auth_time: now };
+      const input = `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}`;
+      const shortToken = `${input}.${createHmac('sha256', secret).update(input).digest('base64url')}`;
+
+      const raw = await RawClient.open(expiring.server.port);
+      expect(await raw.reply(raw.request('auth', { cred: shortToken }))).toMatchObject({ s: 'ok', d: { auth: { sub: uid }, expires: now + 2 } });
+      expect(await raw.reply(raw.request('q', { p: '/watched', h: '' }))).toMatchObject({ s: 'ok' });
+      const revoked = await raw.waitFor((m) => pushOf(m.value)?.a === 'ac', 5000);
+      expect(pushOf(revoked.value)).toEqual({ a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } });
+      expect(raw.messages.map((m) => pushOf(m.value)).filter((p) => p?.a === 'c')).toEqual([{ a: 'c', b: { p: '/watched' } }]);
+      expect(await raw.reply(raw.request('g', { p: '/watched' }))).toEqual({ s: 'permission_denied', d: 'Permission denied' });
+      raw.close();
+    } finally {
+      await expiring.stop();
+    }
   });
 });

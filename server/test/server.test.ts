@@ -83,6 +83,29 @@ describe('serving the app and its settings', () => {
   });
 });
 
+describe('the serve command', () => {
+  test('serves the settings of a --settings file and refuses a malformed one naming the field', async () => {
+    const dataDir = tempDir('tracker-serve-');
+    const good = join(dataDir, 'good.json');
+    const bad = join(dataDir, 'bad.json');
+    writeFileSync(good, JSON.stringify({ appName: 'Field Office', mapsApiKey: 'AIzaSyReal-maps-key-from-the-console-00', emulator: 'same-origin' }));
+    writeFileSync(bad, JSON.stringify({ firebase: { messagingSenderId: '12' } }));
+    const refused = await runCli(['serve', '--port', '0', '--data', dataDir, '--settings', bad]);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain(`Error USAGE: In ${bad}: options.settings.firebase.messagingSenderId must be 12 digits.`);
+    const running = await startCli(['serve', '--port', '0', '--data', dataDir, '--settings', good], { TRACKER_ADMIN_PASSWORD: 'serve-password-1' });
+    try {
+      const served = JSON.parse((await fetchRaw(running.port, '/settings.json')).body);
+      expect(served).toMatchObject({ appName: 'Field Office', mapsApiKey: 'AIzaSyReal-maps-key-from-the-console-00', emulator: 'same-origin' });
+      expect(running.output()).toContain('Administrator account: admin@tracker.local');
+      expect(running.output()).not.toContain('serve-password-1');
+    } finally {
+      running.child.kill('SIGINT');
+      expect(await running.exited).toBe(0);
+    }
+  });
+});
+
 describe('start-up options', () => {
   const dataDir = tempDir('tracker-options-');
   test.each<[string, Record<string, unknown>, string]>([

@@ -1,0 +1,59 @@
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { DatabaseCore } from '../src/database-core';
+import type { Listen, Peer } from '../src/listen-index';
+import type { ServerError } from '../src/server-error';
+import { SignedInOnly } from '../src/signed-in-only';
+import { Storage } from '../src/storage';
+import { tempDir } from './helpers';
+
+/** Storage whose next commits fail, as a full or vanished disk would make them. */
+class FailingStorage extends Storage {
+  failures = 0;
+
+  override append(records: readonly string[]): void {
+    if (this.failures > 0) {
+      this.failures--;
+      throw new Error('disk I/O error');
+    }
+    super.append(records);
+  }
+}
+
+function peer(): Peer & { sent: string[] } {
+  const sent: string[] = [];
+  return { auth: { uid: 'u1', token: {} }, listens: new Map<string, Listen>(), send: (text) => sent.push(text), sent };
+}
+
+function write(core: DatabaseCore, who: Peer, path: string[], value: unknown): Promise<ServerError | null> {
+  return new Promise((resolve) => core.write({ peer: who }, path, 'set', value, undefined, resolve));
+}
+
+describe('a commit the disk refuses', () => {
+  test('is reported to the writer, undone in memory, never pushed, and listeners get the stored value again', async () => {
+    const storage = new FailingStorage(join(tempDir('tracker-core-'), 'tracker.db'));
+    const logs: string[] = [];
+    const core = new DatabaseCore({ storage, rules: new SignedInOnly(), now: Date.now, log: (line) => logs.push(line) });
+    const writer = peer();
+    const follower = peer();
+    core.addPeer(writer);
+    core.addPeer(follower);
+    expect(await write(core, writer, ['doc'], 'kept')).toBeNull();
+    core.listen(follower, ['doc'], null, null);
+
+    storage.failures = 1;
+    const before = follower.sent.length;
+    const error = await write(core, writer, ['doc'], 'lost');
+    expect(error).toMatchObject({ code: 'STORAGE_FAILED', message: 'The write could not be stored.' });
+    expect(core.read(['doc'])).toBe('kept');
+    expect(follower.sent.slice(before)).toEqual(['{"t":"d","d":{"a":"d","b":{"p":"/doc","d":"kept"}}}']);
+    expect(logs).toEqual(['Storing 1 write(s) failed: disk I/O error']);
+
+    expect(await write(core, writer, ['doc'], 'later')).toBeNull();
+    core.close();
+    storage.close();
+    const reopened = new Storage(storage.db.name);
+    expect(reopened.load()).toEqual({ doc: 'later' });
+    reopened.close();
+  });
+});
