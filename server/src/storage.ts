@@ -1,3 +1,4 @@
+import { chmodSync, existsSync } from 'node:fs';
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 import { ServerError } from './server-error.js';
 import { parseStored, setAt, type Json, type Path } from './tree.js';
@@ -8,7 +9,7 @@ export interface StoredChange {
 }
 
 export interface StorageOptions {
-  /** Log records between snapshots; a snapshot folds them into one row. */
+  /** Log records between snapshots at least; a snapshot folds them into one row. */
   compactEvery?: number;
 }
 
@@ -39,6 +40,8 @@ export class Storage {
   private readonly insert: Statement<[number, string]>;
   private seq = 0;
   private sinceSnapshot = 0;
+  private logBytes = 0;
+  private snapshotBytes = 0;
 
   constructor(file: string, options: StorageOptions = {}) {
     this.compactEvery = options.compactEvery ?? 2000;
@@ -50,6 +53,8 @@ export class Storage {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = FULL');
       this.db.exec(SCHEMA);
+      // The file holds password hashes and refresh tokens besides the data: its owner's eyes only.
+      for (const name of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(name)) chmodSync(name, 0o600);
     } catch (error) {
       this.db.close();
       if (isBusy(error)) throw new ServerError('DATA_IN_USE', 'The data folder is in use by another running backend.');
@@ -63,9 +68,12 @@ export class Storage {
     const snapshot = this.db.prepare('SELECT seq, tree FROM db_snapshot WHERE id = 1').get();
     let root: Json = null;
     let seq = 0;
+    this.snapshotBytes = 0;
+    this.logBytes = 0;
     if (isSnapshotRow(snapshot)) {
       root = parseStored(snapshot.tree);
       seq = snapshot.seq;
+      this.snapshotBytes = snapshot.tree.length;
     }
     let replayed = 0;
     for (const row of this.db.prepare('SELECT seq, changes FROM db_log WHERE seq > ? ORDER BY seq').iterate(seq)) {
@@ -73,6 +81,7 @@ export class Storage {
       for (const change of parseChanges(row.changes)) root = setAt(root, change.path, change.value);
       seq = row.seq;
       replayed++;
+      this.logBytes += row.changes.length;
     }
     this.seq = seq;
     this.sinceSnapshot = replayed;
@@ -95,19 +104,27 @@ export class Storage {
       throw error;
     }
     this.sinceSnapshot += records.length;
+    for (const record of records) this.logBytes += record.length;
   }
 
+  /**
+   * Rewriting the snapshot costs its whole size, so it waits until the log is a quarter of it as well:
+   * for a large tree (photos) the work stays in proportion to what was written.
+   */
   get needsCompaction(): boolean {
-    return this.sinceSnapshot >= this.compactEvery;
+    return this.sinceSnapshot >= this.compactEvery && this.logBytes * 4 >= this.snapshotBytes;
   }
 
   /** Replaces the snapshot by `root` (which must be the tree after the last append) and drops the log. */
   compact(root: Json): void {
+    const tree = JSON.stringify(root);
     this.db.transaction(() => {
-      this.db.prepare('INSERT OR REPLACE INTO db_snapshot (id, seq, tree) VALUES (1, ?, ?)').run(this.seq, JSON.stringify(root));
+      this.db.prepare('INSERT OR REPLACE INTO db_snapshot (id, seq, tree) VALUES (1, ?, ?)').run(this.seq, tree);
       this.db.prepare('DELETE FROM db_log WHERE seq <= ?').run(this.seq);
     })();
     this.sinceSnapshot = 0;
+    this.logBytes = 0;
+    this.snapshotBytes = tree.length;
   }
 
   close(): void {

@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { DatabaseCore } from '../src/database-core';
@@ -54,6 +55,30 @@ describe('a commit the disk refuses', () => {
     storage.close();
     const reopened = new Storage(storage.db.name);
     expect(reopened.load()).toEqual({ doc: 'later' });
+    reopened.close();
+  });
+});
+
+describe('the stored tree', () => {
+  test('snapshots fold the log, and snapshot plus later log restore exactly the tree in memory', async () => {
+    const file = join(tempDir('tracker-store-'), 'tracker.db');
+    const storage = new Storage(file, { compactEvery: 4 });
+    const core = new DatabaseCore({ storage, rules: new SignedInOnly(), now: () => 5, log: () => undefined });
+    const writer = peer();
+    for (let i = 0; i < 10; i++) await write(core, writer, ['items', `k${i}`], { i, at: { '.sv': 'timestamp' } });
+    await new Promise<void>((resolve, reject) =>
+      core.write({ peer: writer }, ['items'], 'merge', { k0: null, 'k1/at': null, k9: 'last' }, undefined, (e) => (e === null ? resolve() : reject(e))),
+    );
+    const inMemory = JSON.stringify(core.read([]));
+    const logRows = storage.db.prepare('SELECT COUNT(*) AS n FROM db_log').get();
+    core.close();
+    storage.close();
+    expect(logRows).toEqual({ n: 3 });
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+
+    const reopened = new Storage(file);
+    expect(JSON.stringify(reopened.load())).toBe(inMemory);
+    expect(JSON.parse(inMemory).items).toMatchObject({ k1: { i: 1 }, k2: { i: 2, at: 5 }, k9: 'last' });
     reopened.close();
   });
 });
