@@ -20,7 +20,7 @@ describe('the application-wide error handler', () => {
     element.querySelector<HTMLButtonElement>('.broken')?.click();
     element.querySelector<HTMLButtonElement>('.working')?.click();
     fixture.detectChanges();
-    expect(logged).toEqual([['Unhandled failure:', new Error('handler broke')]]);
+    expect(logged).toEqual([[new Error('handler broke')]]);
     expect(element.querySelector('span')?.textContent).toBe('1');
   });
 

@@ -11,7 +11,7 @@ export class AppErrorHandler extends ErrorHandler {
 
   override handleError(error: unknown): void {
     try {
-      this.console.error('Unhandled failure:', error);
+      this.console.error(error);
     } catch {
       // A console that cannot print must not turn one failure into a crash.
     }
