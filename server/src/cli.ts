@@ -80,21 +80,21 @@ async function serve(args: string[]): Promise<void> {
   const settingsFile = flags.get('settings') ?? setting('TRACKER_SETTINGS');
   const dataDir = resolve(flags.get('data') ?? setting('TRACKER_DATA') ?? 'data');
   const rulesFile = flags.get('rules') ?? setting('TRACKER_RULES');
-  const adminEmail = setting('TRACKER_ADMIN_EMAIL');
   const server = await startServer({
     port: portOf(flags.get('port') ?? setting('TRACKER_PORT')),
     host: flags.get('host') ?? setting('TRACKER_HOST'),
     dataDir,
     rules: rulesFile === undefined ? undefined : rulesFromFile(resolve(rulesFile)),
-    admin: { email: adminEmail, password: setting('TRACKER_ADMIN_PASSWORD') },
+    admin: { email: setting('TRACKER_ADMIN_EMAIL'), password: setting('TRACKER_ADMIN_PASSWORD') },
     settings: settingsFile === undefined ? undefined : readSettings(resolve(settingsFile)),
     log: say,
   });
   say(`Work Tracker is running at ${server.url}/ (data in ${dataDir})`);
-  say(
-    `Sign in as administrator with ${adminEmail ?? 'the administrator email shown at the first start (admin@tracker.local by default)'}; ` +
-      'a forgotten password is reset with: node server/dist/cli.js admin --email E',
-  );
+  const users = server.read('users');
+  const admins = Object.values(typeof users === 'object' && users !== null ? users : {})
+    .filter((record: unknown): record is object => typeof record === 'object' && record !== null && Reflect.get(record, 'role') === 'admin')
+    .map((record) => String(Reflect.get(record, 'email')));
+  say(`Sign in as administrator with ${admins.join(' or ')} and its password; reset a forgotten one with: node server/dist/cli.js admin --email E`);
   say('Press Ctrl-C to stop.');
   let stopping = false;
   const stop = (): void => {
