@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { get, ref, set, update } from 'firebase/database';
@@ -91,6 +91,24 @@ async function readBack(cli: CliProcess): Promise<{ s: Record<string, unknown>; 
   }
 }
 
+/**
+ * A byte offset inside one of the current frames of a write-ahead log (a torn last record), or null when the
+ * log holds none. Current frames follow the 32-byte header and carry its two salts; older ones do not.
+ */
+function tornOffset(wal: Buffer, rng: () => number): number | null {
+  if (wal.length < 32) return null;
+  const pageSize = wal.readUInt32BE(8);
+  const salts = wal.subarray(16, 24);
+  let frames = 0;
+  for (let at = 32; at + 24 + pageSize <= wal.length; at += 24 + pageSize) {
+    if (!wal.subarray(at + 8, at + 16).equals(salts)) break;
+    frames++;
+  }
+  if (frames === 0) return null;
+  const frame = Math.floor(frames / 2 + rng() * (frames / 2));
+  return 32 + frame * (24 + pageSize) + 1 + Math.floor(rng() * (22 + pageSize));
+}
+
 /** Every acknowledged write is present; writes present form a prefix of those sent; no update is half applied. */
 function checkConsistent(found: { s: Record<string, unknown>; u: Record<string, unknown> }, stream: Stream, expected: Map<number, unknown>): number {
   let present = 0;
@@ -119,6 +137,19 @@ describe('durability across kill -9', () => {
       const { stream, expected } = await streamUntilKilled(first, seed);
       expect(await first.exited).toBe('SIGKILL');
       expect(stream.acknowledged.size).toBeGreaterThan(0);
+      const cut = join(dataDir, 'cut');
+      let offset: number | null = null;
+      if (seed === SEEDS[0]) {
+        // A disk that kept only part of the last writes: the write-ahead log, as the kill left it, cut short
+        // inside a record. Copied now, because a clean start and stop folds the log into the database file.
+        const wal = join(dataDir, 'tracker.db-wal');
+        mkdirSync(cut);
+        for (const name of ['tracker.db', 'tracker.db-wal', 'secret.key']) {
+          if (existsSync(join(dataDir, name))) copyFileSync(join(dataDir, name), join(cut, name));
+        }
+        offset = existsSync(wal) ? tornOffset(readFileSync(wal), random(seed)) : null;
+        if (offset !== null) truncateSync(join(cut, 'tracker.db-wal'), offset);
+      }
 
       const second = await serve(dataDir, rulesFile);
       const present = checkConsistent(await readBack(second), stream, expected);
@@ -128,18 +159,11 @@ describe('durability across kill -9', () => {
       expect(await second.exited).toBe(0);
 
       if (seed === SEEDS[0]) {
-        // A disk that kept only part of the last writes: cut the write-ahead log short at a random byte.
-        const wal = join(dataDir, 'tracker.db-wal');
-        const cut = join(dataDir, 'cut');
-        mkdirSync(cut);
-        for (const name of ['tracker.db', 'tracker.db-wal', 'secret.key']) {
-          if (existsSync(join(dataDir, name))) copyFileSync(join(dataDir, name), join(cut, name));
-        }
-        if (existsSync(wal)) truncateSync(join(cut, 'tracker.db-wal'), Math.floor(statSync(wal).size * random(seed)()));
+        expect(offset).not.toBeNull();
         const third = await serve(cut, rulesFile);
         const afterCut = checkConsistent(await readBack(third), { kinds: stream.kinds, acknowledged: new Set() }, expected);
         expect(afterCut).toBeLessThanOrEqual(present);
-        if (process.env['DEBUG_DURABILITY']) console.log('cut', afterCut);
+        if (process.env['DEBUG_DURABILITY']) console.log('cut', offset, afterCut);
         third.child.kill('SIGTERM');
         expect(await third.exited).toBe(0);
       }
