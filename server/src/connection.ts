@@ -6,7 +6,7 @@ import { FrameAssembler, splitFrames } from './frames.js';
 import type { Listen, Peer } from './listen-index.js';
 import { parseQuery } from './query.js';
 import { ServerError } from './server-error.js';
-import { isObject, isPrefix, normalizeValue, parsePath, type Path } from './tree.js';
+import { isObject, isPrefix, parsePath, type Path } from './tree.js';
 
 export interface TokenVerifier {
   verifyIdToken(token: string): AuthContext;
@@ -252,8 +252,9 @@ export class Connection implements Peer {
   }
 
   private registerOnDisconnect(r: number, kind: WriteKind, path: Path, data: unknown): void {
-    // Checked now so that a bad value is refused to the client that sent it, not lost at disconnect.
-    normalizeValue(kind === 'merge' && !isObject(data) ? null : data, path, { now: 0, current: () => null });
+    // Checked now, so that a bad or refused write is reported to the client that asked for it instead of
+    // failing unseen at disconnect; it is checked again when it runs, against the data of that moment.
+    this.core.check({ peer: this }, path, kind, data);
     this.onDisconnect.push({ kind, path, data });
     this.replyOk(r);
   }

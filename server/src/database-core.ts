@@ -11,7 +11,7 @@ export type WriteKind = 'set' | 'merge';
 /** Who writes: a client connection (rules apply) or the backend itself (seeding, administrator). */
 export type Writer = { peer: Peer } | 'backend';
 
-interface Change {
+export interface Change {
   path: Path;
   value: Json;
   /** The value as JSON text, made once for the log and every push. */
@@ -143,14 +143,7 @@ export class DatabaseCore {
    */
   write(writer: Writer, base: Path, kind: WriteKind, data: unknown, hash: string | undefined, done: (error: ServerError | null) => void): void {
     if (this.closed) throw new ServerError('SERVER_CLOSED', 'The backend is shutting down.');
-    const now = this.now();
-    const context: WriteContext = { now, current: (path) => getAt(this.root, path) };
-    const changes = kind === 'set' ? [change(base, normalizeValue(data, base, context), '')] : mergeChanges(base, data, context);
-    if (writer !== 'backend') {
-      const auth = writer.peer.auth;
-      const asked = changes.map((c) => ({ path: [...c.path], value: c.value }));
-      if (!this.ask(() => this.rules.canWrite(asked, auth, this.source, now))) throw permissionDenied();
-    }
+    const changes = this.check(writer, base, kind, data);
     if (hash !== undefined && hashValue(getAt(this.root, base)) !== hash) {
       throw new ServerError('DATASTALE', 'The data changed since the transaction read it.');
     }
@@ -180,6 +173,19 @@ export class DatabaseCore {
       }
       done(failed);
     });
+  }
+
+  /** The changes a write would make, after its checks: valid paths and data, granted by the rules. */
+  check(writer: Writer, base: Path, kind: WriteKind, data: unknown): Change[] {
+    const now = this.now();
+    const context: WriteContext = { now, current: (path) => getAt(this.root, path) };
+    const changes = kind === 'set' ? [change(base, normalizeValue(data, base, context), '')] : mergeChanges(base, data, context);
+    if (writer !== 'backend') {
+      const auth = writer.peer.auth;
+      const asked = changes.map((c) => ({ path: [...c.path], value: c.value }));
+      if (!this.ask(() => this.rules.canWrite(asked, auth, this.source, now))) throw permissionDenied();
+    }
+    return changes;
   }
 
   /** Revokes the listens of one connection that its (new) auth may no longer read. */

@@ -211,6 +211,8 @@ describe('connections without a verified sign-in', () => {
     expect(setError).toMatchObject({ code: 'PERMISSION_DENIED', message: 'PERMISSION_DENIED: Permission denied' });
     const updateError = await update(ref(guest.db), { 'private/x': null }).catch((error: unknown) => error);
     expect(updateError).toMatchObject({ code: 'PERMISSION_DENIED' });
+    const laterError = await onDisconnect(ref(guest.db, 'private/x')).remove().catch((error: unknown) => error);
+    expect(laterError).toMatchObject({ code: 'PERMISSION_DENIED', message: 'PERMISSION_DENIED: Permission denied' });
     const listen = follow(ref(guest.db, 'private'));
     await eventually(() => listen.errors.length, (n) => n === 1, 'the cancelled listener');
     expect(listen.errors[0]).toMatchObject({
