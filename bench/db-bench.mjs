@@ -10,7 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signInWithEmailAndPassword } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, onValue, ref, set } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, onValue, ref, set } from 'firebase/database';
+import WebSocket from 'ws';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ADMIN = { email: 'bench@tracker.test', password: 'bench-password-1' };
@@ -19,6 +20,7 @@ const CONCURRENT_CLIENTS = 20;
 const WRITES_PER_CLIENT = Number(process.env.BENCH_PER_CLIENT ?? 250);
 const FOLLOWERS = 100;
 const FOLLOWED_WRITES = Number(process.env.BENCH_FOLLOWED ?? 300);
+const FLOOD = 10_000;
 
 function startBackend(dataDir, rulesFile) {
   const child = spawn(process.execPath, [join(ROOT, 'server', 'dist', 'cli.js'), 'serve', '--port', '0', '--data', dataDir, '--rules', rulesFile], {
@@ -48,7 +50,7 @@ async function client(backend) {
   connectDatabaseEmulator(db, '127.0.0.1', backend.port);
   await signInWithEmailAndPassword(auth, ADMIN.email, ADMIN.password);
   await set(ref(db, `bench/warm/${appCount}`), true); // opens the socket and authenticates it
-  return { db, close: () => deleteApp(app) };
+  return { db, auth, close: () => deleteApp(app) };
 }
 
 function percentile(sorted, p) {
@@ -108,6 +110,33 @@ async function main() {
     delays.sort((a, b) => a - b);
     results.followers = { count: delays.length, expected: FOLLOWERS * FOLLOWED_WRITES, p50: percentile(delays, 50), p99: percentile(delays, 99) };
     await Promise.all(followers.map((f) => f.close()));
+
+    // A flood of 10,000 requests on one raw socket while another client does set + get round trips.
+    const token = await one.auth.currentUser.getIdToken();
+    const flood = new WebSocket(`ws://127.0.0.1:${backend.port}/.ws?v=5&ns=bench`);
+    let answered = 0;
+    const floodDone = new Promise((resolve) => {
+      flood.on('message', (data) => {
+        const text = data.toString();
+        if (text.includes('"r":') && ++answered === FLOOD + 1) resolve();
+      });
+    });
+    await new Promise((r) => flood.once('message', r)); // handshake
+    flood.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: token } } }));
+    for (let r = 2; r <= FLOOD + 1; r++) flood.send(JSON.stringify({ t: 'd', d: { r, a: 'p', b: { p: `/bench/flood/${r}`, d: r } } }));
+    const trips = [];
+    let flooding = true;
+    void floodDone.then(() => (flooding = false));
+    while (flooding || trips.length < 5) {
+      const t0 = performance.now();
+      await set(ref(one.db, 'bench/bystander'), t0);
+      await get(ref(one.db, 'bench/bystander'));
+      trips.push(performance.now() - t0);
+    }
+    await floodDone;
+    flood.terminate();
+    trips.sort((a, b) => a - b);
+    results.flood = { trips: trips.length, max: trips[trips.length - 1], p50: percentile(trips, 50) };
     await one.close();
   } finally {
     backend.child.kill('SIGTERM');
@@ -118,6 +147,8 @@ async function main() {
   console.log(`Acknowledged durable writes, ${CONCURRENT_CLIENTS} concurrent clients (${WRITES_PER_CLIENT} sets each): ${results.concurrent.toFixed(0)} writes/s`);
   const f = results.followers;
   console.log(`Write-to-arrival delay at ${FOLLOWERS} live followers (${f.count}/${f.expected} arrivals): p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms`);
+  const fl = results.flood;
+  console.log(`Another client's set+get round trip during ${FLOOD} requests in flight on one socket (${fl.trips} trips): p50 ${fl.p50.toFixed(1)} ms, max ${fl.max.toFixed(1)} ms`);
   process.exit(0);
 }
 
