@@ -46,12 +46,18 @@ async function streamUntilKilled(cli: CliProcess, seed: number): Promise<{ strea
   const expected = new Map<number, unknown>();
   let killed = false;
   const killAfter = 100 + Math.floor(rng() * 2900);
-  const killer = new Promise<void>((resolve) =>
-    setTimeout(() => {
-      killed = true;
-      cli.child.kill('SIGKILL');
-      resolve();
-    }, killAfter),
+  let firstAck: () => void = () => undefined;
+  const acknowledgedOnce = new Promise<void>((resolve) => (firstAck = resolve));
+  // The clock starts at the first acknowledgement, so even a slow start leaves something to lose.
+  const killer = acknowledgedOnce.then(
+    () =>
+      new Promise<void>((resolve) =>
+        setTimeout(() => {
+          killed = true;
+          cli.child.kill('SIGKILL');
+          resolve();
+        }, killAfter),
+      ),
   );
   const writer = async (): Promise<void> => {
     while (!killed && stream.kinds.length < 100_000) {
@@ -69,6 +75,7 @@ async function streamUntilKilled(cli: CliProcess, seed: number): Promise<{ strea
       // An acknowledgement leaves the server only after its commit, so even one read after the kill counts.
       const acked = write.then(() => {
         stream.acknowledged.add(i);
+        firstAck();
       });
       if (i % IN_FLIGHT === IN_FLIGHT - 1) await Promise.race([acked, killer]);
     }

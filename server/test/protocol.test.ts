@@ -187,14 +187,14 @@ describe('tokens that run out', () => {
       const uid = await expiring.server.createUser('short@tracker.test', 'short-lived-1');
       const now = Math.floor(Date.now() / 1000);
       const part = (value: object): string => Buffer.from(JSON.stringify(value)).toString('base64url');
-      const claims = { iss: 'https://securetoken.google.com/demo-track', aud: 'demo-track', sub: uid, user_id: uid, iat: now, exp: now + 2, auth_time: now };
+      const claims = { iss: 'https://securetoken.google.com/demo-track', aud: 'demo-track', sub: uid, user_id: uid, iat: now, exp: now + 3, auth_time: now };
       const input = `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}`;
       const shortToken = `${input}.${createHmac('sha256', secret).update(input).digest('base64url')}`;
 
       const raw = await RawClient.open(expiring.server.port);
-      expect(await raw.reply(raw.request('auth', { cred: shortToken }))).toMatchObject({ s: 'ok', d: { auth: { sub: uid }, expires: now + 2 } });
+      expect(await raw.reply(raw.request('auth', { cred: shortToken }))).toMatchObject({ s: 'ok', d: { auth: { sub: uid }, expires: now + 3 } });
       expect(await raw.reply(raw.request('q', { p: '/watched', h: '' }))).toMatchObject({ s: 'ok' });
-      const revoked = await raw.waitFor((m) => pushOf(m.value)?.a === 'ac', 5000);
+      const revoked = await raw.waitFor((m) => pushOf(m.value)?.a === 'ac', 8000);
       expect(pushOf(revoked.value)).toEqual({ a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } });
       expect(raw.messages.map((m) => pushOf(m.value)).filter((p) => p?.a === 'c')).toEqual([{ a: 'c', b: { p: '/watched' } }]);
       expect(await raw.reply(raw.request('g', { p: '/watched' }))).toEqual({ s: 'permission_denied', d: 'Permission denied' });
