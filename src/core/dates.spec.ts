@@ -1,4 +1,4 @@
-import { formatDate, localIsoTimestamp, mediumDate, parseTaskDate } from './dates';
+import { formatDate, localIsoTimestamp, mediumDate, parseDayText, parseTaskDate } from './dates';
 
 // One instant seen from several zones: 2016-03-05 09:30:00 UTC.
 const INSTANT = new Date(Date.UTC(2016, 2, 5, 9, 30, 0, 750));
@@ -40,6 +40,11 @@ describe('parseTaskDate turns a stored taskDate back into the instant it names',
     expect(parseTaskDate(text)?.getTime()).toBe(expected);
   });
 
+  it('reads the day text the detail screen shows as noon of that day on the device', () => {
+    expect(parseTaskDate('5 March 2016')?.getTime()).toBe(new Date(2016, 2, 5, 12).getTime());
+    expect(parseTaskDate('31 February 2016')).toBeNull();
+  });
+
   it('hands back a Date a screen already put in place', () => {
     expect(parseTaskDate(INSTANT)).toBe(INSTANT);
   });
@@ -74,4 +79,27 @@ describe('the shown day depends on the zone the device is in', () => {
     expect(mediumDate(new Date(Date.UTC(2019, 8, 14, 12)), 'UTC')).toBe('Sep 14, 2019');
     expect(formatDate(new Date(Date.UTC(2019, 8, 14, 12)), 'UTC')).toBe('14 September 2019');
   });
+});
+
+describe('the day text read back', () => {
+  it.each(['5 March 2016', '31 December 1999', '1 January 2024', '29 February 2024'])(
+    '"%s" reads back to the same day',
+    (text) => {
+      const date = parseDayText(text);
+      expect(date).not.toBeNull();
+      expect(date && formatDate(date)).toBe(text);
+    },
+  );
+
+  it('shows in the medium form as the day it names', () => {
+    const date = parseDayText('5 March 2016');
+    expect(date && mediumDate(date)).toBe('Mar 5, 2016');
+  });
+
+  it.each(['31 February 2016', '5 Mars 2016', '05-03-2016', '5 March 16', '', 'March 5, 2016'])(
+    '"%s" is not a day text',
+    (text) => {
+      expect(parseDayText(text)).toBeNull();
+    },
+  );
 });

@@ -88,14 +88,35 @@ export function localIsoTimestamp(date: Date = new Date(), timeZone?: string): s
 const ISO_TIMESTAMP = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2}))?$/;
 
 /**
- * The point in time a stored `taskDate` names: the ISO text the app writes (any offset, or "Z"), or a
- * Date a screen already put in its place. Anything else, or an impossible date, reads as null.
+ * The point in time a stored `taskDate` names: the ISO text the app writes (any offset, or "Z"), the day
+ * text the detail screen shows ("5 March 2016", read as noon of that day), or a Date a screen already put in
+ * its place. Anything else, or an impossible date, reads as null.
  */
 export function parseTaskDate(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
-  if (typeof value !== 'string' || !ISO_TIMESTAMP.test(value)) return null;
+  if (typeof value !== 'string') return null;
+  if (!ISO_TIMESTAMP.test(value)) return parseDayText(value);
   const date = new Date(value);
   return Number.isNaN(date.getTime()) ? null : date;
+}
+
+const DAY_TEXT = /^(\d{1,2}) ([A-Z][a-z]+) (\d{4})$/;
+
+/**
+ * Reads back the day text the task detail screen puts into an entry ("5 March 2016") as noon of that day in
+ * the device's zone, so that it shows as the same day in every form; null for anything else or an impossible day.
+ */
+export function parseDayText(value: unknown): Date | null {
+  if (typeof value !== 'string') return null;
+  const match = DAY_TEXT.exec(value);
+  if (match === null) return null;
+  const day = Number(match[1]);
+  const month = MONTHS.findIndex((name) => name === match[2]);
+  const year = Number(match[3]);
+  if (month < 0) return null;
+  // Noon, not midnight: a zone that skips midnight for summer time would otherwise land on the day before.
+  const date = new Date(year, month, day, 12);
+  return date.getFullYear() === year && date.getMonth() === month && date.getDate() === day ? date : null;
 }
 
 /** The medium English date, e.g. "Mar 5, 2016". */

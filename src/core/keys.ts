@@ -24,3 +24,29 @@ export function childrenOf(value: unknown): Array<[string, unknown]> {
   if (typeof value !== 'object' || value === null) return [];
   return Object.entries(value).sort(([a], [b]) => compareKeys(a, b));
 }
+
+// Characters the database refuses in a key, plus control characters. A key holding "/" would address a
+// deeper node than the one meant, so every key taken from an entry is checked before it becomes a path.
+const NOT_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+const MAX_KEY_BYTES = 768;
+
+/** Whether `value` can stand as one key of a database path (the length limit is in UTF-8 bytes). */
+export function isDatabaseKey(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value !== '' &&
+    !NOT_IN_KEY.test(value) &&
+    new TextEncoder().encode(value).length <= MAX_KEY_BYTES
+  );
+}
+
+/** `tasks/<modulekey>/<taskkey>` of an entry, or null when either key is missing or unusable. */
+export function taskPath(task: { modulekey?: unknown; taskkey?: unknown } | null | undefined): string | null {
+  if (!task || !isDatabaseKey(task.modulekey) || !isDatabaseKey(task.taskkey)) return null;
+  return `tasks/${task.modulekey}/${task.taskkey}`;
+}
+
+/** `users/<uid>`, or null when the uid is empty or unusable (an unassigned task, a creator emptied by a list). */
+export function userPath(uid: unknown): string | null {
+  return isDatabaseKey(uid) ? `users/${uid}` : null;
+}

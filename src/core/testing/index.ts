@@ -19,3 +19,4 @@ export { ShownAlert } from './shown-alert';
 export { FakeOverlayElement } from './fake-overlay-element';
 export { FakeScreenCatalog } from './fake-screen-catalog';
 export { RecordedMap } from './recorded-map';
+export { FakeChangeDetectorRef } from './fake-change-detector-ref';

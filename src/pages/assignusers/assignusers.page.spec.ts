@@ -1,4 +1,5 @@
 import { EventBus } from '../../core/event-bus';
+import { LOAD_FAILED } from '../../core/messages';
 import { TaskEntry } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
 import {
@@ -113,7 +114,7 @@ describe('the assignee choices', () => {
     await db.answer('read users').fail(new Error('PERMISSION_DENIED'));
     await entering;
     expect(overlays.open).toEqual([]);
-    expect(alerts.messages).toEqual(['Could not load the data. Please try again.']);
+    expect(alerts.messages).toEqual([LOAD_FAILED]);
     expect(page.employees()).toEqual([]);
     logged.mockRestore();
   });

@@ -13,13 +13,14 @@ import {
 } from '@ionic/angular';
 import { Alerts } from '../../core/alerts';
 import { Database } from '../../core/database';
+import { userEntryOf } from '../../core/entries';
 import { EventBus } from '../../core/event-bus';
-import { childrenOf } from '../../core/keys';
+import { childrenOf, isDatabaseKey, taskPath } from '../../core/keys';
+import { LOAD_FAILED } from '../../core/messages';
 import { Navigation } from '../../core/navigation';
 import { TaskEntry, UserEntry } from '../../core/records';
 import { isAssignable } from '../../core/roles';
 import { ScreenLoader } from '../../core/screen-loader';
-import { isDatabaseKey, taskPath, userRecordOf } from '../taskdetail/task-records';
 
 /** The popover in which the administrator gives a task to one of the accounts that can take tasks. */
 @Component({
@@ -61,17 +62,15 @@ export class AssignusersPage implements OnDestroy {
       if (load !== this.load) return;
       this.loader.hideLoader();
       console.error(error);
-      this.alerts.presentAlert('Could not load the data. Please try again.');
+      this.alerts.presentAlert(LOAD_FAILED);
       return;
     }
     if (load !== this.load) return;
     this.loader.hideLoader();
     const candidates: UserEntry[] = [];
     for (const [key, value] of childrenOf(users)) {
-      const record = userRecordOf(value);
-      if (record === null || !isAssignable(record)) continue;
-      const { photoUrl, ...fields } = record;
-      candidates.push({ ...fields, key, photoUrl });
+      const entry = userEntryOf(key, value);
+      if (entry !== null && isAssignable(entry)) candidates.push(entry);
     }
     this.employees.set(candidates);
   }

@@ -18,10 +18,11 @@ import { chevronForward, person } from 'ionicons/icons';
 import { Alerts } from '../../core/alerts';
 import { Database } from '../../core/database';
 import { EventBus } from '../../core/event-bus';
+import { LOAD_FAILED } from '../../core/messages';
 import { Navigation } from '../../core/navigation';
-import { ScreenLoader } from '../../core/screen-loader';
 import { isCompany } from '../../core/roles';
-import { AccountRow, LOAD_FAILED, accountEntries, rowPhoto } from './account-entries';
+import { ScreenLoader } from '../../core/screen-loader';
+import { AccountRow, accountEntries, rowPhoto } from './account-entries';
 
 /** The administrator's list of client companies. */
 @Component({

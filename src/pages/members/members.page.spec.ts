@@ -1,8 +1,8 @@
 import { UserEntry } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
 import { EventLog, FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, settle } from '../../core/testing';
-import { LOAD_FAILED } from '../home/account-entries';
-import { MembersPage, titleOf } from './members.page';
+import { LOAD_FAILED } from '../../core/messages';
+import { MembersPage } from './members.page';
 
 function company(name = 'acme', key: string | undefined = 'c1'): UserEntry {
   return { name, email: 'boss@acme.example', phone: '0100', photoUrl: 'data:image/png;base64,co', key, role: 'Customer' };
@@ -24,18 +24,6 @@ function setup(customerObj?: UserEntry) {
 }
 
 describe('MembersPage title', () => {
-  it.each([
-    ['acme corp', 'Acme corp'],
-    ['ACME', 'ACME'],
-    ['mcDonald', 'McDonald'],
-    ['élan', 'Élan'],
-    ['1st choice', '1st choice'],
-    ['', ''],
-    [undefined, ''],
-  ])('the name %j is titled %j', (name, title) => {
-    expect(titleOf(name)).toBe(title);
-  });
-
   it('is set from the company on entry', async () => {
     const { page, db } = setup(company('acme corp'));
     page.ionViewWillEnter();

@@ -14,17 +14,13 @@ import {
 } from '@ionic/angular';
 import { Alerts } from '../../core/alerts';
 import { Database } from '../../core/database';
+import { userEntryOf } from '../../core/entries';
 import { childrenOf } from '../../core/keys';
+import { LOAD_FAILED } from '../../core/messages';
 import { Navigation } from '../../core/navigation';
 import { UserEntry } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
-import { LOAD_FAILED, userRecordOf } from '../home/account-entries';
-
-/** The name with its first character in upper case and the rest as typed. */
-export function titleOf(name: unknown): string {
-  if (typeof name !== 'string') return '';
-  return name.charAt(0).toUpperCase() + name.slice(1);
-}
+import { titleOf } from '../../core/titles';
 
 /** One company's members, read again each time the screen comes to the top. */
 @Component({
@@ -89,8 +85,8 @@ export class MembersPage implements OnDestroy {
     this.loader.hideLoader();
     const members: UserEntry[] = [];
     for (const [memberKey, value] of childrenOf(found)) {
-      const record = userRecordOf(value);
-      if (record !== null) members.push({ ...record, key: memberKey });
+      const entry = userEntryOf(memberKey, value);
+      if (entry !== null) members.push(entry);
     }
     this.membersList.set(members);
   }

@@ -2,12 +2,12 @@ import { Component, ElementRef, Input } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { Alerts } from '../../core/alerts';
+import { closeForm } from '../../core/close-form';
 import { Database } from '../../core/database';
+import { isDatabaseKey } from '../../core/keys';
 import { Navigation } from '../../core/navigation';
 import { ModuleRecord, ProjectEntry } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
-import { closeForm } from '../project-add/close-form';
-import { isDatabaseKey } from '../project/database-key';
 
 export const EMPTY_TITLE = 'Please fill Module Name.';
 export const NO_PROJECT = 'No project selected.';

@@ -2,13 +2,13 @@ import { Component, ElementRef, Input } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { Alerts } from '../../core/alerts';
+import { closeForm } from '../../core/close-form';
 import { Database } from '../../core/database';
 import { EventBus } from '../../core/event-bus';
+import { isDatabaseKey } from '../../core/keys';
 import { Navigation } from '../../core/navigation';
 import { ProjectEntry, ProjectRecord, UserEntry } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
-import { isDatabaseKey } from '../project/database-key';
-import { closeForm } from './close-form';
 
 export const EMPTY_TITLE = 'Please fill Project Name.';
 export const NO_COMPANY = 'No company selected.';

@@ -1,10 +1,10 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { EventBus } from '../../core/event-bus';
 import { ProjectEntry, UserEntry } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
 import {
   FakeAlerts,
+  FakeChangeDetectorRef,
   FakeDatabase,
   FakeLoadingOverlays,
   FakeNavigation,
@@ -12,18 +12,8 @@ import {
   RecordingErrorHandler,
   settle,
 } from '../../core/testing';
-import { LOAD_FAILED, PROJECT_IMAGE, ProjectPage } from './project.page';
-
-class CountingChanges extends ChangeDetectorRef {
-  marks = 0;
-  override markForCheck(): void {
-    this.marks += 1;
-  }
-  override detach(): void {}
-  override detectChanges(): void {}
-  override checkNoChanges(): void {}
-  override reattach(): void {}
-}
+import { LOAD_FAILED } from '../../core/messages';
+import { PROJECT_IMAGE, ProjectPage } from './project.page';
 
 const COMPANY: UserEntry = {
   name: 'acme works',
@@ -43,7 +33,7 @@ function setup(options: { company?: UserEntry; user?: string } = {}) {
   const bus = new EventBus(errors);
   const session = new FakeSessionStore();
   if (options.user !== undefined) session.seed('user', options.user);
-  const page = new ProjectPage(db, nav, alerts, new ScreenLoader(overlays), bus, session, new CountingChanges());
+  const page = new ProjectPage(db, nav, alerts, new ScreenLoader(overlays), bus, session, new FakeChangeDetectorRef());
   if (options.company) page.customerObj = options.company;
   return { db, nav, alerts, overlays, bus, session, errors, page };
 }

@@ -20,25 +20,20 @@ import { addIcons } from 'ionicons';
 import { add, addCircle, person } from 'ionicons/icons';
 import { Alerts } from '../../core/alerts';
 import { Database } from '../../core/database';
+import { projectEntryOf, userEntryOf } from '../../core/entries';
 import { EventBus } from '../../core/event-bus';
-import { childrenOf } from '../../core/keys';
+import { childrenOf, isDatabaseKey } from '../../core/keys';
+import { LOAD_FAILED } from '../../core/messages';
 import { Navigation, NavParams } from '../../core/navigation';
 import { ProjectEntry, UserEntry } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
 import { SessionStore } from '../../core/session-store';
-import { isDatabaseKey } from './database-key';
-import { projectEntryOf, userEntryOf } from './entries';
+import { titleOf } from '../../core/titles';
 
 export const PROJECT_IMAGE = 'assets/imgs/project.png';
-export const LOAD_FAILED = 'Could not load the data. Please try again.';
 
 function notNull<T>(value: T | null): value is T {
   return value !== null;
-}
-
-function titleCased(name: unknown): string {
-  if (typeof name !== 'string') return '';
-  return name.charAt(0).toUpperCase() + name.slice(1);
 }
 
 @Component({
@@ -97,7 +92,7 @@ export class ProjectPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     if (this.customerObj) {
-      this.companyTitle = titleCased(this.customerObj.name);
+      this.companyTitle = titleOf(this.customerObj.name);
       const photo = this.customerObj.photoUrl;
       this.companyImage = typeof photo === 'string' && photo !== '' ? photo : PROJECT_IMAGE;
     }

@@ -1,17 +1,9 @@
-import { ChangeDetectorRef, ElementRef } from '@angular/core';
+import { ElementRef } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { EventBus } from '../../core/event-bus';
 import { TaskEntry, UserEntry } from '../../core/records';
-import { EventLog, FakeNavigation, FakeSessionStore, RecordingErrorHandler, settle } from '../../core/testing';
+import { EventLog, FakeChangeDetectorRef, FakeNavigation, FakeSessionStore, RecordingErrorHandler, settle } from '../../core/testing';
 import { ALL_DEVELOPERS, ALL_STATUSES, SortingChoice, SortingPage, parseChoice, removeItem } from './sorting.page';
-
-class QuietChanges extends ChangeDetectorRef {
-  override markForCheck(): void {}
-  override detach(): void {}
-  override detectChanges(): void {}
-  override checkNoChanges(): void {}
-  override reattach(): void {}
-}
 
 function task(taskkey: string, status: TaskEntry['status'], taskAssign: string): TaskEntry {
   return {
@@ -52,7 +44,7 @@ function setup(options: { stored?: string; tasks?: TaskEntry[]; developers?: Use
   log.watch(bus, 'app:sorting');
   const element = document.createElement('page-sorting');
   if (options.inPopover ?? true) document.createElement('ion-popover').appendChild(element);
-  const page = new SortingPage(nav, bus, session, new QuietChanges(), new ElementRef(element));
+  const page = new SortingPage(nav, bus, session, new FakeChangeDetectorRef(), new ElementRef(element));
   if (options.tasks) page.taskarray = options.tasks;
   if (options.developers) page.employeesObj = options.developers;
   return { log, nav, session, published, page };

@@ -1,11 +1,11 @@
 import { ChangeDetectorRef, Component, ElementRef, Input, OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonList, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/angular';
+import { closeForm } from '../../core/close-form';
 import { EventBus } from '../../core/event-bus';
 import { Navigation } from '../../core/navigation';
 import { TaskEntry, UserEntry } from '../../core/records';
 import { SessionStore } from '../../core/session-store';
-import { closeForm } from '../project-add/close-form';
 
 export const ALL_STATUSES = 'allSta';
 export const ALL_DEVELOPERS = 'allDev';

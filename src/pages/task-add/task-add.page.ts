@@ -5,11 +5,12 @@ import { Alerts } from '../../core/alerts';
 import { Database } from '../../core/database';
 import { localIsoTimestamp } from '../../core/dates';
 import { EventBus } from '../../core/event-bus';
+import { isDatabaseKey } from '../../core/keys';
 import { Navigation } from '../../core/navigation';
-import { PhotoPicker, PhotoSource } from '../../core/photo-picker';
+import { PhotoPicker } from '../../core/photo-picker';
+import { pickPhotoInto } from '../../core/photo-slot';
 import { ModuleEntry, TASK_PLACEHOLDER, TaskEntry, TaskRecord } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
-import { isDatabaseKey } from '../taskdetail/task-records';
 
 type TaskField = 'taskTitle' | 'taskDescription';
 
@@ -55,15 +56,17 @@ export class TaskAddPage {
   }
 
   changeTaskImage(): void {
-    void this.photos.chooseSource({ camera: () => this.openDriverCamera(), gallery: () => this.openDriverGallery() });
+    this.photos
+      .chooseSource({ camera: () => this.openDriverCamera(), gallery: () => this.openDriverGallery() })
+      .catch((error: unknown) => console.error(error));
   }
 
   openDriverCamera(): Promise<void> {
-    return this.pick('camera');
+    return pickPhotoInto(this.photos, 'camera', this.taskImg);
   }
 
   openDriverGallery(): Promise<void> {
-    return this.pick('gallery');
+    return pickPhotoInto(this.photos, 'gallery', this.taskImg);
   }
 
   closeModel(): void {
@@ -121,14 +124,5 @@ export class TaskAddPage {
   private payloadOf(record: TaskRecord, taskkey: string): TaskEntry {
     const { taskimg, ...fields } = record;
     return { ...fields, taskNo: String(record.taskNo), taskkey, taskimg };
-  }
-
-  private async pick(source: PhotoSource): Promise<void> {
-    try {
-      this.taskImg.set(await this.photos.getPhoto(source));
-    } catch (error) {
-      // A cancelled or refused pick keeps the picture that was there.
-      console.error(error);
-    }
   }
 }

@@ -1,5 +1,6 @@
 import { formatDate, localIsoTimestamp } from '../../core/dates';
 import { EventBus } from '../../core/event-bus';
+import { LOAD_FAILED } from '../../core/messages';
 import { TaskEntry } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
 import {
@@ -17,7 +18,6 @@ import { TaskdetailPage } from './taskdetail.page';
 // 5 March 2016, afternoon, in whatever zone the device is in.
 const CREATED = new Date(2016, 2, 5, 14, 30, 0);
 const STAMP = localIsoTimestamp(CREATED);
-const READ_FAILED = 'Could not load the data. Please try again.';
 
 function dashboardEntry(fields: Partial<TaskEntry> = {}): TaskEntry {
   return {
@@ -331,7 +331,7 @@ describe('following the task after an assignment', () => {
     await db.answer('follow tasks/m1/t1').release();
     await db.answer('read users/c1').fail(new Error('PERMISSION_DENIED'));
     expect(page.task().status).toBe('inprocess');
-    expect(alerts.messages).toEqual([READ_FAILED]);
+    expect(alerts.messages).toEqual([LOAD_FAILED]);
     logged.mockRestore();
   });
 
@@ -340,7 +340,7 @@ describe('following the task after an assignment', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     bus.publish('app:taskDetail');
     await db.answer('follow tasks/m1/t1').fail(new Error('PERMISSION_DENIED'));
-    expect(alerts.messages).toEqual([READ_FAILED]);
+    expect(alerts.messages).toEqual([LOAD_FAILED]);
     bus.publish('app:taskDetail');
     expect(db.follows.map((follow) => follow.active)).toEqual([false, true]);
     logged.mockRestore();

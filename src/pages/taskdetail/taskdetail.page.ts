@@ -16,14 +16,16 @@ import {
 import { Alerts } from '../../core/alerts';
 import { Database } from '../../core/database';
 import { formatDate, mediumDate, parseTaskDate } from '../../core/dates';
+import { taskEntryOf, userRecordOf } from '../../core/entries';
 import { EventBus } from '../../core/event-bus';
+import { taskPath, userPath } from '../../core/keys';
+import { LOAD_FAILED } from '../../core/messages';
 import { Navigation } from '../../core/navigation';
 import { TASK_PLACEHOLDER, TaskEntry, TaskStatus } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
 import { SessionStore } from '../../core/session-store';
-import { parseDayText } from './day-text';
+import { nextStatus } from '../../core/task-status';
 import { TaskAction, taskAction } from './task-action';
-import { nextStatus, taskEntryOf, taskPath, userPath, userRecordOf } from './task-records';
 
 /** The task as this screen shows it; before a task arrives every value is empty, the status included. */
 export type ShownTask = Omit<TaskEntry, 'status'> & { status: TaskStatus | '' };
@@ -33,7 +35,6 @@ interface Follow {
   stop: (() => void) | null;
 }
 
-const READ_FAILED = 'Could not load the data. Please try again.';
 
 function emptyTask(): ShownTask {
   return {
@@ -214,7 +215,7 @@ export class TaskdetailPage implements OnInit, OnDestroy {
         if (this.follow !== follow) return;
         // A refused follow has ended; the next assignment may try again.
         this.endFollow();
-        this.alerts.presentAlert(READ_FAILED);
+        this.alerts.presentAlert(LOAD_FAILED);
       },
     );
     follow.stop = stop;
@@ -281,13 +282,13 @@ export class TaskdetailPage implements OnInit, OnDestroy {
 
   private readFailed(error: unknown): void {
     console.error(error);
-    this.alerts.presentAlert(READ_FAILED);
+    this.alerts.presentAlert(LOAD_FAILED);
   }
 
   private dateText(value: string | Date): string {
     if (value === '') return '';
     // A dashboard hands over a Date or the stored text; a followed entry carries the day text.
-    const date = parseTaskDate(value) ?? parseDayText(value);
+    const date = parseTaskDate(value);
     // A stamp that reads as no date is shown as it is stored rather than hidden.
     if (date === null) return typeof value === 'string' ? value : '';
     return mediumDate(date);

@@ -3,7 +3,8 @@ import { Alerts } from '../../core/alerts';
 import { AuthService, NewAccount, authErrorCode } from '../../core/auth.service';
 import { Database } from '../../core/database';
 import { AccountPayload } from '../../core/event-bus';
-import { PhotoPicker, PhotoSource } from '../../core/photo-picker';
+import { PhotoPicker } from '../../core/photo-picker';
+import { pickPhotoInto } from '../../core/photo-slot';
 import { USER_PLACEHOLDER, UserRecord } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
 import { ACCOUNT_RULES, AccountField, errorLines, newAccountForm } from './account-form';
@@ -75,11 +76,11 @@ export abstract class AccountFormPage {
   }
 
   openDriverCamera(): Promise<void> {
-    return this.pick('camera');
+    return pickPhotoInto(this.photos, 'camera', this.userImage);
   }
 
   openDriverGallery(): Promise<void> {
-    return this.pick('gallery');
+    return pickPhotoInto(this.photos, 'gallery', this.userImage);
   }
 
   async signupfunction(): Promise<void> {
@@ -161,14 +162,5 @@ export abstract class AccountFormPage {
       console.error(error);
     }
     return false;
-  }
-
-  private async pick(source: PhotoSource): Promise<void> {
-    try {
-      this.userImage.set(await this.photos.getPhoto(source));
-    } catch (error) {
-      // Cancelled or refused: the slot keeps what it had, placeholder included.
-      console.error(error);
-    }
   }
 }

@@ -1,7 +1,7 @@
 import { AccountPayload, EventBus } from '../../core/event-bus';
 import { ScreenLoader } from '../../core/screen-loader';
 import { EventLog, FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, RecordingErrorHandler, settle } from '../../core/testing';
-import { LOAD_FAILED } from '../home/account-entries';
+import { LOAD_FAILED } from '../../core/messages';
 import { UsersPage } from './users.page';
 
 function user(name: string, fields: object = {}): object {

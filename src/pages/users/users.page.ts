@@ -18,10 +18,11 @@ import { add } from 'ionicons/icons';
 import { Alerts } from '../../core/alerts';
 import { Database } from '../../core/database';
 import { EventBus } from '../../core/event-bus';
+import { LOAD_FAILED } from '../../core/messages';
 import { Navigation } from '../../core/navigation';
 import { isDeveloper } from '../../core/roles';
 import { ScreenLoader } from '../../core/screen-loader';
-import { AccountRow, LOAD_FAILED, accountEntries, rowPhoto } from '../home/account-entries';
+import { AccountRow, accountEntries, rowPhoto } from '../home/account-entries';
 
 /** The administrator's list of developers; its rows lead nowhere. */
 @Component({

@@ -1,5 +1,5 @@
 import { ElementRef } from '@angular/core';
-import { Navigation } from '../../core/navigation';
+import { Navigation } from './navigation';
 
 /**
  * Closes a form that is normally shown as a popover. Opened by its segment it stands alone on the root

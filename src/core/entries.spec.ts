@@ -1,0 +1,75 @@
+import { projectEntryOf, taskEntryOf, userEntryOf, userRecordOf } from './entries';
+
+describe('stored users read as records and entries', () => {
+  it('a user keeps the presence of customerkey, its role as stored and its photo last', () => {
+    const record = userRecordOf({ photoUrl: 'p', customerkey: '', role: 1, name: 'Ann', email: 'a@b.c', phone: '1' });
+    expect(record).toEqual({ name: 'Ann', email: 'a@b.c', phone: '1', role: 1, customerkey: '', photoUrl: 'p' });
+    expect(Object.keys(record ?? {}).at(-1)).toBe('photoUrl');
+    expect(userRecordOf({ name: 'Bo' })).toEqual({ name: 'Bo', email: '', phone: '', photoUrl: '' });
+  });
+
+  it('fields the app does not know ride along, before the photo', () => {
+    const record = userRecordOf({ photoUrl: 'p', name: 'Ann', extra: 'kept' });
+    expect(record).toEqual({ name: 'Ann', email: '', phone: '', extra: 'kept', photoUrl: 'p' });
+    expect(Object.keys(record ?? {}).at(-1)).toBe('photoUrl');
+  });
+
+  it.each([
+    ['a role that is neither text nor number is left out', { name: 'A', role: true }, {}],
+    ['a null role is left out', { name: 'A', role: null }, {}],
+    ['a customerkey that is not text stays present, as empty', { name: 'A', customerkey: 7 }, { customerkey: '' }],
+    ['texts of the wrong type read as empty', { name: 3, email: null, phone: {}, photoUrl: 5 }, { name: '' }],
+  ])('%s', (_case, value, expected) => {
+    expect(userRecordOf(value)).toEqual({ name: 'A', email: '', phone: '', photoUrl: '', ...expected });
+  });
+
+  it.each([null, undefined, 'Ann', 3, ['Ann']])('%j is no user', (value) => {
+    expect(userRecordOf(value)).toBeNull();
+    expect(userEntryOf('u1', value)).toBeNull();
+  });
+
+  it('an entry adds the key and keeps the photo last', () => {
+    const entry = userEntryOf('u1', { photoUrl: 'p', name: 'Ann', role: '1' });
+    expect(entry).toEqual({ name: 'Ann', email: '', phone: '', role: '1', key: 'u1', photoUrl: 'p' });
+    expect(Object.keys(entry ?? {}).at(-1)).toBe('photoUrl');
+  });
+});
+
+describe('stored projects read as entries', () => {
+  it('a project keeps its fields, gains its key, and reads missing texts as empty', () => {
+    expect(projectEntryOf('-A', { projectTitle: 'First', customerkey: 'c1', extra: 1 })).toEqual({
+      projectTitle: 'First', customerkey: 'c1', extra: 1, projectkey: '-A',
+    });
+    expect(projectEntryOf('-B', {})).toEqual({ customerkey: '', projectTitle: '', projectkey: '-B' });
+  });
+
+  it.each([null, 'First', 4])('%j is no project', (value) => {
+    expect(projectEntryOf('-A', value)).toBeNull();
+  });
+});
+
+describe('stored tasks read as entries', () => {
+  it('a stored task becomes its entry with the key added and the photo last', () => {
+    const entry = taskEntryOf(
+      {
+        createdBy: 'c1', modulekey: 'm1', status: 'inprocess', taskAssign: 'd1', taskDate: '2016-03-05T14:30:00+05:00',
+        taskDes: 'Desc', taskNo: 3, taskTitle: 'Title', taskimg: 'data:image/png;base64,AAA',
+      },
+      't1',
+    );
+    expect(entry).toEqual({
+      taskTitle: 'Title', taskDes: 'Desc', status: 'inprocess', modulekey: 'm1', taskDate: '2016-03-05T14:30:00+05:00',
+      taskAssign: 'd1', taskNo: 3, createdBy: 'c1', taskkey: 't1', taskimg: 'data:image/png;base64,AAA',
+    });
+    expect(Object.keys(entry ?? {}).at(-1)).toBe('taskimg');
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['a text', 'pending'],
+    ['an unknown status', { status: 'done', taskTitle: 'x' }],
+    ['no status', { taskTitle: 'x' }],
+  ])('%s is not a task', (_case, value) => {
+    expect(taskEntryOf(value, 't1')).toBeNull();
+  });
+});

@@ -1,0 +1,74 @@
+import { ProjectEntry, TaskEntry, UserEntry, UserRecord } from './records';
+import { isTaskStatus } from './task-status';
+
+/**
+ * Stored values read back as the entries screens show and hand on. Each kind has one builder here, so that a
+ * record reads the same on every screen whatever the stored data holds.
+ */
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(record: Record<string, unknown>, field: string): string {
+  const value = record[field];
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * A child of `users` as a record, or null when nothing usable is stored there. Missing texts read as empty;
+ * a role that is neither text nor number is left out; fields the app does not know ride along. A
+ * `customerkey`, even an empty one, is kept, since its mere presence is what marks a member. The photo goes last.
+ */
+export function userRecordOf(value: unknown): UserRecord | null {
+  if (!isObject(value)) return null;
+  const { role, customerkey, photoUrl, ...others } = value;
+  const fields: Omit<UserRecord, 'photoUrl'> = {
+    ...others,
+    name: text(value, 'name'),
+    email: text(value, 'email'),
+    phone: text(value, 'phone'),
+  };
+  if (typeof role === 'string' || typeof role === 'number') fields.role = role;
+  if ('customerkey' in value) fields.customerkey = typeof customerkey === 'string' ? customerkey : '';
+  return { ...fields, photoUrl: typeof photoUrl === 'string' ? photoUrl : '' };
+}
+
+/** A child of `users` as a list entry: its record with its key, the photo still last. */
+export function userEntryOf(key: string, value: unknown): UserEntry | null {
+  const record = userRecordOf(value);
+  if (record === null) return null;
+  const { photoUrl, ...fields } = record;
+  return { ...fields, key, photoUrl };
+}
+
+/**
+ * A project child as the lists show it. Other fields of the stored value ride along untouched;
+ * a child that is not an object is no project and gives nothing.
+ */
+export function projectEntryOf(projectkey: string, value: unknown): ProjectEntry | null {
+  if (!isObject(value)) return null;
+  return { ...value, customerkey: text(value, 'customerkey'), projectTitle: text(value, 'projectTitle'), projectkey };
+}
+
+/**
+ * A stored task as an entry (its fields plus `taskkey`), or null when the value is not a task: absent, not an
+ * object, or without one of the three statuses (the status decides which write a screen offers, so a guess
+ * would be worse than showing nothing new). The photo goes last.
+ */
+export function taskEntryOf(value: unknown, taskkey: string): TaskEntry | null {
+  if (!isObject(value) || !isTaskStatus(value['status'])) return null;
+  const taskNo = value['taskNo'];
+  return {
+    taskTitle: text(value, 'taskTitle'),
+    taskDes: text(value, 'taskDes'),
+    status: value['status'],
+    modulekey: text(value, 'modulekey'),
+    taskDate: text(value, 'taskDate'),
+    taskAssign: text(value, 'taskAssign'),
+    taskNo: typeof taskNo === 'number' || typeof taskNo === 'string' ? taskNo : '',
+    createdBy: text(value, 'createdBy'),
+    taskkey,
+    taskimg: text(value, 'taskimg'),
+  };
+}
