@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RulesEngine } from './rules-engine.js';
 import { Rules } from './rules/index.js';
-import { SignedInOnly } from './signed-in-only.js';
 
 /** The repository (or installed package) root: this file sits in server/src or server/dist. */
 export const PROJECT_ROOT = join(__dirname, '..', '..');
@@ -14,7 +13,10 @@ export function rulesFromFile(file: string): RulesEngine {
   return Rules.fromFile(file);
 }
 
-/** The engine used when startServer gets no `rules`: the project's rules file, else signed-in only. */
+/**
+ * The engine used when startServer gets no `rules`: the project's rules file. Without it the backend refuses to
+ * start rather than fall back to "any signed-in user may do anything", since anyone can create an account.
+ */
 export function defaultRules(): RulesEngine {
-  return existsSync(RULES_FILE) ? rulesFromFile(RULES_FILE) : new SignedInOnly();
+  return rulesFromFile(RULES_FILE);
 }
