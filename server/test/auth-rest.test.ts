@@ -212,6 +212,14 @@ describe('sign-in throttling', () => {
     expect(messages.filter((message) => message === 'TOO_MANY_ATTEMPTS_TRY_LATER')).toHaveLength(7);
   });
 
+  it('lets concurrent correct sign-ins of one account through (the same user on several phones)', async () => {
+    const account = newAccount();
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => harness.rest(SIGN_IN, { body: signInBody(account.email, account.password) })),
+    );
+    expect(answers.map((answer) => field(answer.body, 'localId'))).toEqual(Array(8).fill(account.uid));
+  });
+
   it('counts failures per email, normalised: other accounts stay open, the same address in capitals does not', async () => {
     const [victim, other] = [newAccount(), newAccount()];
     for (let attempt = 0; attempt < 5; attempt++) {

@@ -199,7 +199,7 @@ export class Accounts {
   private async signIn(body: Record<string, unknown>): Promise<object> {
     const email = this.requestEmail(body.email);
     const password = this.requestPassword(body.password);
-    if (!this.throttle.begin(email)) throw new RestError(400, TOO_MANY_ATTEMPTS);
+    if (!(await this.throttle.begin(email))) throw new RestError(400, TOO_MANY_ATTEMPTS);
     let account: AccountRow | null;
     try {
       const candidate = this.store.findByEmail(email);

@@ -10,25 +10,45 @@ interface Entry {
 
 /**
  * Limits password guesses per email: after MAX_FAILED_SIGN_INS failures within the window every attempt is
- * refused, the right password included. Attempts still being checked count against the limit, so that
- * firing many requests at once cannot get more guesses through than sequential ones.
+ * refused, the right password included. Attempts for one email are checked one after another, so firing many
+ * requests at once gets no more guesses through than sequential ones, while concurrent correct sign-ins
+ * (the same account on two phones) are not mistaken for guesses.
  */
 export class SignInThrottle {
   private readonly entries = new Map<string, Entry>();
+  // The tail of each email's queue of attempts; an attempt starts when the one before it has settled.
+  private readonly turns = new Map<string, Promise<void>>();
+  private readonly releases = new Map<string, () => void>();
 
   constructor(private readonly now: () => number) {}
 
-  /** False when the email is throttled; otherwise reserves an attempt that must be settled. */
-  begin(email: string): boolean {
+  /**
+   * Waits for the email's earlier attempts to settle. False when the email is throttled; otherwise the caller
+   * holds the email's turn until it settles the attempt (failed, succeeded or abandoned).
+   */
+  async begin(email: string): Promise<boolean> {
+    const previous = this.turns.get(email) ?? Promise.resolve();
+    let release: () => void = () => undefined;
+    const mine = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const tail = previous.then(() => mine);
+    this.turns.set(email, tail);
+    void tail.then(() => {
+      if (this.turns.get(email) === tail) this.turns.delete(email);
+    });
+    await previous;
     if (this.entries.size > SWEEP_THRESHOLD) this.sweep();
     const entry = this.entries.get(email) ?? { failures: [], inFlight: 0 };
     this.prune(entry);
-    if (entry.failures.length + entry.inFlight >= MAX_FAILED_SIGN_INS) {
+    if (entry.failures.length >= MAX_FAILED_SIGN_INS) {
       this.store(email, entry);
+      release();
       return false;
     }
     entry.inFlight += 1;
     this.entries.set(email, entry);
+    this.releases.set(email, release);
     return true;
   }
 
@@ -61,6 +81,10 @@ export class SignInThrottle {
   private settle(email: string): Entry {
     const entry = this.entries.get(email) ?? { failures: [], inFlight: 0 };
     entry.inFlight = Math.max(0, entry.inFlight - 1);
+    const release = this.releases.get(email);
+    this.releases.delete(email);
+    // The next attempt may only look at the failures once this one's outcome is recorded.
+    if (release) queueMicrotask(release);
     return entry;
   }
 
