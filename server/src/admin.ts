@@ -42,7 +42,7 @@ function write(core: DatabaseCore, path: string[], value: unknown): Promise<void
  * writes its record with role "admin". Only the password's hash is kept, by the accounts module.
  */
 export async function setUpAdmin(core: DatabaseCore, accounts: Accounts, input: AdminInput): Promise<AdminResult> {
-  const email = (input.email ?? DEFAULT_ADMIN_EMAIL).trim();
+  const email = (input.email ?? DEFAULT_ADMIN_EMAIL).trim().toLowerCase();
   const generatedPassword = input.password === undefined ? generatePassword() : null;
   const password = input.password ?? generatedPassword ?? '';
   const existing = accounts.findByEmail(email);

@@ -114,7 +114,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let accounts: Accounts;
   try {
     const secret = options.secret ?? loadOrCreateSecret(options.dataDir);
-    accounts = new Accounts({ db: storage.db, secret, projectId: settings.firebase.projectId });
+    accounts = new Accounts({ db: storage.db, secret, projectId: settings.firebase.projectId, log });
     core = new DatabaseCore({ storage, rules: options.rules ?? defaultRules(), now: Date.now, log });
     await ensureAdmin(core, accounts, options.admin ?? {}, log);
   } catch (error) {
