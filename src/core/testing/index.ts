@@ -20,3 +20,4 @@ export { FakeOverlayElement } from './fake-overlay-element';
 export { FakeScreenCatalog } from './fake-screen-catalog';
 export { RecordedMap } from './recorded-map';
 export { FakeChangeDetectorRef } from './fake-change-detector-ref';
+export { formHost } from './form-host';

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, Signal } from '@angular/core';
 import {
   IonAvatar,
   IonButton,
@@ -15,14 +15,13 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronForward, person } from 'ionicons/icons';
+import { AccountList, AccountRow, rowPhoto } from '../../core/account-list';
 import { Alerts } from '../../core/alerts';
 import { Database } from '../../core/database';
 import { EventBus } from '../../core/event-bus';
-import { LOAD_FAILED } from '../../core/messages';
 import { Navigation } from '../../core/navigation';
 import { isCompany } from '../../core/roles';
 import { ScreenLoader } from '../../core/screen-loader';
-import { AccountRow, accountEntries, rowPhoto } from './account-entries';
 
 /** The administrator's list of client companies. */
 @Component({
@@ -33,38 +32,29 @@ import { AccountRow, accountEntries, rowPhoto } from './account-entries';
   providers: [ScreenLoader],
 })
 export class HomePage implements OnInit, OnDestroy {
-  readonly customerList = signal<AccountRow[]>([]);
+  readonly customerList: Signal<AccountRow[]>;
   readonly rowPhoto = rowPhoto;
 
-  private readonly removers: Array<() => void> = [];
-  private destroyed = false;
+  private readonly list: AccountList;
 
   constructor(
-    private readonly db: Database,
+    db: Database,
     private readonly nav: Navigation,
-    private readonly alerts: Alerts,
-    private readonly loader: ScreenLoader,
-    private readonly bus: EventBus,
+    alerts: Alerts,
+    loader: ScreenLoader,
+    bus: EventBus,
   ) {
+    this.list = new AccountList({ topic: 'app:createCustomer', keep: isCompany, label: 'Customer' }, db, alerts, loader, bus);
+    this.customerList = this.list.rows;
     addIcons({ person, chevronForward });
   }
 
   ngOnInit(): void {
-    this.removers.push(
-      this.bus.subscribe('app:createCustomer', (payload) => {
-        payload.role = 'Customer';
-        this.customerList.update((list) => [...list, payload]);
-      }),
-    );
-    this.customerList.set([]);
-    void this.loader.loadershow('');
-    void this.load();
+    this.list.load();
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
-    for (const remove of this.removers.splice(0)) remove();
-    this.loader.hideLoader();
+    this.list.destroy();
   }
 
   gotoProjectPage(entry: AccountRow): void {
@@ -73,20 +63,5 @@ export class HomePage implements OnInit, OnDestroy {
 
   addCustomer(): void {
     this.nav.push('users-add', { role: 'customer' }).catch((error: unknown) => console.error(error));
-  }
-
-  private async load(): Promise<void> {
-    let users: unknown;
-    try {
-      users = await this.db.read('users');
-    } catch (error) {
-      this.loader.hideLoader();
-      console.error(error);
-      if (!this.destroyed) this.alerts.presentAlert(LOAD_FAILED);
-      return;
-    }
-    this.loader.hideLoader();
-    const found = accountEntries(users, isCompany, 'Customer');
-    this.customerList.update((list) => [...list, ...found]);
   }
 }

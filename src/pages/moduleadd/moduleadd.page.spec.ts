@@ -1,4 +1,3 @@
-import { ElementRef } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { EventBus } from '../../core/event-bus';
 import { ProjectEntry } from '../../core/records';
@@ -10,17 +9,12 @@ import {
   FakeLoadingOverlays,
   FakeNavigation,
   RecordingErrorHandler,
+  formHost,
   settle,
 } from '../../core/testing';
 import { CREATED, EMPTY_TITLE, NO_PROJECT, ModuleaddPage } from './moduleadd.page';
 
 const PROJECT: ProjectEntry = { customerkey: 'c1', projectTitle: 'Billing', projectkey: '-P1' };
-
-function hostElement(inPopover: boolean): ElementRef<HTMLElement> {
-  const element = document.createElement('page-moduleadd');
-  if (inPopover) document.createElement('ion-popover').appendChild(element);
-  return new ElementRef(element);
-}
 
 function setup(options: { project?: ProjectEntry; inPopover?: boolean } = {}) {
   const log = new EventLog();
@@ -31,7 +25,7 @@ function setup(options: { project?: ProjectEntry; inPopover?: boolean } = {}) {
   // Nothing may be announced; a bus that records every topic would show it.
   const bus = new EventBus(new RecordingErrorHandler());
   log.watch(bus, 'app:ProjectAdd', 'app:taskAdd', 'app:createMember', 'app:sorting');
-  const page = new ModuleaddPage(db, nav, alerts, new ScreenLoader(overlays), hostElement(options.inPopover ?? true));
+  const page = new ModuleaddPage(db, nav, alerts, new ScreenLoader(overlays), formHost('page-moduleadd', options.inPopover ?? true));
   if (options.project) page.moduleobj = options.project;
   return { log, db, nav, alerts, overlays, page };
 }

@@ -7,6 +7,7 @@ import { Database } from '../../core/database';
 import { isDatabaseKey } from '../../core/keys';
 import { Navigation } from '../../core/navigation';
 import { ModuleRecord, ProjectEntry } from '../../core/records';
+import { PopoverSave, PopoverWrite } from '../../core/popover-save';
 import { ScreenLoader } from '../../core/screen-loader';
 
 export const EMPTY_TITLE = 'Please fill Module Name.';
@@ -25,56 +26,34 @@ export class ModuleaddPage {
 
   moduleTitle?: string;
 
-  /** The indicator appears a moment after the tap; until it covers the form a second tap must not write twice. */
-  private saving = false;
+  private readonly save: PopoverSave;
 
   constructor(
-    private readonly db: Database,
+    db: Database,
     private readonly nav: Navigation,
-    private readonly alerts: Alerts,
-    private readonly loader: ScreenLoader,
+    alerts: Alerts,
+    loader: ScreenLoader,
     private readonly host: ElementRef<HTMLElement>,
-  ) {}
+  ) {
+    this.save = new PopoverSave(db, nav, alerts, loader);
+  }
 
   async addModule(): Promise<void> {
-    if (this.saving) return;
-    void this.loader.loadershow('');
-    const title = this.moduleTitle;
-    if (typeof title !== 'string' || title === '') {
-      this.refuse(EMPTY_TITLE);
-      return;
-    }
-    // Both keys are copied into the record: the developer dashboard finds the project through them.
-    const projectkey = this.moduleobj?.projectkey;
-    const customerkey = this.moduleobj?.customerkey;
-    if (!isDatabaseKey(projectkey) || !isDatabaseKey(customerkey)) {
-      this.refuse(NO_PROJECT);
-      return;
-    }
-
-    const record: ModuleRecord = { customerkey, projectkey, moduleTitle: title };
-    this.saving = true;
-    try {
-      await this.db.push(`modules/${projectkey}`, record);
-    } catch (error) {
-      this.loader.hideLoader();
-      console.error(error);
-      return;
-    } finally {
-      this.saving = false;
-    }
-
-    this.loader.hideLoader();
-    this.nav.dismissPopover().catch((error: unknown) => console.error(error));
-    this.alerts.presentAlert(CREATED);
+    await this.save.push(() => this.moduleWrite(), CREATED);
   }
 
   closeModel(): void {
     void closeForm(this.nav, this.host);
   }
 
-  private refuse(message: string): void {
-    this.loader.hideLoader();
-    this.alerts.presentAlert(message);
+  private moduleWrite(): PopoverWrite<ModuleRecord> | string {
+    const title = this.moduleTitle;
+    if (typeof title !== 'string' || title === '') return EMPTY_TITLE;
+    // Both keys are copied into the record: the developer dashboard finds the project through them.
+    const projectkey = this.moduleobj?.projectkey;
+    const customerkey = this.moduleobj?.customerkey;
+    if (!isDatabaseKey(projectkey) || !isDatabaseKey(customerkey)) return NO_PROJECT;
+    const record: ModuleRecord = { customerkey, projectkey, moduleTitle: title };
+    return { path: `modules/${projectkey}`, record };
   }
 }

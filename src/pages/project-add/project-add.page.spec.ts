@@ -1,4 +1,3 @@
-import { ElementRef } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { EventBus } from '../../core/event-bus';
 import { ProjectEntry, UserEntry } from '../../core/records';
@@ -10,18 +9,12 @@ import {
   FakeLoadingOverlays,
   FakeNavigation,
   RecordingErrorHandler,
+  formHost,
   settle,
 } from '../../core/testing';
 import { CREATED, EMPTY_TITLE, NO_COMPANY, ProjectAddPage } from './project-add.page';
 
 const COMPANY: UserEntry = { name: 'Acme', email: 'a@example.com', phone: '1', role: 'Customer', key: 'c1', photoUrl: 'p' };
-
-/** The page's element, inside a popover as the projects screen opens it, or alone as its segment opens it. */
-function hostElement(inPopover: boolean): ElementRef<HTMLElement> {
-  const element = document.createElement('page-project-add');
-  if (inPopover) document.createElement('ion-popover').appendChild(element);
-  return new ElementRef(element);
-}
 
 function setup(options: { company?: UserEntry; inPopover?: boolean } = {}) {
   const log = new EventLog();
@@ -33,7 +26,7 @@ function setup(options: { company?: UserEntry; inPopover?: boolean } = {}) {
   const announced: ProjectEntry[] = [];
   bus.subscribe('app:ProjectAdd', (entry) => announced.push(entry));
   log.watch(bus, 'app:ProjectAdd');
-  const page = new ProjectAddPage(db, nav, alerts, new ScreenLoader(overlays), bus, hostElement(options.inPopover ?? true));
+  const page = new ProjectAddPage(db, nav, alerts, new ScreenLoader(overlays), bus, formHost('page-project-add', options.inPopover ?? true));
   if (options.company) page.customerObj = options.company;
   return { log, db, nav, alerts, overlays, announced, page };
 }

@@ -8,6 +8,7 @@ import { EventBus } from '../../core/event-bus';
 import { isDatabaseKey } from '../../core/keys';
 import { Navigation } from '../../core/navigation';
 import { ProjectEntry, ProjectRecord, UserEntry } from '../../core/records';
+import { PopoverSave, PopoverWrite } from '../../core/popover-save';
 import { ScreenLoader } from '../../core/screen-loader';
 
 export const EMPTY_TITLE = 'Please fill Project Name.';
@@ -27,49 +28,23 @@ export class ProjectAddPage {
   projectTitle?: string;
   projectData: ProjectEntry = { customerkey: '', projectTitle: '', projectkey: '' };
 
-  /** The indicator appears a moment after the tap; until it covers the form a second tap must not write twice. */
-  private saving = false;
+  private readonly save: PopoverSave;
 
   constructor(
-    private readonly db: Database,
+    db: Database,
     private readonly nav: Navigation,
-    private readonly alerts: Alerts,
-    private readonly loader: ScreenLoader,
+    alerts: Alerts,
+    loader: ScreenLoader,
     private readonly bus: EventBus,
     private readonly host: ElementRef<HTMLElement>,
-  ) {}
+  ) {
+    this.save = new PopoverSave(db, nav, alerts, loader);
+  }
 
   async addProject(): Promise<void> {
-    if (this.saving) return;
-    void this.loader.loadershow('');
-    const title = this.projectTitle;
-    if (typeof title !== 'string' || title === '') {
-      this.refuse(EMPTY_TITLE);
-      return;
-    }
-    const customerkey = this.customerObj?.key;
-    if (!isDatabaseKey(customerkey)) {
-      this.refuse(NO_COMPANY);
-      return;
-    }
-
-    const record: ProjectRecord = { customerkey, projectTitle: title };
-    this.saving = true;
-    let projectkey: string;
-    try {
-      projectkey = await this.db.push(`projects/${customerkey}`, record);
-    } catch (error) {
-      this.loader.hideLoader();
-      console.error(error);
-      return;
-    } finally {
-      this.saving = false;
-    }
-
-    this.loader.hideLoader();
-    this.nav.dismissPopover().catch((error: unknown) => console.error(error));
-    this.projectData = { customerkey, projectTitle: title, projectkey };
-    this.alerts.presentAlert(CREATED);
+    const saved = await this.save.push(() => this.projectWrite(), CREATED);
+    if (saved === null) return;
+    this.projectData = { ...saved.record, projectkey: saved.key };
     this.bus.publish('app:ProjectAdd', this.projectData);
   }
 
@@ -77,8 +52,11 @@ export class ProjectAddPage {
     void closeForm(this.nav, this.host);
   }
 
-  private refuse(message: string): void {
-    this.loader.hideLoader();
-    this.alerts.presentAlert(message);
+  private projectWrite(): PopoverWrite<ProjectRecord> | string {
+    const title = this.projectTitle;
+    if (typeof title !== 'string' || title === '') return EMPTY_TITLE;
+    const customerkey = this.customerObj?.key;
+    if (!isDatabaseKey(customerkey)) return NO_COMPANY;
+    return { path: `projects/${customerkey}`, record: { customerkey, projectTitle: title } };
   }
 }

@@ -1,13 +1,10 @@
-import { ElementRef } from '@angular/core';
 import { describe, expect, it } from 'vitest';
-import { FakeNavigation, settle } from '../../core/testing';
+import { FakeNavigation, formHost, settle } from '../../core/testing';
 import { ProjectModuleAddPage } from './project-module-add.page';
 
 function setup(inPopover: boolean) {
   const nav = new FakeNavigation();
-  const element = document.createElement('page-project-module-add');
-  if (inPopover) document.createElement('ion-popover').appendChild(element);
-  return { nav, page: new ProjectModuleAddPage(nav, new ElementRef(element)) };
+  return { nav, page: new ProjectModuleAddPage(nav, formHost('page-project-module-add', inPopover)) };
 }
 
 describe('ProjectModuleAddPage', () => {

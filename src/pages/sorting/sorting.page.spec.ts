@@ -1,8 +1,7 @@
-import { ElementRef } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { EventBus } from '../../core/event-bus';
 import { TaskEntry, UserEntry } from '../../core/records';
-import { EventLog, FakeChangeDetectorRef, FakeNavigation, FakeSessionStore, RecordingErrorHandler, settle } from '../../core/testing';
+import { EventLog, FakeChangeDetectorRef, FakeNavigation, FakeSessionStore, RecordingErrorHandler, formHost, settle } from '../../core/testing';
 import { ALL_DEVELOPERS, ALL_STATUSES, SortingChoice, SortingPage, parseChoice, removeItem } from './sorting.page';
 
 function task(taskkey: string, status: TaskEntry['status'], taskAssign: string): TaskEntry {
@@ -42,9 +41,7 @@ function setup(options: { stored?: string; tasks?: TaskEntry[]; developers?: Use
   const published: TaskEntry[][] = [];
   bus.subscribe('app:sorting', (tasks) => published.push(tasks));
   log.watch(bus, 'app:sorting');
-  const element = document.createElement('page-sorting');
-  if (options.inPopover ?? true) document.createElement('ion-popover').appendChild(element);
-  const page = new SortingPage(nav, bus, session, new FakeChangeDetectorRef(), new ElementRef(element));
+  const page = new SortingPage(nav, bus, session, new FakeChangeDetectorRef(), formHost('page-sorting', options.inPopover ?? true));
   if (options.tasks) page.taskarray = options.tasks;
   if (options.developers) page.employeesObj = options.developers;
   return { log, nav, session, published, page };

@@ -1,13 +1,10 @@
-import { ElementRef } from '@angular/core';
 import { describe, expect, it } from 'vitest';
-import { FakeNavigation, settle } from '../../core/testing';
+import { FakeNavigation, formHost, settle } from '../../core/testing';
 import { STATUS_CHOICES, TaskUpdatePage } from './task-update.page';
 
 function setup(inPopover: boolean) {
   const nav = new FakeNavigation();
-  const element = document.createElement('page-task-update');
-  if (inPopover) document.createElement('ion-popover').appendChild(element);
-  return { nav, page: new TaskUpdatePage(nav, new ElementRef(element)) };
+  return { nav, page: new TaskUpdatePage(nav, formHost('page-task-update', inPopover)) };
 }
 
 describe('TaskUpdatePage', () => {

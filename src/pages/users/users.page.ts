@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, Signal } from '@angular/core';
 import {
   IonAvatar,
   IonButton,
@@ -15,14 +15,13 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
+import { AccountList, AccountRow, rowPhoto } from '../../core/account-list';
 import { Alerts } from '../../core/alerts';
 import { Database } from '../../core/database';
 import { EventBus } from '../../core/event-bus';
-import { LOAD_FAILED } from '../../core/messages';
 import { Navigation } from '../../core/navigation';
 import { isDeveloper } from '../../core/roles';
 import { ScreenLoader } from '../../core/screen-loader';
-import { AccountRow, accountEntries, rowPhoto } from '../home/account-entries';
 
 /** The administrator's list of developers; its rows lead nowhere. */
 @Component({
@@ -33,56 +32,32 @@ import { AccountRow, accountEntries, rowPhoto } from '../home/account-entries';
   providers: [ScreenLoader],
 })
 export class UsersPage implements OnInit, OnDestroy {
-  readonly userList = signal<AccountRow[]>([]);
+  readonly userList: Signal<AccountRow[]>;
   readonly rowPhoto = rowPhoto;
 
-  private readonly removers: Array<() => void> = [];
-  private destroyed = false;
+  private readonly list: AccountList;
 
   constructor(
-    private readonly db: Database,
+    db: Database,
     private readonly nav: Navigation,
-    private readonly alerts: Alerts,
-    private readonly loader: ScreenLoader,
-    private readonly bus: EventBus,
+    alerts: Alerts,
+    loader: ScreenLoader,
+    bus: EventBus,
   ) {
+    this.list = new AccountList({ topic: 'app:createDeveloper', keep: isDeveloper, label: 'Developer' }, db, alerts, loader, bus);
+    this.userList = this.list.rows;
     addIcons({ add });
   }
 
   ngOnInit(): void {
-    this.removers.push(
-      this.bus.subscribe('app:createDeveloper', (payload) => {
-        payload.role = 'Developer';
-        this.userList.update((list) => [...list, payload]);
-      }),
-    );
-    this.userList.set([]);
-    void this.loader.loadershow('');
-    void this.load();
+    this.list.load();
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
-    for (const remove of this.removers.splice(0)) remove();
-    this.loader.hideLoader();
+    this.list.destroy();
   }
 
   addNewUser(): void {
     this.nav.push('users-add', { role: 'developer' }).catch((error: unknown) => console.error(error));
-  }
-
-  private async load(): Promise<void> {
-    let users: unknown;
-    try {
-      users = await this.db.read('users');
-    } catch (error) {
-      this.loader.hideLoader();
-      console.error(error);
-      if (!this.destroyed) this.alerts.presentAlert(LOAD_FAILED);
-      return;
-    }
-    this.loader.hideLoader();
-    const found = accountEntries(users, isDeveloper, 'Developer');
-    this.userList.update((list) => [...list, ...found]);
   }
 }

@@ -1,0 +1,55 @@
+import { Alerts } from './alerts';
+import { Database } from './database';
+import { Navigation } from './navigation';
+import { ScreenLoader } from './screen-loader';
+
+/** What a creation popover stores: a new child pushed under `path`. */
+export interface PopoverWrite<R extends object = object> {
+  path: string;
+  record: R;
+}
+
+/**
+ * The save of a popover that creates one record. The indicator shows at once; `prepare` then gives the
+ * write, or the message that refuses it (the indicator closes and the message shows). A stored record
+ * closes the indicator and the popover and shows `created`; a refused write closes the indicator and is
+ * logged, with no message, and the popover stays for another try.
+ */
+export class PopoverSave {
+  /** The indicator covers the form a moment after the tap; until then a second tap must not write twice. */
+  private saving = false;
+
+  constructor(
+    private readonly db: Database,
+    private readonly nav: Navigation,
+    private readonly alerts: Alerts,
+    private readonly loader: ScreenLoader,
+  ) {}
+
+  /** The stored record with its new key, or null when nothing was stored. */
+  async push<R extends object>(prepare: () => PopoverWrite<R> | string, created: string): Promise<{ key: string; record: R } | null> {
+    if (this.saving) return null;
+    void this.loader.loadershow('');
+    const write = prepare();
+    if (typeof write === 'string') {
+      this.loader.hideLoader();
+      this.alerts.presentAlert(write);
+      return null;
+    }
+    this.saving = true;
+    let key: string;
+    try {
+      key = await this.db.push(write.path, write.record);
+    } catch (error) {
+      this.loader.hideLoader();
+      console.error(error);
+      return null;
+    } finally {
+      this.saving = false;
+    }
+    this.loader.hideLoader();
+    this.nav.dismissPopover().catch((error: unknown) => console.error(error));
+    this.alerts.presentAlert(created);
+    return { key, record: write.record };
+  }
+}
