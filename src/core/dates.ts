@@ -19,9 +19,8 @@ interface WallClock {
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-function formatterFor(timeZone: string | undefined): Intl.DateTimeFormat {
-  const id = timeZone ?? '';
-  let formatter = formatters.get(id);
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone);
   if (!formatter) {
     formatter = new Intl.DateTimeFormat('en-US', {
       timeZone,
@@ -34,13 +33,25 @@ function formatterFor(timeZone: string | undefined): Intl.DateTimeFormat {
       second: 'numeric',
       era: 'short',
     });
-    formatters.set(id, formatter);
+    formatters.set(timeZone, formatter);
   }
   return formatter;
 }
 
 /** The wall-clock reading of `date` in the zone (the device's zone when none is named). */
 function wallClock(date: Date, timeZone?: string): WallClock {
+  // The device's zone is read from the Date itself rather than a kept formatter: it then follows the
+  // device when its zone changes while the app runs. getFullYear already counts years before 1 AD as 0, -1, ...
+  if (timeZone === undefined) {
+    return {
+      year: date.getFullYear(),
+      month: date.getMonth() + 1,
+      day: date.getDate(),
+      hour: date.getHours(),
+      minute: date.getMinutes(),
+      second: date.getSeconds(),
+    };
+  }
   const parts: Record<string, string> = {};
   for (const part of formatterFor(timeZone).formatToParts(date)) parts[part.type] = part.value;
   const yearOfEra = Number(parts['year']);

@@ -21,3 +21,4 @@ export { FakeScreenCatalog } from './fake-screen-catalog';
 export { RecordedMap } from './recorded-map';
 export { FakeChangeDetectorRef } from './fake-change-detector-ref';
 export { formHost } from './form-host';
+export { STORED_ACCOUNTS, announcedAccount, storedUser } from './stored-accounts';

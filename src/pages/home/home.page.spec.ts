@@ -1,27 +1,19 @@
-import { AccountPayload, EventBus } from '../../core/event-bus';
-import { ScreenLoader } from '../../core/screen-loader';
-import { EventLog, FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, RecordingErrorHandler, settle } from '../../core/testing';
+import { EventBus } from '../../core/event-bus';
 import { LOAD_FAILED } from '../../core/messages';
+import { ScreenLoader } from '../../core/screen-loader';
+import {
+  EventLog,
+  FakeAlerts,
+  FakeDatabase,
+  FakeLoadingOverlays,
+  FakeNavigation,
+  RecordingErrorHandler,
+  STORED_ACCOUNTS,
+  announcedAccount,
+  settle,
+  storedUser,
+} from '../../core/testing';
 import { HomePage } from './home.page';
-
-function user(name: string, fields: object = {}): object {
-  return { name, email: `${name}@example.com`, phone: `0${name.length}`, ...fields, photoUrl: `data:image/png;base64,${name}` };
-}
-
-/** Every kind of record the tree can hold, in an insertion order that is not key order. */
-const USERS = {
-  'k-other': user('other', { role: 'manager' }),
-  'k-admin': user('admin', { role: 'admin' }),
-  'k-dev': user('dev', { role: '1' }),
-  'k-dev-number': user('devnumber', { role: 1 }),
-  'k-company': user('company', { role: '2' }),
-  'k-company-number': user('companynumber', { role: 2 }),
-  'k-empty-role': user('emptyrole', { role: '' }),
-  'k-no-role': user('norole'),
-  'k-member': user('member', { role: '2', customerkey: 'k-company' }),
-  'k-member-empty-key': user('memberemptykey', { role: '2', customerkey: '' }),
-  'k-dev-with-key': user('devwithkey', { role: '1', customerkey: 'k-company' }),
-};
 
 function setup() {
   const log = new EventLog();
@@ -32,10 +24,6 @@ function setup() {
   const bus = new EventBus(new RecordingErrorHandler());
   const page = new HomePage(db, nav, alerts, new ScreenLoader(overlays), bus);
   return { log, db, nav, alerts, overlays, bus, page };
-}
-
-function payload(name: string): AccountPayload {
-  return { role: '2', name, phone: '011', email: `${name}@example.com`, imageprofile: 'data:image/png;base64,new' };
 }
 
 describe('HomePage, the company list', () => {
@@ -52,7 +40,7 @@ describe('HomePage, the company list', () => {
     await settle();
     expect(overlays.open.map((overlay) => overlay.text)).toEqual(['Loading...']);
 
-    await db.answer('read users').release(USERS);
+    await db.answer('read users').release(STORED_ACCOUNTS);
 
     expect(page.customerList().map((row) => 'key' in row && row.key)).toEqual([
       'k-company',
@@ -69,7 +57,7 @@ describe('HomePage, the company list', () => {
   it('builds an entry from the stored record with its key and the label in place of the code', async () => {
     const { db, page } = setup();
     page.ngOnInit();
-    await db.answer('read users').release({ 'k-company': { ...user('acme', { role: '2' }), extra: 'kept' } });
+    await db.answer('read users').release({ 'k-company': { ...storedUser('acme', { role: '2' }), extra: 'kept' } });
     expect(page.customerList()).toEqual([
       {
         name: 'acme',
@@ -86,13 +74,13 @@ describe('HomePage, the company list', () => {
   it('orders rows by the database key order (integer-like keys first), not by the order delivered', async () => {
     const { db, page } = setup();
     page.ngOnInit();
-    await db.answer('read users').release({ zed: user('z'), '10': user('ten'), alpha: user('a'), '9': user('nine') });
+    await db.answer('read users').release({ zed: storedUser('z'), '10': storedUser('ten'), alpha: storedUser('a'), '9': storedUser('nine') });
     expect(page.customerList().map((row) => row.name)).toEqual(['nine', 'ten', 'a', 'z']);
   });
 
   it.each([
     ['no users at all', null],
-    ['no companies', { a: user('a', { role: 'admin' }), b: user('b', { role: '1' }) }],
+    ['no companies', { a: storedUser('a', { role: 'admin' }), b: storedUser('b', { role: '1' }) }],
   ])('with %s the indicator closes, the list stays empty and no message shows', async (_case, value) => {
     const { db, page, overlays, alerts } = setup();
     page.ngOnInit();
@@ -116,8 +104,8 @@ describe('HomePage, the company list', () => {
   it('"app:createCustomer" labels the payload "Customer" and appends that same object at the end', async () => {
     const { db, page, bus } = setup();
     page.ngOnInit();
-    await db.answer('read users').release({ a: user('first', { role: '2' }) });
-    const announced = payload('newco');
+    await db.answer('read users').release({ a: storedUser('first', { role: '2' }) });
+    const announced = announcedAccount('2', 'newco');
     bus.publish('app:createCustomer', announced);
     expect(page.customerList().map((row) => row.name)).toEqual(['first', 'newco']);
     expect(page.customerList()[1]).toBe(announced);
@@ -128,18 +116,18 @@ describe('HomePage, the company list', () => {
     const { db, page, bus } = setup();
     page.ngOnInit();
     await db.answer('read users').release(null);
-    bus.publish('app:createDeveloper', payload('dev'));
-    bus.publish('app:createMember', payload('member'));
+    bus.publish('app:createDeveloper', announcedAccount('2', 'dev'));
+    bus.publish('app:createMember', announcedAccount('2', 'member'));
     expect(page.customerList()).toEqual([]);
     page.ngOnDestroy();
-    bus.publish('app:createCustomer', payload('late'));
+    bus.publish('app:createCustomer', announcedAccount('2', 'late'));
     expect(page.customerList()).toEqual([]);
   });
 
   it('a tapped row opens the projects screen with that entry; the person button opens the form for a company', async () => {
     const { db, page, nav } = setup();
     page.ngOnInit();
-    await db.answer('read users').release({ c1: user('acme', { role: '2' }) });
+    await db.answer('read users').release({ c1: storedUser('acme', { role: '2' }) });
     const entry = page.customerList()[0];
     page.gotoProjectPage(entry);
     page.addCustomer();

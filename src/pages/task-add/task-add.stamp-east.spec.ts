@@ -1,48 +1,8 @@
-// The device zone must be fixed before the first date is formatted in this file.
+// The cases of this file run on a device in another zone; the zone is put back after them.
 const deviceZone = process.env['TZ'];
 process.env['TZ'] = 'Asia/Karachi';
 
-import { EventBus } from '../../core/event-bus';
-import { ScreenLoader } from '../../core/screen-loader';
-import {
-  FakeAlerts,
-  FakeDatabase,
-  FakeLoadingOverlays,
-  FakeNavigation,
-  FakePhotoPicker,
-  RecordingErrorHandler,
-} from '../../core/testing';
-import { TaskAddPage } from './task-add.page';
-
-/** Saves a task with the device clock stopped at `instant` and gives the taskDate that was pushed. */
-async function stampOfTaskSavedAt(instant: number): Promise<unknown> {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(instant);
-  try {
-    const db = new FakeDatabase();
-    db.autoAnswer = true;
-    const push = vi.spyOn(db, 'push');
-    const page = new TaskAddPage(
-      db,
-      new FakeNavigation(),
-      new FakeAlerts(),
-      new ScreenLoader(new FakeLoadingOverlays()),
-      new EventBus(new RecordingErrorHandler()),
-      new FakePhotoPicker(),
-    );
-    Object.assign(page, {
-      ActiveObj: { customerkey: 'c1', projectkey: 'p1', moduleTitle: 'M', modulekey: 'm1' },
-      totalrecords: 0,
-      activermember: 'creator1',
-    });
-    page.TaskAddform.setValue({ taskTitle: 'T', taskDescription: 'D' });
-    await page.addTask();
-    const record = push.mock.calls[0]?.[1];
-    return record && 'taskDate' in record ? record.taskDate : undefined;
-  } finally {
-    vi.useRealTimers();
-  }
-}
+import { stampOfTaskSavedAt } from './testing/saved-stamp';
 
 afterAll(() => {
   if (deviceZone === undefined) delete process.env['TZ'];

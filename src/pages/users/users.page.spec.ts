@@ -1,26 +1,19 @@
-import { AccountPayload, EventBus } from '../../core/event-bus';
-import { ScreenLoader } from '../../core/screen-loader';
-import { EventLog, FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, RecordingErrorHandler, settle } from '../../core/testing';
+import { EventBus } from '../../core/event-bus';
 import { LOAD_FAILED } from '../../core/messages';
+import { ScreenLoader } from '../../core/screen-loader';
+import {
+  EventLog,
+  FakeAlerts,
+  FakeDatabase,
+  FakeLoadingOverlays,
+  FakeNavigation,
+  RecordingErrorHandler,
+  STORED_ACCOUNTS,
+  announcedAccount,
+  settle,
+  storedUser,
+} from '../../core/testing';
 import { UsersPage } from './users.page';
-
-function user(name: string, fields: object = {}): object {
-  return { name, email: `${name}@example.com`, phone: '0100', ...fields, photoUrl: `data:image/png;base64,${name}` };
-}
-
-const USERS = {
-  'k-other': user('other', { role: 'manager' }),
-  'k-admin': user('admin', { role: 'admin' }),
-  'k-dev': user('dev', { role: '1' }),
-  'k-dev-number': user('devnumber', { role: 1 }),
-  'k-company': user('company', { role: '2' }),
-  'k-company-number': user('companynumber', { role: 2 }),
-  'k-empty-role': user('emptyrole', { role: '' }),
-  'k-no-role': user('norole'),
-  'k-member': user('member', { role: '2', customerkey: 'k-company' }),
-  'k-dev-empty-key': user('devemptykey', { role: '1', customerkey: '' }),
-  'k-dev-with-key': user('devwithkey', { role: '1', customerkey: 'k-company' }),
-};
 
 function setup() {
   const log = new EventLog();
@@ -31,10 +24,6 @@ function setup() {
   const bus = new EventBus(new RecordingErrorHandler());
   const page = new UsersPage(db, nav, alerts, new ScreenLoader(overlays), bus);
   return { db, nav, alerts, overlays, bus, page };
-}
-
-function payload(name: string): AccountPayload {
-  return { role: '1', name, phone: '011', email: `${name}@example.com`, imageprofile: 'data:image/png;base64,new' };
 }
 
 describe('UsersPage, the developer list', () => {
@@ -49,7 +38,7 @@ describe('UsersPage, the developer list', () => {
     page.ngOnInit();
     await settle();
     expect(overlays.open.map((overlay) => overlay.text)).toEqual(['Loading...']);
-    await db.answer('read users').release(USERS);
+    await db.answer('read users').release(STORED_ACCOUNTS);
     expect(page.userList()).toEqual(
       ['k-dev', 'k-dev-number', 'k-empty-role', 'k-no-role', 'k-other'].map((key) =>
         expect.objectContaining({ key, role: 'Developer' }),
@@ -62,13 +51,13 @@ describe('UsersPage, the developer list', () => {
   it('orders rows by the database key order, not by the order delivered', async () => {
     const { db, page } = setup();
     page.ngOnInit();
-    await db.answer('read users').release({ b: user('bee', { role: '1' }), '3': user('three', { role: '1' }), a: user('ay', { role: '1' }) });
+    await db.answer('read users').release({ b: storedUser('bee', { role: '1' }), '3': storedUser('three', { role: '1' }), a: storedUser('ay', { role: '1' }) });
     expect(page.userList().map((row) => row.name)).toEqual(['three', 'ay', 'bee']);
   });
 
   it.each([
     ['no users at all', null],
-    ['no developers', { a: user('a', { role: 'admin' }), b: user('b', { role: '2' }) }],
+    ['no developers', { a: storedUser('a', { role: 'admin' }), b: storedUser('b', { role: '2' }) }],
   ])('with %s the indicator closes, the list stays empty and no message shows', async (_case, value) => {
     const { db, page, overlays, alerts } = setup();
     page.ngOnInit();
@@ -91,15 +80,15 @@ describe('UsersPage, the developer list', () => {
   it('"app:createDeveloper" labels the payload "Developer" and appends that same object; destroyed, it hears nothing', async () => {
     const { db, page, bus } = setup();
     page.ngOnInit();
-    await db.answer('read users').release({ a: user('first', { role: '1' }) });
-    const announced = payload('newdev');
+    await db.answer('read users').release({ a: storedUser('first', { role: '1' }) });
+    const announced = announcedAccount('1', 'newdev');
     bus.publish('app:createDeveloper', announced);
-    bus.publish('app:createCustomer', payload('company'));
+    bus.publish('app:createCustomer', announcedAccount('1', 'company'));
     expect(page.userList().map((row) => row.name)).toEqual(['first', 'newdev']);
     expect(page.userList()[1]).toBe(announced);
     expect(announced.role).toBe('Developer');
     page.ngOnDestroy();
-    bus.publish('app:createDeveloper', payload('late'));
+    bus.publish('app:createDeveloper', announcedAccount('1', 'late'));
     expect(page.userList()).toHaveLength(2);
   });
 
