@@ -30,6 +30,10 @@ const SHAPE = {
   listAccounts: 200,
 };
 
+function progress(message) {
+  process.stderr.write(`  ... ${message}\n`);
+}
+
 function fail(message) {
   console.error(message);
   process.exit(1);
@@ -154,29 +158,29 @@ function watchScript(screen, rows, count) {
 
 /** Times a return to a screen that reloads on entry: from the back tap until the list, emptied, is full again. */
 async function timeReturn(page, screen, rows, count) {
-  return page.evaluate(
-    ({ screen, rows, count }) =>
-      new Promise((resolve, reject) => {
-        const back = document.querySelector('page-taskdetail:not(.ion-page-hidden) ion-back-button');
-        if (!back) {
-          reject(new Error('No back button on the detail screen.'));
-          return;
-        }
+  const back = page.locator('page-taskdetail:not(.ion-page-hidden) ion-back-button');
+  await back.waitFor({ state: 'visible' });
+  await page.evaluate(
+    ({ screen, rows, count }) => {
+      window.benchReturn = new Promise((resolve) => {
+        let started = null;
         let emptied = false;
-        const started = performance.now();
+        document.addEventListener('click', () => (started ??= performance.now()), { capture: true, once: true });
         const observer = new MutationObserver(() => {
           const n = document.querySelectorAll(rows).length;
           if (n === 0) emptied = true;
-          if (emptied && n >= count) {
+          if (emptied && n >= count && started !== null) {
             observer.disconnect();
             resolve(performance.now() - started);
           }
         });
         observer.observe(document.querySelector(screen) ?? document, { childList: true, subtree: true });
-        back.click();
-      }),
+      });
+    },
     { screen, rows, count },
   );
+  await back.click();
+  return page.evaluate(() => window.benchReturn);
 }
 
 async function signInThroughApp(page, url, email, password) {
@@ -196,14 +200,17 @@ async function timeColdOpen(page, url, segment) {
   return done - attached;
 }
 
+/**
+ * A page of the backend's own origin that runs only the floor script. Chromium lets only pages that came
+ * from the local address open sockets to it, so the page is a real answer of the backend (its "Not found."
+ * page, which loads no app), with the script added.
+ */
 async function floorPage(browser, url, bundle) {
   const context = await browser.newContext();
-  await context.route(`${url}/bench-floor.html`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><script type="module" src="/bench-floor.js"></script>' }),
-  );
-  await context.route(`${url}/bench-floor.js`, (route) => route.fulfill({ contentType: 'text/javascript', body: bundle }));
   const page = await context.newPage();
-  await page.goto(`${url}/bench-floor.html`);
+  page.on('pageerror', (error) => console.error(`[floor page error] ${error.message}`));
+  await page.goto(`${url}/bench-floor`);
+  await page.addScriptTag({ type: 'module', content: bundle });
   await page.waitForFunction(() => 'floor' in window);
   return { context, page };
 }
@@ -241,17 +248,23 @@ async function developerDashboard(browser, bundle) {
     const email = 'measured@bench.test';
     const password = randomBytes(12).toString('base64url');
     const uid = await server.createUser(email, password, person('measured', '1', photo(SHAPE.photoBytes)));
+    progress('seeding the developer dashboard');
     const seeded = await seedDashboard(server, uid);
+    progress('signing in through the app');
     const rows = 'page-employeesprojects ion-card.task';
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript(watchScript('page-employeesprojects', rows, seeded.mine));
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+    page.on('crash', () => console.error('[page crashed]'));
+    page.on('console', (m) => { if (m.type() === 'error') console.error(`[console] ${m.text()}`); });
     await signInThroughApp(page, server.url, email, password);
     const cold = [];
+    progress('opening the developer dashboard');
     for (let i = 0; i < RUNS; i++) cold.push(await timeColdOpen(page, server.url, 'employeesprojects'));
     const warm = [];
+    progress(`cold: ${cold.map(ms).join(', ')}; returning from a task`);
     for (let i = 0; i < RUNS; i++) {
       await page.locator(rows).first().click();
       await page.locator('page-taskdetail:not(.ion-page-hidden)').waitFor({ state: 'visible' });
