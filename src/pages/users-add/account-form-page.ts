@@ -53,6 +53,11 @@ export abstract class AccountFormPage {
   readonly userForm = newAccountForm();
   readonly userImage = signal(USER_PLACEHOLDER);
   userData: AccountPayload = { role: '', name: '', phone: '', email: '', imageprofile: '' };
+  /**
+   * The role code of the next account, kept apart from userData: a list that receives the published payload
+   * relabels its role in place ("Customer"/"Developer").
+   */
+  protected roleCode = '';
 
   /** The indicator covers the form a moment after the tap; until then a second tap must not create twice. */
   private saving = false;
@@ -102,7 +107,7 @@ export abstract class AccountFormPage {
       const entered = this.userForm.getRawValue();
       const photo = this.userImage();
       // A fresh object each time: an earlier one may already sit in a list that received it.
-      this.userData = { role: this.userData.role, name: entered.name, phone: entered.phone, email: entered.email, imageprofile: '' };
+      this.userData = { role: this.roleCode, name: entered.name, phone: entered.phone, email: entered.email, imageprofile: '' };
       const record = this.recordFor(entered, photo);
 
       void this.loader.loadershow(PLEASE_WAIT);

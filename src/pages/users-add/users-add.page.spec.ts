@@ -243,6 +243,25 @@ describe('UsersAddPage creation', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
+  it('a list relabelling the published payload leaves the next account\'s role code alone', async () => {
+    const { page, photos, auth, db, bus } = setup('customer');
+    const published: string[] = [];
+    bus.subscribe('app:createCustomer', (payload) => {
+      published.push(payload.role);
+      payload.role = 'Customer';
+    });
+    const setSpy = vi.spyOn(db, 'set');
+    for (const [email, uid] of [['one@acme.example', 'uid-1'], ['two@acme.example', 'uid-2']]) {
+      await withPhoto(page, photos);
+      fill(page, { email });
+      void page.signupfunction();
+      await auth.answer(`createAccount ${email}`).release(uid);
+      await db.answer(`set users/${uid}`).release();
+    }
+    expect(setSpy.mock.calls.map(([, record]) => (record as { role: string }).role)).toEqual(['2', '2']);
+    expect(published).toEqual(['2', '2']);
+  });
+
   it.each([
     ['auth/wrong-password', 'Your entered password has been wrong.'],
     ['auth/too-many-requests', 'Please wait for while.'],

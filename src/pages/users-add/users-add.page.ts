@@ -44,18 +44,19 @@ export class UsersAddPage extends AccountFormPage {
   }
 
   ionViewWillEnter(): void {
-    this.userData.role = roleCodeFor(this.role);
+    this.roleCode = roleCodeFor(this.role);
+    this.userData.role = this.roleCode;
   }
 
   protected recordFor(entered: EnteredAccount, photo: string): UserRecord {
-    return { name: entered.name, email: entered.email, phone: entered.phone, role: this.userData.role, photoUrl: photo };
+    return { name: entered.name, email: entered.email, phone: entered.phone, role: this.roleCode, photoUrl: photo };
   }
 
   protected async created(photo: string): Promise<void> {
     this.userData.imageprofile = photo;
     this.loader.hideLoader();
     this.clearForm();
-    const developer = this.userData.role === '1';
+    const developer = this.roleCode === '1';
     this.bus.publish(developer ? 'app:createDeveloper' : 'app:createCustomer', this.userData);
     // The new list replaces this form; the alert is shown above it.
     await this.nav.setRoot(developer ? 'users' : 'home').catch((error: unknown) => console.error(error));
