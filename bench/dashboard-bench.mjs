@@ -258,13 +258,12 @@ async function developerDashboard(browser, bundle) {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
     page.on('crash', () => console.error('[page crashed]'));
-    page.on('console', (m) => { if (m.type() === 'error') console.error(`[console] ${m.text()}`); });
     await signInThroughApp(page, server.url, email, password);
     const cold = [];
     progress('opening the developer dashboard');
     for (let i = 0; i < RUNS; i++) cold.push(await timeColdOpen(page, server.url, 'employeesprojects'));
     const warm = [];
-    progress(`cold: ${cold.map(ms).join(', ')}; returning from a task`);
+    progress('returning to it from a task');
     for (let i = 0; i < RUNS; i++) {
       await page.locator(rows).first().click();
       await page.locator('page-taskdetail:not(.ion-page-hidden)').waitFor({ state: 'visible' });
@@ -288,6 +287,7 @@ async function developerDashboard(browser, bundle) {
 
 async function companyList(browser, bundle) {
   return withServer(async (server, admin) => {
+    progress('seeding the company list');
     await seedCompanyList(server);
     const rows = 'page-home ion-list ion-item';
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
