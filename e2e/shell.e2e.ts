@@ -43,6 +43,22 @@ describe('sign-in screen', () => {
     await context.close();
   });
 
+  it('an email of spaces only is not empty: the sign-in is attempted and the service answers', async () => {
+    const { context, page } = await openApp(browser, backend);
+    const login = page.locator('page-login');
+    await login.getByLabel('Email').fill('   ');
+    await login.getByLabel('Password').fill('any-password');
+    // The field keeps what was typed; an email-type field would have trimmed it to nothing.
+    expect(await login.getByLabel('Email').inputValue()).toBe('   ');
+    await login.getByRole('button', { name: 'Login' }).click();
+    expect(['Task | Please enter a valid email address.', 'Task | Your entered password has been wrong.']).toContain(
+      await alertText(page),
+    );
+    await tapAlert(page, 'ok');
+    expect(await topPage(page).evaluate((el) => el.tagName)).toBe('PAGE-LOGIN');
+    await context.close();
+  });
+
   it('a wrong password shows "Your entered password has been wrong." and stays on sign-in', async () => {
     const { context, page } = await openApp(browser, backend);
     const login = page.locator('page-login');
