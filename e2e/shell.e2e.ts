@@ -80,10 +80,43 @@ describe('shell navigation', () => {
     await page.locator('ion-menu').evaluate((menu: HTMLElement & { open(): Promise<boolean> }) => menu.open());
     await page.locator('ion-menu.show-menu').waitFor();
     await shot(page, 'side-menu');
+    // One entry, and no way to sign out from the menu.
+    expect(await page.locator('ion-menu ion-item').allInnerTexts()).toEqual(['Home']);
+    expect(await page.locator('ion-menu ion-item ion-icon').getAttribute('name')).toBe('home');
     await page.locator('ion-menu ion-item', { hasText: 'Home' }).click();
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('page-project-module').count()).toBe(2);
     await page.locator('page-project-module.ion-page-hidden').waitFor({ state: 'attached' });
+    await context.close();
+  });
+
+  it('the Home map has a plain toolbar: title "Home", no back or menu button, one "Logout" at the right', async () => {
+    const { context, page } = await openApp(browser, backend);
+    await signIn(page, backend.admin.email, backend.admin.password);
+    const toolbar = page.locator('page-project-module ion-toolbar');
+    expect(await toolbar.locator('ion-title').innerText()).toBe('Home');
+    expect(await toolbar.locator('ion-back-button').count()).toBe(0);
+    expect(await toolbar.locator('ion-menu-button').count()).toBe(0);
+    // textContent: the platform style shows button labels in capitals.
+    expect(await toolbar.locator('ion-button').allTextContents()).toEqual(['Logout']);
+    expect(await toolbar.locator('ion-buttons[slot="end"] ion-button').count()).toBe(1);
+    await context.close();
+  });
+
+  it('"Logout" on the Home map, confirmed, says so and leaves the sign-in screen as the only screen', async () => {
+    const { context, page } = await openApp(browser, backend);
+    await signIn(page, backend.admin.email, backend.admin.password);
+    await page.locator('page-project-module ion-toolbar').getByRole('button', { name: 'Logout' }).click();
+    expect(await alertText(page)).toBe('Logout | Are you sure you want to logout?');
+    // The next alert opens while this one is still leaving, so wait for this one by its own text.
+    const confirmation = page.locator('ion-alert', { hasText: 'Are you sure you want to logout?' });
+    await confirmation.getByRole('button', { name: 'Logout', exact: true }).click();
+    await confirmation.waitFor({ state: 'detached' });
+    expect(await alertText(page)).toBe('Task | You have succesfully Logout');
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
+    expect(await topPage(page).evaluate((el) => el.tagName)).toBe('PAGE-LOGIN');
+    await shot(page, 'signed-out');
+    await tapAlert(page, 'ok');
     await context.close();
   });
 

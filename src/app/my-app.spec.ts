@@ -5,6 +5,7 @@ import { FakeSessionStore } from '../core/testing/fake-session-store';
 import { EventLog } from '../core/testing/event-log';
 import { RecordingErrorHandler } from '../core/testing/recording-error-handler';
 import { settle } from '../core/testing/settle';
+import { SignOut } from '../core/sign-out';
 import { LoginPage } from '../pages/login/login.page';
 import { ProjectModulePage } from '../pages/project-module/project-module.page';
 import { TaskdetailPage } from '../pages/taskdetail/taskdetail.page';
@@ -21,7 +22,8 @@ function shell(hash = '') {
   const auth = new FakeAuthService(log);
   const native = new FakeNativeShell(log);
   const errors = new RecordingErrorHandler();
-  const app = new MyApp(new ScreenRegistry(), new LaunchLocation(hash), navigation, alerts, session, auth, native, errors);
+  const signOut = new SignOut(alerts, session, navigation, auth);
+  const app = new MyApp(new ScreenRegistry(), new LaunchLocation(hash), navigation, alerts, signOut, native, errors);
   return { app, log, navigation, alerts, session, auth, native, errors };
 }
 
@@ -91,66 +93,19 @@ describe('MyApp side menu', () => {
 });
 
 describe('MyApp logout', () => {
-  function signedIn() {
-    const parts = shell();
-    parts.session.seed('user', '{"uid":"u1"}');
-    parts.session.seed('userRole', 'admin');
-    parts.session.seed('sortingObj', '{"status":"pending"}');
-    parts.auth.autoAnswer = true;
-    return parts;
-  }
-
-  it('asks first, with "Cancel" and "Logout"', async () => {
-    const { app, alerts } = signedIn();
-    void app.logout();
-    await settle();
-    expect(alerts.last.options).toEqual({
-      header: 'Logout',
-      message: 'Are you sure you want to logout?',
-      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Logout' }],
-    });
-  });
-
-  it('"Logout" empties the store, closes the menu, signs out, then says so and sets the sign-in root', async () => {
-    const { app, alerts, log, session } = signedIn();
+  // The flow itself is proved with SignOut; here only that the shell still offers it under its name.
+  it('is the shared sign-out: confirmed, it ends on the sign-in root', async () => {
+    const { app, alerts, auth, log } = shell();
+    auth.autoAnswer = true;
     const done = app.logout();
     await settle();
+    expect(alerts.last.options.header).toBe('Logout');
     await alerts.last.tap('Logout');
     await done;
-    expect(session.values.size).toBe(0);
-    expect(log.entries.slice(1)).toEqual([
-      'session.clear',
-      'nav.closeMenu',
+    expect(log.of('auth.', 'alert ', 'nav.setRoot')).toEqual([
       'auth.signOut',
       'alert You have succesfully Logout',
       'nav.setRoot login',
     ]);
-  });
-
-  it('does not say it signed out, nor leave the screens, before the sign-out has completed', async () => {
-    const { app, alerts, auth, log } = signedIn();
-    auth.autoAnswer = false;
-    const done = app.logout();
-    await settle();
-    await alerts.last.tap('Logout');
-    expect(log.of('alert ', 'nav.setRoot')).toEqual([]);
-    await auth.answer('signOut').release();
-    await done;
-    expect(log.of('alert ', 'nav.setRoot')).toEqual(['alert You have succesfully Logout', 'nav.setRoot login']);
-  });
-
-  it.each([
-    ['"Cancel"', (alert: { tap(text: string): Promise<void> }) => alert.tap('Cancel')],
-    ['a tap beside the alert', (alert: { dismiss(): Promise<void> }) => alert.dismiss()],
-  ])('%s leaves the user signed in, the store and the menu as they were', async (_case, close) => {
-    const { app, alerts, auth, navigation, session } = signedIn();
-    const done = app.logout();
-    await settle();
-    await close(alerts.last);
-    await done;
-    expect([...session.values.keys()]).toEqual(['user', 'userRole', 'sortingObj']);
-    expect(session.calls).toEqual([]);
-    expect(auth.calls).toEqual([]);
-    expect(navigation.calls).toEqual([]);
   });
 });

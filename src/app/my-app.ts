@@ -1,10 +1,9 @@
 import { AfterViewInit, Component, ErrorHandler, Type, ViewChild } from '@angular/core';
 import { IonApp, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonNav } from '@ionic/angular';
 import { Alerts } from '../core/alerts';
-import { AuthService } from '../core/auth.service';
 import { IonicNavigation } from '../core/ionic-navigation';
 import { Navigation } from '../core/navigation';
-import { SessionStore } from '../core/session-store';
+import { SignOut } from '../core/sign-out';
 import { LoginPage } from '../pages/login/login.page';
 import { LaunchLocation } from './launch-location';
 import { NativeShell } from './native-shell';
@@ -33,8 +32,7 @@ export class MyApp implements AfterViewInit {
     launch: LaunchLocation,
     private readonly navigation: Navigation,
     private readonly alerts: Alerts,
-    private readonly session: SessionStore,
-    private readonly auth: AuthService,
+    private readonly signOut: SignOut,
     private readonly shell: NativeShell,
     private readonly errors: ErrorHandler,
   ) {
@@ -57,19 +55,9 @@ export class MyApp implements AfterViewInit {
     await Promise.all([this.navigation.closeMenu(), this.navigation.push('project-module')]);
   }
 
-  /** Sign-out, after the user confirms it. */
-  async logout(): Promise<void> {
-    const choice = await this.alerts.show({
-      header: 'Logout',
-      message: 'Are you sure you want to logout?',
-      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Logout' }],
-    });
-    if (choice !== 'Logout') return;
-    await this.session.clear();
-    await this.navigation.closeMenu();
-    await this.auth.signOut();
-    this.presentAlert('You have succesfully Logout');
-    await this.navigation.setRoot('login');
+  /** Sign-out, after the user confirms it; the Home map's "Logout" offers it. */
+  logout(): Promise<void> {
+    return this.signOut.logout();
   }
 
   /** Menu handlers run from the template; what they fail with goes to the debug log. */

@@ -1,14 +1,27 @@
 import { ElementRef } from '@angular/core';
+import { SignOut } from '../../core/sign-out';
+import { EventLog } from '../../core/testing/event-log';
+import { FakeAlerts } from '../../core/testing/fake-alerts';
+import { FakeAuthService } from '../../core/testing/fake-auth-service';
 import { FakeMapsLoader } from '../../core/testing/fake-maps-loader';
+import { FakeNavigation } from '../../core/testing/fake-navigation';
+import { FakeSessionStore } from '../../core/testing/fake-session-store';
 import { RecordingErrorHandler } from '../../core/testing/recording-error-handler';
 import { settle } from '../../core/testing/settle';
+import { authError } from '../../core/testing/auth-error';
 import { ProjectModulePage } from './project-module.page';
 
 function screen(maps = new FakeMapsLoader()) {
   const errors = new RecordingErrorHandler();
-  const page = new ProjectModulePage(maps, errors);
+  const log = new EventLog();
+  const alerts = new FakeAlerts(log);
+  const session = new FakeSessionStore(log);
+  const navigation = new FakeNavigation(log);
+  const auth = new FakeAuthService(log);
+  auth.autoAnswer = true;
+  const page = new ProjectModulePage(maps, errors, new SignOut(alerts, session, navigation, auth));
   page.mapRef = new ElementRef(document.createElement('div'));
-  return { page, maps, errors };
+  return { page, maps, errors, log, alerts, session, auth };
 }
 
 describe('ProjectModulePage map', () => {
@@ -57,5 +70,38 @@ describe('ProjectModulePage map', () => {
     expect(page.mapState).toBe('unavailable');
     expect(page.map).toBeNull();
     expect(errors.errors).toEqual([maps.unavailable]);
+  });
+});
+
+describe('ProjectModulePage "Logout"', () => {
+  it('runs the shell\'s sign-out: confirmation, then store emptied, signed out, told so, back to sign-in', async () => {
+    const { page, alerts, log, session } = screen();
+    session.seed('user', '{"uid":"u1"}');
+    page.logout();
+    await settle();
+    expect(alerts.last.options.message).toBe('Are you sure you want to logout?');
+    await alerts.last.tap('Logout');
+    await settle();
+    expect(session.values.size).toBe(0);
+    expect(log.entries).toEqual([
+      'alert.show Logout | Are you sure you want to logout?',
+      'session.clear',
+      'nav.closeMenu',
+      'auth.signOut',
+      'alert You have succesfully Logout',
+      'nav.setRoot login',
+    ]);
+  });
+
+  it('a sign-out that fails goes to the debug log, without saying it signed out or leaving the screen', async () => {
+    const { page, alerts, auth, errors, log } = screen();
+    const failure = authError('auth/network-request-failed');
+    auth.failNext('signOut', failure);
+    page.logout();
+    await settle();
+    await alerts.last.tap('Logout');
+    await settle();
+    expect(errors.errors).toEqual([failure]);
+    expect(log.of('alert ', 'nav.setRoot')).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { Component, ElementRef, ErrorHandler, ViewChild } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { MapOptions, MapsLoader } from '../../core/maps';
+import { SignOut } from '../../core/sign-out';
 
 /** Where the Home map opens: the same centre and zoom for every Home screen. */
 export const HOME_MAP: MapOptions = {
@@ -11,12 +12,12 @@ export const HOME_MAP: MapOptions = {
 
 export type MapState = 'loading' | 'shown' | 'unavailable';
 
-/** The Home screen: a road map over the whole content area, and nothing else. */
+/** The Home screen: a road map over the whole content area; its one header button offers sign-out. */
 @Component({
   selector: 'page-project-module',
   templateUrl: './project-module.page.html',
   styleUrl: './project-module.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent],
 })
 export class ProjectModulePage {
   @ViewChild('mapRef', { static: true }) mapRef?: ElementRef<HTMLElement>;
@@ -28,6 +29,7 @@ export class ProjectModulePage {
   constructor(
     private readonly maps: MapsLoader,
     private readonly errors: ErrorHandler,
+    private readonly signOut: SignOut,
   ) {}
 
   /** The first entry is this screen object's load: the map is made then, once, and kept. */
@@ -35,6 +37,11 @@ export class ProjectModulePage {
     if (this.loaded) return;
     this.loaded = true;
     void this.loadMap();
+  }
+
+  /** "Logout": the shell's sign-out, confirmation first; a failure goes to the debug log. */
+  logout(): void {
+    this.signOut.logout().catch((error: unknown) => this.errors.handleError(error));
   }
 
   async loadMap(): Promise<void> {
