@@ -22,8 +22,7 @@ export abstract class AuthService {
 /** The service's error code carried by a failure, or "" when it carries none. */
 export function authErrorCode(error: unknown): string {
   if (typeof error === 'object' && error !== null && 'code' in error) {
-    const code = (error as { code: unknown }).code;
-    return typeof code === 'string' ? code : '';
+    return typeof error.code === 'string' ? error.code : '';
   }
   return '';
 }
