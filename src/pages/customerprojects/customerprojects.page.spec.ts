@@ -1,9 +1,9 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { EventBus } from '../../core/event-bus';
 import { TASK_PLACEHOLDER, TaskEntry } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
 import {
   FakeAlerts,
+  FakeChangeDetectorRef,
   FakeDatabase,
   FakeLoadingOverlays,
   FakeNavigation,
@@ -12,18 +12,13 @@ import {
   settle,
 } from '../../core/testing';
 import { CustomerprojectsPage } from './customerprojects.page';
-import { LOAD_FAILED, cardColour, cardDate } from './task-entries';
+import { LOAD_FAILED } from '../../core/messages';
+import { cardColour, cardDate } from '../../core/dashboard-entries';
 
 // Noon UTC stays on the fifth of March in every zone from UTC-11 to UTC+11.
 const MARCH_5 = '2016-03-05T12:00:00+00:00';
 
-const changes: ChangeDetectorRef = {
-  markForCheck: () => undefined,
-  detach: () => undefined,
-  detectChanges: () => undefined,
-  checkNoChanges: () => undefined,
-  reattach: () => undefined,
-};
+const changes = new FakeChangeDetectorRef();
 
 function person(name: string, fields: object = {}): object {
   return { name, email: `${name}@example.com`, phone: '0100', role: '2', ...fields, photoUrl: `data:image/png;base64,${name}` };

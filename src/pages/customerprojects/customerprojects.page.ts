@@ -20,24 +20,14 @@ import { add, notifications } from 'ionicons/icons';
 import { Alerts } from '../../core/alerts';
 import { Database } from '../../core/database';
 import { EventBus } from '../../core/event-bus';
-import { childrenOf } from '../../core/keys';
 import { Navigation } from '../../core/navigation';
 import { ModuleEntry, ProjectEntry, TaskEntry } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
 import { SessionStore } from '../../core/session-store';
-import { isDatabaseKey } from '../project/database-key';
-import {
-  LOAD_FAILED,
-  TaskCard,
-  cardColour,
-  cardDate,
-  moduleEntryOf,
-  personOf,
-  projectEntryOf,
-  storedUserOf,
-  taskCardOf,
-  userPath,
-} from './task-entries';
+import { childrenOf, isDatabaseKey, userPath } from '../../core/keys';
+import { LOAD_FAILED } from '../../core/messages';
+import { projectEntryOf } from '../../core/entries';
+import { TaskCard, cardColour, cardDate, moduleEntryOf, personOf, storedUserOf, taskCardOf } from '../../core/dashboard-entries';
 
 function notNull<T>(value: T | null): value is T {
   return value !== null;

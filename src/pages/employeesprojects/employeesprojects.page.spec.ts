@@ -1,18 +1,19 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { TASK_PLACEHOLDER } from '../../core/records';
-import { FakeAlerts, FakeDatabase, FakeNavigation, FakeSessionStore, settle } from '../../core/testing';
-import { LOAD_FAILED, cardDate } from '../customerprojects/task-entries';
+import {
+  FakeAlerts,
+  FakeChangeDetectorRef,
+  FakeDatabase,
+  FakeNavigation,
+  FakeSessionStore,
+  settle,
+} from '../../core/testing';
+import { LOAD_FAILED } from '../../core/messages';
+import { cardDate } from '../../core/dashboard-entries';
 import { EmployeesprojectsPage } from './employeesprojects.page';
 
 const MARCH_5 = '2016-03-05T12:00:00+00:00';
 
-const changes: ChangeDetectorRef = {
-  markForCheck: () => undefined,
-  detach: () => undefined,
-  detectChanges: () => undefined,
-  checkNoChanges: () => undefined,
-  reattach: () => undefined,
-};
+const changes = new FakeChangeDetectorRef();
 
 const DEVELOPER = { uid: 'd1', name: 'dana', email: 'dana@example.com', phone: '0100', role: '1', photoUrl: 'data:image/png;base64,dana' };
 

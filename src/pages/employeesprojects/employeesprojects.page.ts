@@ -11,23 +11,13 @@ import {
 } from '@ionic/angular';
 import { Alerts } from '../../core/alerts';
 import { Database } from '../../core/database';
-import { childrenOf } from '../../core/keys';
 import { Navigation } from '../../core/navigation';
 import { ModuleEntry } from '../../core/records';
 import { SessionStore } from '../../core/session-store';
-import { isDatabaseKey } from '../project/database-key';
-import {
-  LOAD_FAILED,
-  PersonFound,
-  TaskCard,
-  cardDate,
-  moduleEntryOf,
-  personOf,
-  projectEntryOf,
-  storedUserOf,
-  taskCardOf,
-  userPath,
-} from '../customerprojects/task-entries';
+import { childrenOf, isDatabaseKey, userPath } from '../../core/keys';
+import { LOAD_FAILED } from '../../core/messages';
+import { projectEntryOf } from '../../core/entries';
+import { PersonFound, TaskCard, cardDate, moduleEntryOf, personOf, storedUserOf, taskCardOf } from '../../core/dashboard-entries';
 
 /** The signed-in developer, as far as this screen needs it. */
 interface Developer {

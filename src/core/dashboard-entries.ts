@@ -1,9 +1,8 @@
-import { mediumDate, parseTaskDate } from '../../core/dates';
-import { ModuleEntry, ProjectEntry, TaskEntry } from '../../core/records';
-import { isDatabaseKey } from '../project/database-key';
+import { mediumDate, parseTaskDate } from './dates';
+import { isDatabaseKey } from './keys';
+import { ModuleEntry, TaskEntry } from './records';
 
-/** The one message for a read the service refused. */
-export const LOAD_FAILED = 'Could not load the data. Please try again.';
+/** What the two dashboards build from stored projects, modules, tasks and users. */
 
 /**
  * A task as the dashboards list it. Stored data may carry a status the app never writes; the card still
@@ -26,12 +25,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
 function text(record: Record<string, unknown>, field: string): string {
   const value = record[field];
   return typeof value === 'string' ? value : '';
-}
-
-/** A project child as the project row shows it; a child that is not an object is no project. */
-export function projectEntryOf(projectkey: string, value: unknown): ProjectEntry | null {
-  if (!isObject(value)) return null;
-  return { customerkey: text(value, 'customerkey'), projectTitle: text(value, 'projectTitle'), projectkey };
 }
 
 /** A module child as the module row shows it; a child that is not an object is no module. */
@@ -71,11 +64,6 @@ export function taskCardOf(taskkey: string, value: unknown): TaskCard | null {
 export function personOf(value: unknown): PersonFound | null {
   if (!isObject(value)) return null;
   return { name: text(value, 'name'), photoUrl: text(value, 'photoUrl') };
-}
-
-/** `users/<uid>`, or null when the uid cannot name a record (empty, or holding a path character). */
-export function userPath(uid: unknown): string | null {
-  return isDatabaseKey(uid) ? `users/${uid}` : null;
 }
 
 /**
