@@ -18,7 +18,11 @@ describe('stored users read as records and entries', () => {
     ['a role that is neither text nor number is left out', { name: 'A', role: true }, {}],
     ['a null role is left out', { name: 'A', role: null }, {}],
     ['a customerkey that is not text stays present, as empty', { name: 'A', customerkey: 7 }, { customerkey: '' }],
-    ['texts of the wrong type read as empty', { name: 3, email: null, phone: {}, photoUrl: 5 }, { name: '' }],
+    ['texts of the wrong type read as empty', { name: true, email: null, phone: {}, photoUrl: 5 }, { name: '' }],
+    ['a name, email and phone stored as numbers read as their decimal text', { name: 3, email: 7, phone: 60123456789 }, {
+      name: '3', email: '7', phone: '60123456789',
+    }],
+    ['a zero and a fraction read as their decimal text', { name: 0, phone: 1.5 }, { name: '0', phone: '1.5' }],
   ])('%s', (_case, value, expected) => {
     expect(userRecordOf(value)).toEqual({ name: 'A', email: '', phone: '', photoUrl: '', ...expected });
   });
@@ -67,9 +71,22 @@ describe('stored tasks read as entries', () => {
   it.each([
     ['nothing stored', null],
     ['a text', 'pending'],
-    ['an unknown status', { status: 'done', taskTitle: 'x' }],
-    ['no status', { taskTitle: 'x' }],
+    ['a list', [{ status: 'pending' }]],
   ])('%s is not a task', (_case, value) => {
     expect(taskEntryOf(value, 't1')).toBeNull();
+  });
+
+  it.each([
+    ['a status the app never writes', 'done', 'done'],
+    ['a status in other letters', 'Pending', 'Pending'],
+    ['a status stored as a number', 2, '2'],
+    ['no status', undefined, ''],
+    ['a status that is neither text nor number', { at: 1 }, ''],
+  ])('a task with %s is still shown, its status reading "%s"', (_case, status, shown) => {
+    const entry = taskEntryOf({ taskTitle: 'x', status, taskimg: 'p' }, 't1');
+    expect(entry).toEqual({
+      taskTitle: 'x', taskDes: '', status: shown, modulekey: '', taskDate: '', taskAssign: '', taskNo: '', createdBy: '',
+      taskkey: 't1', taskimg: 'p',
+    });
   });
 });

@@ -1,5 +1,4 @@
-import { ProjectEntry, TaskEntry, UserEntry, UserRecord } from './records';
-import { isTaskStatus } from './task-status';
+import { ProjectEntry, StoredTaskEntry, UserEntry, UserRecord } from './records';
 
 /**
  * Stored values read back as the entries screens show and hand on. Each kind has one builder here, so that a
@@ -15,9 +14,16 @@ function text(record: Record<string, unknown>, field: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** A text field that older or foreign data may hold as a number: the number reads as its decimal text. */
+function textOrNumber(record: Record<string, unknown>, field: string): string {
+  const value = record[field];
+  if (typeof value === 'number') return String(value);
+  return typeof value === 'string' ? value : '';
+}
+
 /**
- * A child of `users` as a record, or null when nothing usable is stored there. Missing texts read as empty;
- * a role that is neither text nor number is left out; fields the app does not know ride along. A
+ * A child of `users` as a record, or null when nothing usable is stored there. Missing texts read as empty,
+ * numbers (a phone stored as one, say) as their decimal text; a role that is neither text nor number is left out; fields the app does not know ride along. A
  * `customerkey`, even an empty one, is kept, since its mere presence is what marks a member. The photo goes last.
  */
 export function userRecordOf(value: unknown): UserRecord | null {
@@ -25,9 +31,9 @@ export function userRecordOf(value: unknown): UserRecord | null {
   const { role, customerkey, photoUrl, ...others } = value;
   const fields: Omit<UserRecord, 'photoUrl'> = {
     ...others,
-    name: text(value, 'name'),
-    email: text(value, 'email'),
-    phone: text(value, 'phone'),
+    name: textOrNumber(value, 'name'),
+    email: textOrNumber(value, 'email'),
+    phone: textOrNumber(value, 'phone'),
   };
   if (typeof role === 'string' || typeof role === 'number') fields.role = role;
   if ('customerkey' in value) fields.customerkey = typeof customerkey === 'string' ? customerkey : '';
@@ -52,17 +58,17 @@ export function projectEntryOf(projectkey: string, value: unknown): ProjectEntry
 }
 
 /**
- * A stored task as an entry (its fields plus `taskkey`), or null when the value is not a task: absent, not an
- * object, or without one of the three statuses (the status decides which write a screen offers, so a guess
- * would be worse than showing nothing new). The photo goes last.
+ * A stored task as an entry (its fields plus `taskkey`), or null when the value is not a task (absent or not
+ * an object). The status is kept as the text stored, also one the app never writes, so that the screens show
+ * the data as it is; which step a screen offers is its own decision. The photo goes last.
  */
-export function taskEntryOf(value: unknown, taskkey: string): TaskEntry | null {
-  if (!isObject(value) || !isTaskStatus(value['status'])) return null;
+export function taskEntryOf(value: unknown, taskkey: string): StoredTaskEntry | null {
+  if (!isObject(value)) return null;
   const taskNo = value['taskNo'];
   return {
     taskTitle: text(value, 'taskTitle'),
     taskDes: text(value, 'taskDes'),
-    status: value['status'],
+    status: textOrNumber(value, 'status'),
     modulekey: text(value, 'modulekey'),
     taskDate: text(value, 'taskDate'),
     taskAssign: text(value, 'taskAssign'),

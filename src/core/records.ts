@@ -75,6 +75,14 @@ export interface TaskEntry extends Omit<TaskRecord, 'taskDate' | 'taskNo'> {
   projecttitle?: string;
 }
 
+/**
+ * A task as read back from the database: the status is the text as stored, which may be one the app never
+ * writes; screens show it as it is and offer no step for it.
+ */
+export interface StoredTaskEntry extends Omit<TaskEntry, 'status'> {
+  status: string;
+}
+
 /** The value under the session key "user": the signed-in user's record plus its uid. */
 export interface SessionUser extends UserRecord {
   uid: string;

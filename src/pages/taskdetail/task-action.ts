@@ -1,5 +1,3 @@
-import { TaskStatus } from '../../core/records';
-
 /** The one button of the detail card: what it says and what a tap does. */
 export type TaskAction =
   | { label: 'Assign'; run: 'assign' }
@@ -9,9 +7,10 @@ export type TaskAction =
 
 /**
  * The card's button by stored role name and status. Administrators assign whatever the status; developers
- * move the task one step forward; everybody else (companies, members, no role stored) gets no button.
+ * move the task one step forward, and get no button for a status the app does not know (there is no step
+ * to take from it); everybody else (companies, members, no role stored) gets no button.
  */
-export function taskAction(role: string, status: TaskStatus | ''): TaskAction | null {
+export function taskAction(role: string, status: string): TaskAction | null {
   if (role === 'admin') return { label: 'Assign', run: 'assign' };
   if (role !== 'developer') return null;
   switch (status) {

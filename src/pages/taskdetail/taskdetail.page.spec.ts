@@ -1,7 +1,7 @@
 import { formatDate, localIsoTimestamp } from '../../core/dates';
 import { EventBus } from '../../core/event-bus';
 import { LOAD_FAILED } from '../../core/messages';
-import { TaskEntry } from '../../core/records';
+import { StoredTaskEntry } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
 import {
   EventLog,
@@ -19,7 +19,7 @@ import { TaskdetailPage } from './taskdetail.page';
 const CREATED = new Date(2016, 2, 5, 14, 30, 0);
 const STAMP = localIsoTimestamp(CREATED);
 
-function dashboardEntry(fields: Partial<TaskEntry> = {}): TaskEntry {
+function dashboardEntry(fields: Partial<StoredTaskEntry> = {}): StoredTaskEntry {
   return {
     taskTitle: 'Fix login',
     taskDes: 'The button does nothing',
@@ -53,7 +53,7 @@ function storedTask(fields: Record<string, unknown> = {}): Record<string, unknow
   };
 }
 
-async function setup(role: string | null, taskDetail?: TaskEntry) {
+async function setup(role: string | null, taskDetail?: StoredTaskEntry) {
   const log = new EventLog();
   const db = new FakeDatabase(log);
   const nav = new FakeNavigation(log);
@@ -203,6 +203,20 @@ describe('Start and Complete', () => {
     logged.mockRestore();
   });
 
+  it.each([
+    ['handed over by a dashboard', 'done'],
+    ['handed over by a dashboard, in other letters', 'Pending'],
+  ])('a task with a status the app does not know, %s, shows it as stored with no Start or Complete', async (_case, status) => {
+    const { db, alerts, overlays, page } = await setup('developer', dashboardEntry({ status }));
+    expect(page.task().status).toBe(status);
+    expect(page.action()).toBeNull();
+    await page.startTask();
+    await page.completedTask();
+    expect(db.calls).toEqual([]);
+    expect(alerts.messages).toEqual([]);
+    expect(overlays.created).toEqual([]);
+  });
+
   it('a second tap while the write is under way writes once', async () => {
     const { db, page } = await setup('developer', dashboardEntry());
     const first = page.startTask();
@@ -308,6 +322,17 @@ describe('following the task after an assignment', () => {
     expect(page.task().status).toBe('inprocess');
     expect(page.task().createdImage).toBeUndefined();
     expect(page.assignedTo()).toBe('fetching...');
+  });
+
+  it('a followed task whose stored status the app does not know shows that status, and a developer no button', async () => {
+    const { db, bus, page } = await setup('developer', dashboardEntry());
+    db.setValue('tasks/m1/t1', storedTask({ taskAssign: '', status: 'on hold' }));
+    bus.publish('app:taskDetail');
+    await db.answer('follow tasks/m1/t1').release();
+    await db.releaseAll();
+    expect(page.task().status).toBe('on hold');
+    expect(page.task().taskTitle).toBe('Fix login');
+    expect(page.action()).toBeNull();
   });
 
   it('a record that disappears while followed changes nothing on screen', async () => {

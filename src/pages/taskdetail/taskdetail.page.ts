@@ -21,14 +21,17 @@ import { EventBus } from '../../core/event-bus';
 import { taskPath, userPath } from '../../core/keys';
 import { LOAD_FAILED } from '../../core/messages';
 import { Navigation } from '../../core/navigation';
-import { TASK_PLACEHOLDER, TaskEntry, TaskStatus } from '../../core/records';
+import { StoredTaskEntry, TASK_PLACEHOLDER } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
 import { SessionStore } from '../../core/session-store';
-import { nextStatus } from '../../core/task-status';
+import { isTaskStatus, nextStatus } from '../../core/task-status';
 import { TaskAction, taskAction } from './task-action';
 
-/** The task as this screen shows it; before a task arrives every value is empty, the status included. */
-export type ShownTask = Omit<TaskEntry, 'status'> & { status: TaskStatus | '' };
+/**
+ * The task as this screen shows it, its status as stored; before a task arrives every value is empty, the
+ * status included.
+ */
+export type ShownTask = StoredTaskEntry;
 
 /** One live follow of the task's record; `stop` is known once `follow()` has returned. */
 interface Follow {
@@ -75,10 +78,11 @@ function emptyTask(): ShownTask {
   ],
 })
 export class TaskdetailPage implements OnInit, OnDestroy {
-  @Input() taskDetail?: TaskEntry;
+  /** A dashboard's entry; its status may be any stored text. */
+  @Input() taskDetail?: StoredTaskEntry;
 
   /** The task to follow and to assign: the entry handed over, of which only its two keys are used. */
-  TaskObj?: TaskEntry;
+  TaskObj?: StoredTaskEntry;
 
   readonly userrole = signal('');
   // The shown entry is often the dashboard's own object, changed in place; every change is announced by
@@ -177,7 +181,7 @@ export class TaskdetailPage implements OnInit, OnDestroy {
     const entry = this.task();
     const offered = taskAction(this.userrole(), entry.status);
     const path = taskPath(entry);
-    if (this.writing || offered?.run !== step || entry.status === '' || path === null) return;
+    if (this.writing || offered?.run !== step || !isTaskStatus(entry.status) || path === null) return;
     const status = nextStatus(entry.status);
     if (status === null) return;
     this.writing = true;
@@ -233,7 +237,7 @@ export class TaskdetailPage implements OnInit, OnDestroy {
 
   private onTaskValue(value: unknown, taskkey: string, follow: Follow): void {
     const entry = taskEntryOf(value, taskkey);
-    // A record that is gone (or no longer reads as a task) leaves the screen as it is.
+    // A record that is gone leaves the screen as it is.
     if (entry === null) return;
     const number = ++this.received;
     const date = parseTaskDate(entry.taskDate);
@@ -274,7 +278,7 @@ export class TaskdetailPage implements OnInit, OnDestroy {
     );
   }
 
-  private showNewer(entry: TaskEntry, number: number, follow: Follow): void {
+  private showNewer(entry: StoredTaskEntry, number: number, follow: Follow): void {
     if (this.follow !== follow || number <= this.shownValue) return;
     this.shownValue = number;
     this.task.set(entry);
