@@ -8,6 +8,7 @@ import {
   FakeDatabase,
   FakeLoadingOverlays,
   FakeNavigation,
+  formHost,
   RecordingErrorHandler,
   settle,
 } from '../../core/testing';
@@ -30,7 +31,7 @@ function user(name: string, role: unknown, extra: Record<string, unknown> = {}):
   return { name, email: `${name.toLowerCase()}@example.com`, phone: '1', ...(role === undefined ? {} : { role }), ...extra, photoUrl: `photo-${name}` };
 }
 
-async function setup(options: { task?: TaskEntry } = { task: TASK }) {
+async function setup(options: { task?: TaskEntry; inPopover?: boolean } = { task: TASK }) {
   const log = new EventLog();
   const db = new FakeDatabase(log);
   const nav = new FakeNavigation(log);
@@ -38,7 +39,7 @@ async function setup(options: { task?: TaskEntry } = { task: TASK }) {
   const overlays = new FakeLoadingOverlays(log);
   const bus = new EventBus(new RecordingErrorHandler());
   log.watch(bus, 'app:taskDetail', 'app:taskaSSIGN');
-  const page = new AssignusersPage(db, nav, alerts, new ScreenLoader(overlays), bus);
+  const page = new AssignusersPage(db, nav, alerts, new ScreenLoader(overlays), bus, formHost('page-assignusers', options.inPopover ?? true));
   page.TaskObj = options.task;
   db.setValue('users', {
     zAdmin: user('Admin', 'admin'),
@@ -55,8 +56,8 @@ async function setup(options: { task?: TaskEntry } = { task: TASK }) {
   return { log, db, nav, alerts, overlays, bus, page, entering };
 }
 
-async function loaded() {
-  const context = await setup();
+async function loaded(options: { task?: TaskEntry; inPopover?: boolean } = { task: TASK }) {
+  const context = await setup(options);
   await context.db.answer('read users').release();
   await context.entering;
   return context;
@@ -210,5 +211,31 @@ describe('Save', () => {
     expect(db.callsOf('update')).toEqual([]);
     expect(log.of('publish')).toEqual([]);
     expect(nav.calls.map((call) => call.method)).toEqual(['dismissPopover']);
+  });
+
+  it('"Close" opened alone by its segment gives the root back to the sign-in screen', async () => {
+    const { db, log, nav, page } = await loaded({ task: TASK, inPopover: false });
+    log.clear();
+    page.closeModel();
+    await settle();
+    expect(nav.calls).toEqual([{ method: 'setRoot', segment: 'login', params: undefined }]);
+    expect(db.callsOf('update')).toEqual([]);
+  });
+
+  it('a save with no popover to dismiss keeps the assignment, logs the dismiss failure, confirms and announces', async () => {
+    const { db, log, nav, alerts, page } = await loaded({ task: TASK, inPopover: false });
+    const failure = new Error('overlay does not exist');
+    vi.spyOn(nav, 'dismissPopover').mockRejectedValue(failure);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    page.userKey = 'd1';
+    const saving = page.assignuser();
+    await settle();
+    await db.answer('update tasks/m1/t1').release();
+    await saving;
+    await settle();
+    expect(logged).toHaveBeenCalledWith(failure);
+    expect(alerts.messages).toEqual(['Task has been added sucessfully.']);
+    expect(log.of('publish')).toEqual(['publish app:taskDetail', 'publish app:taskaSSIGN']);
+    logged.mockRestore();
   });
 });

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, signal } from '@angular/core';
+import { Component, ElementRef, Input, OnDestroy, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -12,6 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { Alerts } from '../../core/alerts';
+import { closeForm } from '../../core/close-form';
 import { Database } from '../../core/database';
 import { userEntryOf } from '../../core/entries';
 import { EventBus } from '../../core/event-bus';
@@ -47,6 +48,7 @@ export class AssignusersPage implements OnDestroy {
     private readonly alerts: Alerts,
     private readonly loader: ScreenLoader,
     private readonly bus: EventBus,
+    private readonly host: ElementRef<HTMLElement>,
   ) {}
 
   async ionViewWillEnter(): Promise<void> {
@@ -82,7 +84,7 @@ export class AssignusersPage implements OnDestroy {
   }
 
   closeModel(): void {
-    void this.nav.dismissPopover();
+    void closeForm(this.nav, this.host);
   }
 
   async assignuser(): Promise<void> {
@@ -109,7 +111,8 @@ export class AssignusersPage implements OnDestroy {
       this.saving = false;
     }
     this.loader.hideLoader();
-    void this.nav.dismissPopover();
+    // Opened by its segment there is no popover to dismiss; the assignment is stored all the same.
+    this.nav.dismissPopover().catch((error: unknown) => console.error(error));
     this.alerts.presentAlert('Task has been added sucessfully.');
     this.bus.publish('app:taskDetail');
     this.bus.publish('app:taskaSSIGN');

@@ -8,6 +8,7 @@ import {
   FakeLoadingOverlays,
   FakeNavigation,
   FakePhotoPicker,
+  formHost,
   RecordingErrorHandler,
   settle,
 } from '../../core/testing';
@@ -15,7 +16,7 @@ import { TaskAddPage } from './task-add.page';
 
 const MODULE: ModuleEntry = { customerkey: 'c1', projectkey: 'p1', moduleTitle: 'Login screen', modulekey: 'm1' };
 
-function setup(params: { ActiveObj?: ModuleEntry; totalrecords?: number; activermember?: string } = {}) {
+function setup(params: { ActiveObj?: ModuleEntry; totalrecords?: number; activermember?: string } = {}, inPopover = true) {
   const log = new EventLog();
   const db = new FakeDatabase(log);
   const nav = new FakeNavigation(log);
@@ -23,7 +24,7 @@ function setup(params: { ActiveObj?: ModuleEntry; totalrecords?: number; activer
   const overlays = new FakeLoadingOverlays(log);
   const bus = new EventBus(new RecordingErrorHandler());
   const photos = new FakePhotoPicker(log);
-  const page = new TaskAddPage(db, nav, alerts, new ScreenLoader(overlays), bus, photos);
+  const page = new TaskAddPage(db, nav, alerts, new ScreenLoader(overlays), bus, photos, formHost('page-task-add', inPopover));
   Object.assign(page, params);
   const announced: TaskEntry[] = [];
   log.watch(bus, 'app:taskAdd');
@@ -229,6 +230,31 @@ describe('the task photo', () => {
     expect(db.calls).toEqual([]);
     expect(announced).toEqual([]);
     expect(nav.calls.map((call) => call.method)).toEqual(['dismissPopover']);
+  });
+
+  it('"Close" opened alone by its segment gives the root back to the sign-in screen', async () => {
+    const { db, nav, page } = setup({}, false);
+    page.closeModel();
+    await settle();
+    expect(nav.calls).toEqual([{ method: 'setRoot', segment: 'login', params: undefined }]);
+    expect(db.calls).toEqual([]);
+  });
+
+  it('a save with no popover to dismiss keeps the task, logs the dismiss failure and still confirms', async () => {
+    const { db, nav, alerts, page, announced } = setup(FULL, false);
+    const failure = new Error('overlay does not exist');
+    vi.spyOn(nav, 'dismissPopover').mockRejectedValue(failure);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fill(page, 'Fix login', 'Soon');
+    const saving = page.addTask();
+    await settle();
+    await db.answer('push tasks/m1').release();
+    await saving;
+    await settle();
+    expect(logged).toHaveBeenCalledWith(failure);
+    expect(announced).toHaveLength(1);
+    expect(alerts.messages).toEqual(['Task has been added sucessfully.']);
+    logged.mockRestore();
   });
 });
 

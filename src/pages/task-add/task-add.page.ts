@@ -1,7 +1,8 @@
-import { Component, Input, signal } from '@angular/core';
+import { Component, ElementRef, Input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
 import { Alerts } from '../../core/alerts';
+import { closeForm } from '../../core/close-form';
 import { Database } from '../../core/database';
 import { localIsoTimestamp } from '../../core/dates';
 import { EventBus } from '../../core/event-bus';
@@ -44,6 +45,7 @@ export class TaskAddPage {
     private readonly loader: ScreenLoader,
     private readonly bus: EventBus,
     private readonly photos: PhotoPicker,
+    private readonly host: ElementRef<HTMLElement>,
   ) {}
 
   get title(): string {
@@ -70,7 +72,7 @@ export class TaskAddPage {
   }
 
   closeModel(): void {
-    void this.nav.dismissPopover();
+    void closeForm(this.nav, this.host);
   }
 
   async addTask(): Promise<void> {
@@ -95,7 +97,8 @@ export class TaskAddPage {
     }
     this.loader.hideLoader();
     this.bus.publish('app:taskAdd', this.payloadOf(record, taskkey));
-    void this.nav.dismissPopover();
+    // Opened by its segment there is no popover to dismiss; the task is stored all the same.
+    this.nav.dismissPopover().catch((error: unknown) => console.error(error));
     this.alerts.presentAlert('Task has been added sucessfully.');
   }
 

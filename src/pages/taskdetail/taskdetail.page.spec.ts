@@ -237,6 +237,17 @@ describe('Assign', () => {
     expect(nav.calls[0].params?.['TaskObj']).toBe(entry);
   });
 
+  it('a popover that cannot be shown is logged, not left as an unhandled failure', async () => {
+    const { nav, page } = await setup('admin', dashboardEntry());
+    const failure = new Error('popover could not be created');
+    vi.spyOn(nav, 'presentPopover').mockRejectedValue(failure);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    page.Assignuser();
+    await settle();
+    expect(logged).toHaveBeenCalledWith(failure);
+    logged.mockRestore();
+  });
+
   it('without a task says so and opens nothing', async () => {
     const { nav, alerts, page } = await setup('admin');
     page.Assignuser();

@@ -154,7 +154,7 @@ export class TaskdetailPage implements OnInit, OnDestroy {
       this.alerts.presentAlert('No task selected.');
       return;
     }
-    void this.nav.presentPopover('assignusers', { TaskObj: this.TaskObj });
+    this.nav.presentPopover('assignusers', { TaskObj: this.TaskObj }).catch((error: unknown) => console.error(error));
   }
 
   startTask(): Promise<void> {

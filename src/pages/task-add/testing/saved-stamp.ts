@@ -7,6 +7,7 @@ import {
   FakeLoadingOverlays,
   FakeNavigation,
   FakePhotoPicker,
+  formHost,
   RecordingErrorHandler,
 } from '../../../core/testing';
 import { TaskAddPage } from '../task-add.page';
@@ -26,6 +27,7 @@ export async function stampOfTaskSavedAt(instant: number): Promise<unknown> {
       new ScreenLoader(new FakeLoadingOverlays()),
       new EventBus(new RecordingErrorHandler()),
       new FakePhotoPicker(),
+      formHost('page-task-add', true),
     );
     Object.assign(page, {
       ActiveObj: { customerkey: 'c1', projectkey: 'p1', moduleTitle: 'M', modulekey: 'm1' },
