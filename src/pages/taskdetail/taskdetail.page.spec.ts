@@ -371,6 +371,49 @@ describe('following the task after an assignment', () => {
     logged.mockRestore();
   });
 
+  it('failed lookups of every followed value are all logged, but say the data could not be loaded once', async () => {
+    const { db, bus, alerts, page } = await setup('admin', dashboardEntry());
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    db.setValue('tasks/m1/t1', storedTask({ status: 'inprocess' }));
+    bus.publish('app:taskDetail');
+    await db.answer('follow tasks/m1/t1').release();
+    db.setValue('tasks/m1/t1/status', 'completed');
+    expect(db.pending.map((answer) => answer.label)).toEqual(['read users/d1', 'read users/c1', 'read users/d1', 'read users/c1']);
+    const failures = [1, 2, 3, 4].map((n) => new Error(`PERMISSION_DENIED ${n}`));
+    for (const failure of failures) await db.pending[0].fail(failure);
+    expect(logged.mock.calls).toEqual(failures.map((failure) => [failure]));
+    expect(alerts.messages).toEqual([LOAD_FAILED]);
+    expect(page.task().status).toBe('completed');
+    logged.mockRestore();
+  });
+
+  it('a new follow after a refused one may say once more that the data could not be loaded', async () => {
+    const { db, bus, alerts } = await setup('admin', dashboardEntry());
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    bus.publish('app:taskDetail');
+    await db.answer('follow tasks/m1/t1').fail(new Error('PERMISSION_DENIED'));
+    db.setValue('tasks/m1/t1', storedTask({ taskAssign: '' }));
+    bus.publish('app:taskDetail');
+    await db.pending.filter((answer) => answer.label === 'follow tasks/m1/t1')[0].release();
+    await db.answer('read users/c1').fail(new Error('PERMISSION_DENIED'));
+    expect(alerts.messages).toEqual([LOAD_FAILED, LOAD_FAILED]);
+    logged.mockRestore();
+  });
+
+  it('a lookup that fails after the screen was left is logged without an alert', async () => {
+    const { db, bus, alerts, page } = await setup('admin', dashboardEntry());
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    db.setValue('tasks/m1/t1', storedTask({ taskAssign: '' }));
+    bus.publish('app:taskDetail');
+    await db.answer('follow tasks/m1/t1').release();
+    page.ionViewWillLeave();
+    const failure = new Error('PERMISSION_DENIED');
+    await db.answer('read users/c1').fail(failure);
+    expect(logged).toHaveBeenCalledWith(failure);
+    expect(alerts.messages).toEqual([]);
+    logged.mockRestore();
+  });
+
   it('a refused follow says the data could not be loaded, and the next assignment follows again', async () => {
     const { db, bus, alerts } = await setup('admin', dashboardEntry());
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -36,6 +36,8 @@ export type ShownTask = StoredTaskEntry;
 /** One live follow of the task's record; `stop` is known once `follow()` has returned. */
 interface Follow {
   stop: (() => void) | null;
+  /** Every value brings its own lookups; a failing service would otherwise stack one alert per lookup. */
+  failureShown: boolean;
 }
 
 
@@ -207,7 +209,7 @@ export class TaskdetailPage implements OnInit, OnDestroy {
     const path = taskPath(held);
     if (held === undefined || path === null) return;
     const taskkey = held.taskkey;
-    const follow: Follow = { stop: null };
+    const follow: Follow = { stop: null, failureShown: false };
     this.follow = follow;
     const stop = this.db.follow(
       path,
@@ -219,7 +221,7 @@ export class TaskdetailPage implements OnInit, OnDestroy {
         if (this.follow !== follow) return;
         // A refused follow has ended; the next assignment may try again.
         this.endFollow();
-        this.alerts.presentAlert(LOAD_FAILED);
+        this.tellFailure(follow);
       },
     );
     follow.stop = stop;
@@ -254,7 +256,7 @@ export class TaskdetailPage implements OnInit, OnDestroy {
             entry.username = record.name;
             if (this.task() === entry) this.task.set(entry);
           },
-          (error) => this.readFailed(error),
+          (error) => this.readFailed(error, follow),
         );
       }
     }
@@ -272,7 +274,7 @@ export class TaskdetailPage implements OnInit, OnDestroy {
       },
       (error) => {
         // The status is what matters on this screen; it shows even without the creator's photo.
-        this.readFailed(error);
+        this.readFailed(error, follow);
         this.showNewer(entry, number, follow);
       },
     );
@@ -284,8 +286,15 @@ export class TaskdetailPage implements OnInit, OnDestroy {
     this.task.set(entry);
   }
 
-  private readFailed(error: unknown): void {
+  /** Each failed lookup is logged; the alert shows once per follow, and not after the follow has ended. */
+  private readFailed(error: unknown, follow: Follow): void {
     console.error(error);
+    if (this.follow === follow) this.tellFailure(follow);
+  }
+
+  private tellFailure(follow: Follow): void {
+    if (follow.failureShown) return;
+    follow.failureShown = true;
     this.alerts.presentAlert(LOAD_FAILED);
   }
 
