@@ -1,5 +1,12 @@
+import { provideZoneChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { Alerts } from '../../core/alerts';
+import { Database } from '../../core/database';
 import { EventBus } from '../../core/event-bus';
+import { Navigation } from '../../core/navigation';
+import { LoadingOverlays } from '../../core/screen-loader';
+import { SessionStore } from '../../core/session-store';
 import { ProjectEntry, UserEntry } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
 import {
@@ -96,6 +103,65 @@ describe('ProjectPage when created', () => {
     page.ngOnInit();
     await settle();
     expect(page.checkUser).toBe(expected);
+  });
+});
+
+describe('ProjectPage header buttons', () => {
+  const ADMIN = JSON.stringify({ uid: 'a', name: 'Admin' });
+  const MEMBER = JSON.stringify({ uid: 'm', name: 'M', customerkey: 'c1' });
+  it.each([
+    ['no "user" stored, projects shown', undefined, 'projects', { addProject: true, addMember: false }],
+    ['no "user" stored, members shown', undefined, 'members', { addProject: false, addMember: false }],
+    ['a member\'s "user", projects shown', MEMBER, 'projects', { addProject: true, addMember: false }],
+    ['a member\'s "user", members shown', MEMBER, 'members', { addProject: false, addMember: false }],
+    ['an administrator\'s "user", projects shown', ADMIN, 'projects', { addProject: true, addMember: false }],
+    ['an administrator\'s "user", members shown', ADMIN, 'members', { addProject: false, addMember: true }],
+  ])('with %s', async (_case, user, list, shown) => {
+    const { page } = setup({ company: COMPANY, user });
+    page.ngOnInit();
+    await settle();
+    if (list === 'members') page.MembersListfunc();
+    expect({ addProject: page.showAddProject, addMember: page.showAddMember }).toEqual(shown);
+  });
+
+  it.each([
+    ['no "user" stored', 0, undefined],
+    ['a member\'s "user"', 0, MEMBER],
+    ['an administrator\'s "user"', 1, ADMIN],
+  ])('on screen, with %s the members list shows %i person button', async (_case, count, user) => {
+    const session = new FakeSessionStore();
+    if (user !== undefined) session.seed('user', user);
+    TestBed.configureTestingModule({
+      imports: [ProjectPage],
+      providers: [
+        provideZoneChangeDetection(),
+        { provide: Database, useValue: new FakeDatabase() },
+        { provide: Navigation, useValue: new FakeNavigation() },
+        { provide: Alerts, useValue: new FakeAlerts() },
+        { provide: LoadingOverlays, useValue: new FakeLoadingOverlays() },
+        { provide: SessionStore, useValue: session },
+      ],
+    });
+    const fixture = TestBed.createComponent(ProjectPage);
+    fixture.detectChanges();
+    await settle();
+    fixture.componentInstance.MembersListfunc();
+    fixture.detectChanges();
+    const element: HTMLElement = fixture.nativeElement;
+    expect(element.querySelectorAll('ion-toolbar .add-member')).toHaveLength(count);
+    expect(element.querySelectorAll('ion-toolbar .add-project')).toHaveLength(0);
+    fixture.destroy();
+  });
+
+  it('the person button waits for "user" to be read: none before, then only for a non-member', async () => {
+    const { page } = setup({ company: COMPANY, user: JSON.stringify({ uid: 'a' }) });
+    page.ngOnInit();
+    page.MembersListfunc();
+    expect(page.showAddMember).toBe(false);
+    await settle();
+    expect(page.showAddMember).toBe(true);
+    page.projectLiSTfunc();
+    expect(page.showAddMember).toBe(false);
   });
 });
 

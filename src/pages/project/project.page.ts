@@ -122,6 +122,16 @@ export class ProjectPage implements OnInit, OnDestroy {
     this.loader.hideLoader();
   }
 
+  /** The header's add button: only while the projects are shown. */
+  get showAddProject(): boolean {
+    return this.projectActive;
+  }
+
+  /** The header's person button: only on the members list, and never for a member or before "user" is read. */
+  get showAddMember(): boolean {
+    return this.MembersActive && this.checkUser;
+  }
+
   addNewProject(): void {
     this.open(this.nav.presentPopover('project-add', this.companyParams()));
   }
