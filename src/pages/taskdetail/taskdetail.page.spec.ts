@@ -91,6 +91,36 @@ describe('what the detail screen shows', () => {
     expect(page.TaskObj).toBeUndefined();
   });
 
+  it('a second entry takes the role and the handed-over entry again, in place of a followed one', async () => {
+    const entry = dashboardEntry();
+    const { db, bus, session, page } = await setup('developer', entry);
+    expect(page.action()?.label).toBe('Start');
+    db.setValue('tasks/m1/t1', storedTask({ taskAssign: '', status: 'inprocess' }));
+    bus.publish('app:taskDetail');
+    await db.answer('follow tasks/m1/t1').release();
+    await db.releaseAll();
+    expect(page.task()).not.toBe(entry);
+
+    page.ionViewWillLeave();
+    session.seed('userRole', 'admin');
+    await page.ionViewWillEnter();
+    expect(page.userrole()).toBe('admin');
+    expect(page.task()).toBe(entry);
+    expect(page.TaskObj).toBe(entry);
+    expect(page.action()?.label).toBe('Assign');
+  });
+
+  it('a second entry with "userRole" gone changes nothing', async () => {
+    const entry = dashboardEntry();
+    const { session, page } = await setup('developer', entry);
+    await session.remove('userRole');
+    page.taskDetail = dashboardEntry({ taskTitle: 'Another' });
+    await page.ionViewWillEnter();
+    expect(page.userrole()).toBe('developer');
+    expect(page.task()).toBe(entry);
+    expect(page.TaskObj).toBe(entry);
+  });
+
   it('opened by its segment alone with "admin" stored: the empty entry, "None" and still "Assign"', async () => {
     const { page } = await setup('admin');
     expect(page.task().taskTitle).toBe('');
