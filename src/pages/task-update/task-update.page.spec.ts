@@ -1,6 +1,9 @@
+import { provideZoneChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
+import { Navigation } from '../../core/navigation';
 import { FakeNavigation, formHost, settle } from '../../core/testing';
-import { STATUS_CHOICES, TaskUpdatePage } from './task-update.page';
+import { TaskUpdatePage } from './task-update.page';
 
 function setup(inPopover: boolean) {
   const nav = new FakeNavigation();
@@ -8,15 +11,27 @@ function setup(inPopover: boolean) {
 }
 
 describe('TaskUpdatePage', () => {
-  it('offers its own codes, not task statuses, and starts on "Select Status"', () => {
-    const { page } = setup(true);
-    expect(STATUS_CHOICES).toEqual([
-      { label: 'Select Status', value: '' },
-      { label: 'Pending', value: '1' },
-      { label: 'Open', value: '2' },
-      { label: 'Closed', value: '3' },
+  it('the picker shows its own codes, not task statuses, and starts on "Select Status"', async () => {
+    TestBed.configureTestingModule({
+      imports: [TaskUpdatePage],
+      providers: [provideZoneChangeDetection(), { provide: Navigation, useValue: new FakeNavigation() }],
+    });
+    const fixture = TestBed.createComponent(TaskUpdatePage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const element: HTMLElement = fixture.nativeElement;
+    const shown = [...element.querySelectorAll<HTMLElement & { value?: unknown }>('ion-select-option')].map((option) => [
+      option.textContent?.trim(),
+      option.value,
     ]);
-    expect(page.updateTaskStatus).toBe('');
+    expect(shown).toEqual([
+      ['Select Status', ''],
+      ['Pending', '1'],
+      ['Open', '2'],
+      ['Closed', '3'],
+    ]);
+    expect(element.querySelector('ion-select')?.getAttribute('placeholder')).toBe('Select Status');
+    expect(fixture.componentInstance.updateTaskStatus).toBe('');
   });
 
   it.each(['', '1', '2', '3'])('Save with the choice "%s" leaves the form open and changes nothing', async (choice) => {
