@@ -49,6 +49,8 @@ export class Connection implements Peer {
   private expiryTimer: NodeJS.Timeout | null = null;
   private onDisconnect: DisconnectOperation[] = [];
   private open = true;
+  /** Size of the largest message sent since the backlog was last under the cap. */
+  private largeAllowance = 0;
 
   constructor(options: ConnectionOptions) {
     this.options = options;
@@ -62,13 +64,24 @@ export class Connection implements Peer {
     this.send(JSON.stringify({ t: 'c', d: { t: 'h', d: handshake } }));
   }
 
+  /**
+   * A slow reader is judged by the backlog already waiting before this message, so one large message (a
+   * whole-tree read full of photos) always goes to a client that reads. While a message larger than the cap
+   * drains, the backlog may exceed the cap by that message's size; once the backlog is back under the cap,
+   * that allowance ends.
+   */
   send(text: string): void {
     if (!this.open) return;
-    for (const frame of splitFrames(text)) this.socket.send(frame);
-    if (this.socket.bufferedAmount > this.options.maxBufferedBytes) {
+    const backlog = this.socket.bufferedAmount;
+    if (backlog <= this.options.maxBufferedBytes) this.largeAllowance = 0;
+    else if (backlog > this.options.maxBufferedBytes + this.largeAllowance) {
       this.options.log('Disconnecting a client that does not read its messages.');
       this.terminate();
+      return;
     }
+    for (const frame of splitFrames(text)) this.socket.send(frame);
+    const bytes = Buffer.byteLength(text);
+    if (bytes > this.largeAllowance) this.largeAllowance = bytes;
   }
 
   /** Ends the socket without a shutdown message, so the client reconnects later. */

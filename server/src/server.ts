@@ -37,6 +37,8 @@ export interface ServerOptions {
   secret?: Buffer;
   /** How long the frames announced by a frame-count header may take to arrive; default 30 s. */
   frameTimeoutMs?: number;
+  /** A client that lets more unsent data than this pile up (besides one large message) is disconnected; default 64 MiB. */
+  maxBufferedBytes?: number;
   log?: (line: string) => void;
 }
 
@@ -85,6 +87,10 @@ function validate(options: unknown): void {
   const timeout = o.get('frameTimeoutMs');
   if (timeout !== undefined && (typeof timeout !== 'number' || !Number.isInteger(timeout) || timeout < 1)) {
     throw new TypeError('options.frameTimeoutMs must be a positive integer.');
+  }
+  const buffered = o.get('maxBufferedBytes');
+  if (buffered !== undefined && (typeof buffered !== 'number' || !Number.isSafeInteger(buffered) || buffered < 1)) {
+    throw new TypeError('options.maxBufferedBytes must be a positive integer.');
   }
   const admin = o.get('admin');
   if (admin !== undefined) {
@@ -174,7 +180,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         now: Date.now,
         log,
         frameTimeoutMs: options.frameTimeoutMs ?? 30_000,
-        maxBufferedBytes: MAX_BUFFERED_BYTES,
+        maxBufferedBytes: options.maxBufferedBytes ?? MAX_BUFFERED_BYTES,
       });
     });
   });

@@ -24,6 +24,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { rulesFromFile } from '../src/default-rules';
 import { connectClient, eventually, startBackend, tempDir, type TestBackend, type TestClient } from './helpers';
+import { RawClient } from './raw-client';
 
 /** Every value a listener saw, in order, and a way to stop it. */
 function follow(target: Query): { values: unknown[]; errors: Error[]; stop: () => void } {
@@ -192,6 +193,48 @@ describe('database operations through the SDK', () => {
     await backend.server.write('seeded', { by: 'backend' });
     await eventually(() => last(watched.values), (v) => JSON.stringify(v) === '{"by":"backend"}', 'the seeded value');
     watched.stop();
+  });
+});
+
+describe('a value larger than the send backlog cap', () => {
+  // A small cap stands in for the real one, so the value can be "huge" without the test holding gigabytes.
+  const CAP = 256 * 1024;
+  let backend: TestBackend;
+  let reader: TestClient;
+
+  beforeAll(async () => {
+    backend = await startBackend({ maxBufferedBytes: CAP });
+    reader = await connectClient(backend.server, backend.admin);
+  });
+  afterAll(async () => {
+    await reader.close();
+    await backend.stop();
+  });
+
+  test('reaches a client that reads normally, by get and live, without the connection being dropped', async () => {
+    const photos = Object.fromEntries(Array.from({ length: 8 }, (_, i) => [`p${i}`, `data:image/jpeg;base64,${String(i).repeat(2 * 1024 * 1024)}`]));
+    await backend.server.write('big', photos);
+    expect((await get(ref(reader.db, 'big'))).val()).toEqual(photos);
+    const live = follow(ref(reader.db, 'big'));
+    await eventually(() => live.values.length, (n) => n > 0, 'the live value');
+    live.stop();
+    expect(live.values).toEqual([photos]);
+    expect(live.errors).toEqual([]);
+    // Still the same connection: a small write and its read go through, and nobody was disconnected.
+    await set(ref(reader.db, 'after'), 'small');
+    expect((await get(ref(reader.db, 'after'))).val()).toBe('small');
+    expect(backend.logs.filter((line) => line.includes('does not read'))).toEqual([]);
+  });
+
+  test('a client that stops reading while large replies pile up is still disconnected', async () => {
+    const user = reader.auth.currentUser;
+    if (user === null) throw new Error('the reader is not signed in');
+    const raw = await RawClient.open(backend.server.port);
+    expect(await raw.reply(raw.request('auth', { cred: await user.getIdToken() }))).toMatchObject({ s: 'ok' });
+    raw.socket.pause();
+    for (let i = 0; i < 6; i++) raw.request('g', { p: '/big', q: {} });
+    await eventually(() => backend.logs.filter((line) => line === 'Disconnecting a client that does not read its messages.').length, (n) => n === 1, 'the slow reader to be dropped');
+    raw.close();
   });
 });
 

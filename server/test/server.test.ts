@@ -121,6 +121,7 @@ describe('start-up options', () => {
     ['an unknown settings field', { settings: { firebase: { color: 'red' } } }, 'options.settings.firebase.color is not a setting.'],
     ['an empty app name', { settings: { appName: ' ' } }, 'options.settings.appName must not be empty.'],
     ['a zero frame timeout', { frameTimeoutMs: 0 }, 'options.frameTimeoutMs must be a positive integer.'],
+    ['a fractional send backlog cap', { maxBufferedBytes: 0.5 }, 'options.maxBufferedBytes must be a positive integer.'],
   ])('%s is refused with a TypeError naming the option', async (_name, options, message) => {
     // Called as plain JavaScript would call it, past the compiler's checks.
     const started: unknown = Reflect.apply(startServer, undefined, [{ dataDir, port: 0, log: () => undefined, ...options }]);
