@@ -30,7 +30,11 @@ export interface DatabaseCoreOptions {
   rules: RulesEngine;
   now: () => number;
   log: (line: string) => void;
+  /** Listens one connection may hold at once; default 10,000. */
+  maxListens?: number;
 }
+
+export const DEFAULT_MAX_LISTENS = 10_000;
 
 function json(value: Json): string {
   return JSON.stringify(value);
@@ -48,7 +52,10 @@ export class DatabaseCore {
   private readonly now: () => number;
   private readonly log: (line: string) => void;
   private readonly index = new ListenIndex();
+  /** The same listens filed by the paths their grant read, so a write rechecks only the grants it can change. */
+  private readonly grantIndex = new ListenIndex();
   private readonly peers = new Set<Peer>();
+  private readonly maxListens: number;
   private pending: PendingBatch | null = null;
   private closed = false;
   readonly source: DataSource;
@@ -58,6 +65,7 @@ export class DatabaseCore {
     this.rules = options.rules;
     this.now = options.now;
     this.log = options.log;
+    this.maxListens = options.maxListens ?? DEFAULT_MAX_LISTENS;
     this.root = this.storage.load();
     this.source = { get: (path) => getAt(this.root, path) };
   }
@@ -71,7 +79,7 @@ export class DatabaseCore {
   }
 
   removePeer(peer: Peer): void {
-    for (const listen of peer.listens.values()) this.index.remove(listen);
+    for (const listen of peer.listens.values()) this.detach(listen);
     peer.listens.clear();
     this.peers.delete(peer);
   }
@@ -120,10 +128,14 @@ export class DatabaseCore {
     if (!decision.allowed) throw permissionDenied();
     const key = listenKey(path, query);
     const previous = peer.listens.get(key);
-    if (previous !== undefined) this.index.remove(previous);
+    if (previous !== undefined) this.detach(previous);
+    else if (peer.listens.size >= this.maxListens) {
+      // Every write looks through the listens it touches: an unbounded number would let one account stall all writes.
+      throw new ServerError('TOO_MANY_LISTENS', `A connection may listen to at most ${this.maxListens} locations at once; stop some listens first.`);
+    }
     const listen: Listen = { peer, path, pathText: pathText(path), query, tag, key, lastSent: null, dependsOn: decision.reads };
     peer.listens.set(key, listen);
-    this.index.add(listen);
+    this.attach(listen);
     const data = json(applyQuery(getAt(this.root, path), query));
     listen.lastSent = data;
     return dataPush(listen, listen.pathText, data);
@@ -133,7 +145,7 @@ export class DatabaseCore {
     const key = listenKey(path, query);
     const listen = peer.listens.get(key);
     if (listen === undefined) return;
-    this.index.remove(listen);
+    this.detach(listen);
     peer.listens.delete(key);
   }
 
@@ -190,7 +202,7 @@ export class DatabaseCore {
 
   /** Revokes the listens of one connection that its (new) auth may no longer read. */
   recheck(peer: Peer): void {
-    const revoked = this.recheckPeer(peer, this.now(), null);
+    const revoked = this.recheckPeer(peer, this.now());
     if (revoked.length > 0) this.afterDurable(() => revoked.forEach((text) => peer.send(text)));
   }
 
@@ -277,30 +289,55 @@ export class DatabaseCore {
     return out;
   }
 
+  /**
+   * Revokes the listens whose grant read a changed location; the others' rule inputs are the same, so their
+   * decision is too. The grant index finds them without looking at any other listen.
+   */
   private recheckAll(changes: readonly Change[]): Array<[Peer, string]> {
+    const touched = new Set<Listen>();
+    for (const c of changes) for (const listen of this.grantIndex.affected(c.path)) touched.add(listen);
     const out: Array<[Peer, string]> = [];
     const now = this.now();
-    for (const peer of this.peers) for (const text of this.recheckPeer(peer, now, changes)) out.push([peer, text]);
+    for (const listen of touched) {
+      const text = this.recheckListen(listen, now);
+      if (text !== null) out.push([listen.peer, text]);
+    }
     return out;
   }
 
-  /**
-   * Revokes the listens the rules no longer grant. With `changes`, only listens whose grant read a changed
-   * location are decided again (the others' inputs are the same); without, all are (the auth changed).
-   */
-  private recheckPeer(peer: Peer, now: number, changes: readonly Change[] | null): string[] {
+  /** Revokes the listens of one connection that the rules no longer grant (its auth changed: all are decided again). */
+  private recheckPeer(peer: Peer, now: number): string[] {
     const revoked: string[] = [];
     for (const listen of [...peer.listens.values()]) {
-      if (changes !== null && !listen.dependsOn.some((read) => changes.some((c) => isPrefix(read, c.path) || isPrefix(c.path, read)))) continue;
-      const decision = this.readDecision(peer, listen.path, listen.query, now);
-      listen.dependsOn = decision.reads;
-      if (decision.allowed) continue;
-      this.index.remove(listen);
-      peer.listens.delete(listen.key);
-      const query = listen.query === null ? '' : `,"q":[${JSON.stringify(listen.query.wire)}]`;
-      revoked.push(`{"t":"d","d":{"a":"c","b":{"p":${JSON.stringify(listen.pathText)}${query}}}}`);
+      const text = this.recheckListen(listen, now);
+      if (text !== null) revoked.push(text);
     }
     return revoked;
+  }
+
+  /** Decides one listen again; returns its revocation message when it is no longer granted (and drops it). */
+  private recheckListen(listen: Listen, now: number): string | null {
+    const decision = this.readDecision(listen.peer, listen.path, listen.query, now);
+    for (const read of listen.dependsOn) this.grantIndex.remove(listen, read);
+    listen.dependsOn = decision.reads;
+    if (decision.allowed) {
+      for (const read of listen.dependsOn) this.grantIndex.add(listen, read);
+      return null;
+    }
+    this.index.remove(listen);
+    listen.peer.listens.delete(listen.key);
+    const query = listen.query === null ? '' : `,"q":[${JSON.stringify(listen.query.wire)}]`;
+    return `{"t":"d","d":{"a":"c","b":{"p":${JSON.stringify(listen.pathText)}${query}}}}`;
+  }
+
+  private attach(listen: Listen): void {
+    this.index.add(listen);
+    for (const read of listen.dependsOn) this.grantIndex.add(listen, read);
+  }
+
+  private detach(listen: Listen): void {
+    this.index.remove(listen);
+    for (const read of listen.dependsOn) this.grantIndex.remove(listen, read);
   }
 
   /** After a failed commit the tree went back to the disk's version: every listener gets its data again. */

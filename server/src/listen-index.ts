@@ -34,13 +34,16 @@ function newNode(): Node {
   return { children: new Map(), listens: new Set() };
 }
 
-/** Listens of every connection, by path, so a write finds the listens above, at and below it. */
+/**
+ * Listens of every connection filed by a path (their own, or a path their grant read), so a write finds the
+ * listens filed above, at and below it.
+ */
 export class ListenIndex {
   private readonly root: Node = newNode();
 
-  add(listen: Listen): void {
+  add(listen: Listen, path: Path = listen.path): void {
     let node = this.root;
-    for (const key of listen.path) {
+    for (const key of path) {
       let child = node.children.get(key);
       if (child === undefined) {
         child = newNode();
@@ -51,10 +54,10 @@ export class ListenIndex {
     node.listens.add(listen);
   }
 
-  remove(listen: Listen): void {
+  remove(listen: Listen, path: Path = listen.path): void {
     const trail: Node[] = [this.root];
     let node: Node | undefined = this.root;
-    for (const key of listen.path) {
+    for (const key of path) {
       node = node.children.get(key);
       if (node === undefined) return;
       trail.push(node);
@@ -63,7 +66,7 @@ export class ListenIndex {
     for (let i = trail.length - 1; i > 0; i--) {
       const current = trail[i];
       if (current.listens.size > 0 || current.children.size > 0) break;
-      trail[i - 1].children.delete(listen.path[i - 1]);
+      trail[i - 1].children.delete(path[i - 1]);
     }
   }
 

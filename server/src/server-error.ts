@@ -13,6 +13,7 @@ export type ServerErrorCode =
   | 'INVALID_QUERY'
   | 'OVERLAPPING_PATHS'
   | 'PERMISSION_DENIED'
+  | 'TOO_MANY_LISTENS'
   | 'DATASTALE'
   | 'STORAGE_FAILED'
   | 'DATA_IN_USE'

@@ -59,6 +59,47 @@ describe('a commit the disk refuses', () => {
   });
 });
 
+describe('rechecking listens after a write', () => {
+  test('only the listens whose grant read a written location are decided again, and those still revoke', async () => {
+    const storage = new Storage(join(tempDir('tracker-core-'), 'tracker.db'));
+    const asked: string[] = [];
+    // Each listen of /docs/<k> is granted while /grants/<k> is true: its grant reads that one location.
+    const rules = {
+      canRead: (path: string[], _auth: unknown, root: { get(path: readonly string[]): unknown }) => {
+        asked.push(path.join('/'));
+        return root.get(['grants', path[1] ?? '']) === true;
+      },
+      canWrite: () => true,
+    };
+    const core = new DatabaseCore({ storage, rules, now: Date.now, log: () => undefined });
+    const reader = peer();
+    core.addPeer(reader);
+    const keys = Array.from({ length: 200 }, (_, i) => `k${i}`);
+    expect(await write(core, reader, ['grants'], Object.fromEntries(keys.map((k) => [k, true])))).toBeNull();
+    for (const k of keys) core.listen(reader, ['docs', k], null, null);
+
+    asked.length = 0;
+    expect(await write(core, reader, ['docs', 'k3'], 'text')).toBeNull();
+    expect(await write(core, reader, ['grants', 'k7'], true)).toBeNull();
+    expect(asked).toEqual(['docs/k7']);
+
+    asked.length = 0;
+    const before = reader.sent.length;
+    expect(await write(core, reader, ['grants', 'k9'], false)).toBeNull();
+    expect(asked).toEqual(['docs/k9']);
+    expect(reader.sent.slice(before)).toEqual(['{"t":"d","d":{"a":"c","b":{"p":"/docs/k9"}}}']);
+    expect([...reader.listens.values()].map((l) => l.pathText)).not.toContain('/docs/k9');
+
+    // A write above every grant decides them all again.
+    asked.length = 0;
+    expect(await write(core, reader, ['grants'], null)).toBeNull();
+    expect(asked).toHaveLength(199);
+    expect(reader.listens.size).toBe(0);
+    core.close();
+    storage.close();
+  });
+});
+
 describe('the stored tree', () => {
   test('snapshots fold the log, and snapshot plus later log restore exactly the tree in memory', async () => {
     const file = join(tempDir('tracker-store-'), 'tracker.db');

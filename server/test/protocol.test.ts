@@ -179,6 +179,29 @@ describe('bad input never crashes or stalls the backend', () => {
   });
 });
 
+describe('listens per connection', () => {
+  test('past 10,000 listens the next is refused with too_many_listens, and the connection keeps working', async () => {
+    const raw = await signedInRaw();
+    const limit = 10_000;
+    const first = raw.request('q', { p: '/many/k0', h: '' });
+    for (let i = 1; i < limit; i++) raw.request('q', { p: `/many/k${i}`, h: '' });
+    expect(await raw.reply(first + limit - 1)).toEqual({ s: 'ok', d: {} });
+    const refused = { s: 'too_many_listens', d: 'A connection may listen to at most 10000 locations at once; stop some listens first.' };
+    expect(await raw.reply(raw.request('q', { p: '/many/extra', h: '' }))).toEqual(refused);
+    expect(await raw.reply(raw.request('q', { p: '/many/extra', q: { l: 1, vf: 'l' }, t: 3, h: '' }))).toEqual(refused);
+    // Listening again to a location already listened to replaces that listen instead of adding one.
+    expect(await raw.reply(raw.request('q', { p: '/many/k5', h: '' }))).toEqual({ s: 'ok', d: {} });
+    expect(await raw.reply(raw.request('n', { p: '/many/k0' }))).toEqual({ s: 'ok', d: '' });
+    expect(await raw.reply(raw.request('q', { p: '/many/extra', h: '' }))).toEqual({ s: 'ok', d: {} });
+    // Reads, writes and the listens it kept still work on the same socket.
+    expect(await raw.reply(raw.request('p', { p: '/many/k7', d: 'seven' }))).toEqual({ s: 'ok', d: '' });
+    await raw.waitFor((m) => pushOf(m.value)?.a === 'd' && JSON.stringify(pushOf(m.value)?.b) === '{"p":"/many/k7","d":"seven"}');
+    expect(await raw.reply(raw.request('g', { p: '/many/k7' }))).toEqual({ s: 'ok', d: 'seven' });
+    raw.close();
+    await bystanderWorks();
+  });
+});
+
 describe('tokens that run out', () => {
   test('a connection whose token expires is signed out, told so, and loses its listens', async () => {
     const secret = randomBytes(32);
