@@ -10,11 +10,13 @@ const PHOTO = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcS
 const BIG_PHOTO = `data:image/png;base64,${'A'.repeat(2_000_000)}`;
 const HUGE_PHOTO = `data:image/png;base64,${'A'.repeat(10_500_000)}`;
 
-type Caller = 'admin' | 'company' | 'member' | 'developer' | 'no record' | 'signed out';
-const CALLERS: readonly Caller[] = ['admin', 'company', 'member', 'developer', 'no record', 'signed out'];
+// "empty-role company": an account with the empty role and no customerkey, which the app lists and signs in as a company.
+type Caller = 'admin' | 'company' | 'empty-role company' | 'member' | 'developer' | 'no record' | 'signed out';
+const CALLERS: readonly Caller[] = ['admin', 'company', 'empty-role company', 'member', 'developer', 'no record', 'signed out'];
 const UID: Record<Caller, string> = {
   admin: 'admin',
   company: 'comp',
+  'empty-role company': 'blank',
   member: 'member',
   developer: 'dev',
   'no record': 'stranger',
@@ -66,10 +68,12 @@ const SEED = {
   projects: {
     comp: { p1: { customerkey: 'comp', projectTitle: 'Shop' } },
     comp2: { p2: { customerkey: 'comp2', projectTitle: 'Bank' } },
+    blank: { p3: { customerkey: 'blank', projectTitle: 'Farm' } },
   },
   modules: {
     p1: { m1: { customerkey: 'comp', projectkey: 'p1', moduleTitle: 'Login' } },
     p2: { m2: { customerkey: 'comp2', projectkey: 'p2', moduleTitle: 'Ledger' } },
+    p3: { m3: { customerkey: 'blank', projectkey: 'p3', moduleTitle: 'Barn' } },
   },
   tasks: {
     m1: {
@@ -80,6 +84,7 @@ const SEED = {
       t5: task('completed', 'dev'),
     },
     m2: { t6: task('pending', 'dev', { modulekey: 'm2', createdBy: 'comp2' }) },
+    m3: { t7: task('pending', 'dev', { modulekey: 'm3', createdBy: 'blank' }) },
   },
 };
 
@@ -117,8 +122,10 @@ interface WriteCase {
 }
 
 const STAFF: readonly Caller[] = ['admin', 'developer'];
-const WITH_RECORD: readonly Caller[] = ['admin', 'company', 'member', 'developer'];
-const COMPANY_SIDE: readonly Caller[] = ['company', 'member'];
+const WITH_RECORD: readonly Caller[] = ['admin', 'company', 'empty-role company', 'member', 'developer'];
+const COMPANY_SIDE: readonly Caller[] = ['company', 'empty-role company', 'member'];
+/** Who reads what belongs to the company "comp": staff, that company and its member. */
+const COMP_READERS: readonly Caller[] = ['admin', 'company', 'member', 'developer'];
 
 function readRows(title: string, cases: readonly ReadCase[]): void {
   describe(title, () => {
@@ -141,8 +148,8 @@ function writeRows(title: string, cases: readonly WriteCase[]): void {
 
 readRows('reading users', [
   { what: 'read all of users', path: 'users', allowed: ['admin'] },
-  { what: 'query users by customerkey = own uid', path: 'users', query: (uid) => ({ orderByChild: 'customerkey', equalTo: uid }), allowed: ['admin', 'company'] },
-  { what: 'query users by customerkey = own uid as equal bounds', path: 'users', query: (uid) => ({ orderByChild: 'customerkey', startAt: uid, endAt: uid }), allowed: ['admin', 'company'] },
+  { what: 'query users by customerkey = own uid', path: 'users', query: (uid) => ({ orderByChild: 'customerkey', equalTo: uid }), allowed: ['admin', 'company', 'empty-role company'] },
+  { what: 'query users by customerkey = own uid as equal bounds', path: 'users', query: (uid) => ({ orderByChild: 'customerkey', startAt: uid, endAt: uid }), allowed: ['admin', 'company', 'empty-role company'] },
   { what: "query users by customerkey = another company's key", path: 'users', query: () => ({ orderByChild: 'customerkey', equalTo: 'comp2' }), allowed: ['admin'] },
   { what: 'query users by role', path: 'users', query: () => ({ orderByChild: 'role', equalTo: '1' }), allowed: ['admin'] },
   { what: 'read own record', path: (uid) => `users/${uid}`, allowed: [...WITH_RECORD, 'no record'] },
@@ -155,16 +162,19 @@ readRows('reading projects', [
   { what: 'read all of projects', path: 'projects', allowed: [] },
   { what: "read the own company's projects", path: 'projects/comp', allowed: ['admin', 'company', 'member'] },
   { what: "read another company's projects", path: 'projects/comp2', allowed: ['admin'] },
-  { what: 'read a project of the own company', path: 'projects/comp/p1', allowed: [...WITH_RECORD] },
+  { what: 'read a project of the own company', path: 'projects/comp/p1', allowed: COMP_READERS },
   { what: 'read a project of another company', path: 'projects/comp2/p2', allowed: STAFF },
+  { what: "read the empty-role company's projects", path: 'projects/blank', allowed: ['admin', 'empty-role company'] },
+  { what: 'read a project of the empty-role company', path: 'projects/blank/p3', allowed: ['admin', 'empty-role company', 'developer'] },
 ]);
 
 readRows('reading modules', [
   { what: 'read all of modules', path: 'modules', allowed: STAFF },
-  { what: "read a project's modules of the own company", path: 'modules/p1', allowed: WITH_RECORD },
+  { what: "read a project's modules of the own company", path: 'modules/p1', allowed: COMP_READERS },
   { what: "read a project's modules of another company", path: 'modules/p2', allowed: STAFF },
   { what: 'read the modules of a project that does not exist', path: 'modules/p9', allowed: STAFF },
-  { what: 'read one module of the own company', path: 'modules/p1/m1', allowed: WITH_RECORD },
+  { what: 'read one module of the own company', path: 'modules/p1/m1', allowed: COMP_READERS },
+  { what: "read a project's modules of the empty-role company", path: 'modules/p3', allowed: ['admin', 'empty-role company', 'developer'] },
 ]);
 
 readRows('reading tasks', [
@@ -172,6 +182,7 @@ readRows('reading tasks', [
   { what: "read a module's tasks", path: 'tasks/m1', allowed: WITH_RECORD },
   // a task path carries only the module key, so it cannot be tied to one company
   { what: "read a task of another company's module", path: 'tasks/m2/t6', allowed: WITH_RECORD },
+  { what: "read the empty-role company's module's tasks", path: 'tasks/m3', allowed: WITH_RECORD },
 ]);
 
 readRows('reading anything else', [
@@ -245,6 +256,7 @@ writeRows('creating and changing modules', [
 
 writeRows('creating tasks', [
   { what: 'push a task under a module', changes: (uid) => ({ 'tasks/m1/tnew': newTask(uid) }), allowed: COMPANY_SIDE },
+  { what: "push a task under the empty-role company's module", changes: (uid) => ({ 'tasks/m3/tnew': newTask(uid, { modulekey: 'm3' }) }), allowed: COMPANY_SIDE },
   // the task path carries only the module key, so creation cannot be tied to the caller's company either
   { what: "push a task under another company's module", changes: (uid) => ({ 'tasks/m2/tnew': newTask(uid, { modulekey: 'm2' }) }), allowed: COMPANY_SIDE },
   { what: 'push a task with a running number of 42', changes: (uid) => ({ 'tasks/m1/tnew': newTask(uid, { taskNo: 42 }) }), allowed: COMPANY_SIDE },

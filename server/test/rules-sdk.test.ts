@@ -311,3 +311,43 @@ describe('what the screens see through the SDK', () => {
     expect(backend.server.read(`tasks/m1/${key}/status`)).toBe('completed');
   });
 });
+
+describe('a company whose record has the empty role and no customerkey', () => {
+  let blank: TestClient;
+  let project = '';
+  let module = '';
+  let member = '';
+
+  beforeAll(async () => {
+    blank = await connectClient(backend.server, { email: 'blank@example.com', password: PASSWORD });
+    // Made through the administrator's SDK, as the app makes them for an account it lists as a company.
+    const admin = dbOf('admin');
+    project = (await push(ref(admin, `projects/${K().blank}`), { customerkey: K().blank, projectTitle: 'Farm' })).key ?? '';
+    module = (await push(ref(admin, `modules/${project}`), { customerkey: K().blank, projectkey: project, moduleTitle: 'Barn' })).key ?? '';
+    member = `blank-member-${++fresh}`;
+    await set(ref(admin, `users/${member}`), user('2', { customerkey: K().blank }));
+  });
+  afterAll(async () => {
+    await blank.close();
+  });
+
+  it.each<[string, Outcome, (db: Database) => Query]>([
+    ['its own projects', 'allowed', (db) => ref(db, `projects/${K().blank}`)],
+    ['its members by customerkey', 'allowed', (db) => query(ref(db, 'users'), orderByChild('customerkey'), equalTo(K().blank))],
+    ["its project's modules", 'allowed', (db) => ref(db, `modules/${project}`)],
+    ["its module's tasks", 'allowed', (db) => ref(db, `tasks/${module}`)],
+    ["another company's projects", 'denied', (db) => ref(db, `projects/${K().comp}`)],
+    ["another company's project modules", 'denied', (db) => ref(db, 'modules/p1')],
+    ["another company's members", 'denied', (db) => query(ref(db, 'users'), orderByChild('customerkey'), equalTo(K().comp))],
+  ])('reads %s → %s', async (_what, expected, target) => {
+    expect(await readOutcome(target(blank.db))).toBe(expected);
+  });
+
+  it('sees its projects and members with the values the administrator wrote, and creates a task in its module', async () => {
+    expect((await get(ref(blank.db, `projects/${K().blank}/${project}`))).val()).toEqual({ customerkey: K().blank, projectTitle: 'Farm' });
+    const members = (await get(query(ref(blank.db, 'users'), orderByChild('customerkey'), equalTo(K().blank)))).val();
+    expect(Object.keys(members ?? {})).toEqual([member]);
+    const created = await writeOutcome(push(ref(blank.db, `tasks/${module}`), newTask(K().blank, { modulekey: module })));
+    expect(created).toBe('allowed');
+  });
+});
