@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { ADMIN_PHOTO } from '../src/admin.js';
 import { Rules, type AuthContext, type Change, type DataSource, type QueryParams } from '../src/rules/index.js';
 
 // The access matrix of the shipped rules file, cell by cell, decided by the rules engine over a seeded tree.
@@ -278,6 +279,36 @@ writeRows('creating tasks', [
   { what: 'delete a task', changes: () => ({ 'tasks/m1/t1': null }), allowed: [] },
   { what: "delete a module's tasks", changes: () => ({ 'tasks/m1': null }), allowed: [] },
 ]);
+
+describe('text lengths and photo values', () => {
+  // Free texts take what the forms accept (a phone "of any length" in practice), up to the description's bound.
+  const LONGEST = 'x'.repeat(100_000);
+  const TOO_LONG = 'x'.repeat(100_001);
+  const fields: Array<[string, Caller, (text: string) => Record<string, unknown>]> = [
+    ['a user name', 'admin', (text) => ({ 'users/new1': user('1', { name: text }) })],
+    ['a user phone', 'admin', (text) => ({ 'users/new1': user('1', { phone: text }) })],
+    ['a project title', 'admin', (text) => ({ 'projects/comp/pnew': { ...NEW_PROJECT, projectTitle: text } })],
+    ['a module title', 'admin', (text) => ({ 'modules/p1/mnew': { ...NEW_MODULE, moduleTitle: text } })],
+    ['a task title', 'company', (text) => ({ 'tasks/m1/tnew': newTask('comp', { taskTitle: text }) })],
+    ['a task description', 'company', (text) => ({ 'tasks/m1/tnew': newTask('comp', { taskDes: text }) })],
+  ];
+  it.each(fields)('%s of 100,000 characters is accepted and of 100,001 refused', (_what, caller, changes) => {
+    expect(canWrite(caller, changes(LONGEST))).toBe(true);
+    expect(canWrite(caller, changes(TOO_LONG))).toBe(false);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['the app placeholder', 'assets/imgs/avatar.jpg', true],
+    ['a data URL photo', PHOTO, true],
+    ["the backend's administrator photo", ADMIN_PHOTO, true],
+    ['another app image', 'assets/imgs/logo.png', false],
+    ['a path that climbs out of the images', 'assets/imgs/../../secret.txt', false],
+    ['the placeholder with a suffix', 'assets/imgs/avatar.jpg?x=1', false],
+    ['the empty text', '', false],
+  ])('a user photo that is %s → %s', (_what, photoUrl, expected) => {
+    expect(canWrite('admin', { 'users/new1': user('1', { photoUrl }) })).toBe(expected);
+  });
+});
 
 describe('task creation time stamps', () => {
   it.each<[string, boolean]>([
