@@ -1,0 +1,152 @@
+import { initializeApp } from 'firebase/app';
+import { initializeAuth } from 'firebase/auth';
+import { authErrorCode } from './auth.service';
+import { FirebaseAuthService, SecondaryClient } from './firebase-auth.service';
+import { authError } from './testing/auth-error';
+
+// What the authentication client was asked to do, in order, naming the app each call ran on.
+const sdk = vi.hoisted(() => ({
+  calls: [] as string[],
+  createFailure: null as unknown,
+  deleteUserFailure: null as unknown,
+}));
+
+vi.mock('firebase/app', () => ({
+  initializeApp: (_options: unknown, name: string) => ({ name }),
+  deleteApp: (app: { name: string }) => {
+    sdk.calls.push(`deleteApp ${app.name}`);
+    return Promise.resolve();
+  },
+}));
+
+vi.mock('firebase/auth', () => ({
+  initializeAuth: (app: { name: string }) => ({ app }),
+  signInWithEmailAndPassword: (auth: { app: { name: string } }, email: string) => {
+    sdk.calls.push(`signIn ${auth.app.name} ${email}`);
+    return Promise.resolve({ user: { uid: 'signed-in-uid' } });
+  },
+  createUserWithEmailAndPassword: (auth: { app: { name: string } }, email: string, password: string) => {
+    sdk.calls.push(`createUser ${auth.app.name} ${email} ${password}`);
+    if (sdk.createFailure !== null) return Promise.reject(sdk.createFailure);
+    return Promise.resolve({ user: { uid: `uid-of-${email}`, on: auth.app.name } });
+  },
+  deleteUser: (user: { uid: string; on: string }) => {
+    sdk.calls.push(`deleteUser ${user.on} ${user.uid}`);
+    return sdk.deleteUserFailure === null ? Promise.resolve() : Promise.reject(sdk.deleteUserFailure);
+  },
+  signOut: (auth: { app: { name: string } }) => {
+    sdk.calls.push(`signOut ${auth.app.name}`);
+    return Promise.resolve();
+  },
+}));
+
+/** A client from the mocked SDK: an app that has only its name, and an auth that has only its app. */
+function client(name: string): SecondaryClient {
+  const app = initializeApp({}, name);
+  return { app, auth: initializeAuth(app) };
+}
+
+function service() {
+  let made = 0;
+  const makeSecondary = vi.fn(() => client(`secondary-${++made}`));
+  return { accounts: new FirebaseAuthService(client('main').auth, makeSecondary), makeSecondary };
+}
+
+beforeEach(() => {
+  sdk.calls.length = 0;
+  sdk.createFailure = null;
+  sdk.deleteUserFailure = null;
+});
+
+// The tests are written without async functions: the test build rewrites those, which vitest then
+// reports as mocks declared inside a function.
+describe('FirebaseAuthService', () => {
+  it('signs in and out on the main client, answering with the account\'s uid', () => {
+    const { accounts } = service();
+    return accounts
+      .signIn('a@example.com', 'secret1')
+      .then((uid) => {
+        expect(uid).toBe('signed-in-uid');
+        return accounts.signOut();
+      })
+      .then(() => expect(sdk.calls).toEqual(['signIn main a@example.com', 'signOut main']));
+  });
+
+  it('creates every account on a secondary client of its own, leaving the main one signed in', () => {
+    const { accounts, makeSecondary } = service();
+    return accounts
+      .createAccount('a@example.com', 'secret1')
+      .then((first) => {
+        expect(first.uid).toBe('uid-of-a@example.com');
+        return accounts.createAccount('b@example.com', 'secret2');
+      })
+      .then((second) => {
+        expect(second.uid).toBe('uid-of-b@example.com');
+        expect(makeSecondary).toHaveBeenCalledTimes(2);
+        expect(sdk.calls).toEqual(['createUser secondary-1 a@example.com secret1', 'createUser secondary-2 b@example.com secret2']);
+      });
+  });
+
+  it('release() signs the secondary client out and deletes its app, once however often it is called', () => {
+    const { accounts } = service();
+    return accounts.createAccount('a@example.com', 'secret1').then((account) => {
+      sdk.calls.length = 0;
+      return Promise.all([account.release(), account.release()])
+        .then(() => account.remove())
+        .then(() => expect(sdk.calls).toEqual(['signOut secondary-1', 'deleteApp secondary-1']));
+    });
+  });
+
+  it('remove() deletes the new user, then lets the secondary app go, once', () => {
+    const { accounts } = service();
+    return accounts.createAccount('a@example.com', 'secret1').then((account) => {
+      sdk.calls.length = 0;
+      return account
+        .remove()
+        .then(() => account.release())
+        .then(() =>
+          expect(sdk.calls).toEqual([
+            'deleteUser secondary-1 uid-of-a@example.com',
+            'signOut secondary-1',
+            'deleteApp secondary-1',
+          ]),
+        );
+    });
+  });
+
+  it('a user that cannot be deleted still lets the secondary app go, and remove() fails with the reason', () => {
+    const { accounts } = service();
+    const refusal = authError('auth/network-request-failed');
+    sdk.deleteUserFailure = refusal;
+    return accounts.createAccount('a@example.com', 'secret1').then((account) =>
+      account.remove().then(
+        () => expect.unreachable('remove() should have failed'),
+        (error: unknown) => {
+          expect(error).toBe(refusal);
+          expect(sdk.calls.slice(1)).toEqual([
+            'deleteUser secondary-1 uid-of-a@example.com',
+            'signOut secondary-1',
+            'deleteApp secondary-1',
+          ]);
+        },
+      ),
+    );
+  });
+
+  it('a creation the service refuses deletes the secondary app and passes the error and its code through', () => {
+    const { accounts } = service();
+    const refusal = authError('auth/email-already-in-use');
+    sdk.createFailure = refusal;
+    return accounts.createAccount('taken@example.com', 'secret1').then(
+      () => expect.unreachable('createAccount() should have failed'),
+      (error: unknown) => {
+        expect(error).toBe(refusal);
+        expect([authErrorCode(error), error instanceof Error ? error.message : '']).toEqual([
+          'auth/email-already-in-use',
+          'Firebase: Error (auth/email-already-in-use).',
+        ]);
+        expect(sdk.calls).toEqual(['createUser secondary-1 taken@example.com secret1', 'deleteApp secondary-1']);
+      },
+    );
+  });
+});
