@@ -140,9 +140,16 @@ export async function alertText(page: Page): Promise<string> {
 
 /** Taps a button of the alert on screen and waits for it to go. */
 export async function tapAlert(page: Page, button: string): Promise<void> {
-  const alert = page.locator('ion-alert').last();
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await alert.waitFor({ state: 'detached' });
+  // Hold on to this alert's element: an alert opened right after it would otherwise become `.last()`.
+  const alert = await page.locator('ion-alert').last().elementHandle();
+  if (alert === null) throw new Error('No alert is on screen.');
+  let target = null;
+  for (const candidate of await alert.$$('button')) {
+    if ((await candidate.textContent())?.trim() === button) target = candidate;
+  }
+  if (target === null) throw new Error(`The alert has no button "${button}".`);
+  await target.click();
+  await alert.waitForElementState('hidden');
 }
 
 /** Keeps a screenshot of what the user sees as a test artifact. */
