@@ -151,11 +151,7 @@ export class Connection implements Peer {
     try {
       this.request(r, body['a'], body['b']);
     } catch (error) {
-      if (error instanceof ServerError) this.replyError(r, error);
-      else {
-        this.options.log(`A request failed unexpectedly: ${error instanceof Error ? error.stack : String(error)}`);
-        this.replyError(r, new ServerError('BAD_REQUEST', 'The request could not be handled.'));
-      }
+      this.replyError(r, asServerError(error, this.options.log));
     }
   }
 
@@ -184,10 +180,20 @@ export class Connection implements Peer {
         if (tag !== undefined && (typeof tag !== 'number' || !Number.isSafeInteger(tag))) {
           throw new ServerError('BAD_REQUEST', 'A listen tag "t" must be an integer.');
         }
-        const push = this.core.listen(this, path, query, tag ?? null);
-        this.core.afterDurable(() => {
+        const first = this.core.listen(this, path, query, tag ?? null);
+        this.core.afterDurable((failed) => {
+          let push: string | null = first;
+          if (failed !== null) {
+            // The data (and the grant) came from a tree holding writes the disk refused.
+            try {
+              push = this.core.refreshListen(this, path, query);
+            } catch (error) {
+              this.sendError(r, asServerError(error, this.options.log));
+              return;
+            }
+          }
           // The data must arrive before the listen's ok, or the client first reports an empty value.
-          this.send(push);
+          if (push !== null) this.send(push);
           this.send(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":{}}}}`);
         });
         return;
@@ -197,8 +203,22 @@ export class Connection implements Peer {
         this.replyOk(r);
         return;
       case 'g': {
-        const data = this.core.get(this, parsePath(body['p']), parseQuery(body['q']));
-        this.core.afterDurable(() => this.send(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${data}}}}`));
+        const path = parsePath(body['p']);
+        const query = parseQuery(body['q']);
+        const data = this.core.get(this, path, query);
+        this.core.afterDurable((failed) => {
+          let answer = data;
+          if (failed !== null) {
+            // Read from a tree holding writes the disk refused: read again from the tree as restored.
+            try {
+              answer = this.core.get(this, path, query);
+            } catch (error) {
+              this.sendError(r, asServerError(error, this.options.log));
+              return;
+            }
+          }
+          this.send(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${answer}}}}`);
+        });
         return;
       }
       case 'p':
@@ -277,8 +297,11 @@ export class Connection implements Peer {
   }
 
   private replyError(r: number, error: ServerError): void {
-    const text = JSON.stringify({ t: 'd', d: { r, b: { s: error.status, d: error.message } } });
-    this.core.afterDurable(() => this.send(text));
+    this.core.afterDurable(() => this.sendError(r, error));
+  }
+
+  private sendError(r: number, error: ServerError): void {
+    this.send(JSON.stringify({ t: 'd', d: { r, b: { s: error.status, d: error.message } } }));
   }
 
   private closed(): void {
@@ -295,4 +318,10 @@ export class Connection implements Peer {
     }
     this.onDisconnect = [];
   }
+}
+
+function asServerError(error: unknown, log: (line: string) => void): ServerError {
+  if (error instanceof ServerError) return error;
+  log(`A request failed unexpectedly: ${error instanceof Error ? error.stack : String(error)}`);
+  return new ServerError('BAD_REQUEST', 'The request could not be handled.');
 }

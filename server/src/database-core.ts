@@ -32,6 +32,8 @@ export interface DatabaseCoreOptions {
   log: (line: string) => void;
   /** Listens one connection may hold at once; default 10,000. */
   maxListens?: number;
+  /** Runs the commit of a batch later; default setImmediate, so writes of one event-loop turn share it. */
+  scheduleCommit?: (commit: () => void) => void;
 }
 
 export const DEFAULT_MAX_LISTENS = 10_000;
@@ -58,6 +60,9 @@ export class DatabaseCore {
   private readonly maxListens: number;
   private pending: PendingBatch | null = null;
   private closed = false;
+  /** Set when the tree could not be read back after a failed commit: memory may hold what the disk refused. */
+  private unrestored = false;
+  private readonly scheduleCommit: (commit: () => void) => void;
   readonly source: DataSource;
 
   constructor(options: DatabaseCoreOptions) {
@@ -66,6 +71,7 @@ export class DatabaseCore {
     this.now = options.now;
     this.log = options.log;
     this.maxListens = options.maxListens ?? DEFAULT_MAX_LISTENS;
+    this.scheduleCommit = options.scheduleCommit ?? ((commit) => setImmediate(commit));
     this.root = this.storage.load();
     this.source = { get: (path) => getAt(this.root, path) };
   }
@@ -118,12 +124,14 @@ export class DatabaseCore {
 
   /** The value a `get` answers, as JSON text. */
   get(peer: Peer, path: Path, query: QuerySpec | null): string {
+    this.requireRestored();
     if (!this.canRead(peer, path, query)) throw permissionDenied();
     return json(applyQuery(getAt(this.root, path), query));
   }
 
   /** Registers a listen and returns its first data push; a listen of the same key is replaced. */
   listen(peer: Peer, path: Path, query: QuerySpec | null, tag: number | null): string {
+    this.requireRestored();
     const decision = this.readDecision(peer, path, query, this.now());
     if (!decision.allowed) throw permissionDenied();
     const key = listenKey(path, query);
@@ -136,6 +144,31 @@ export class DatabaseCore {
     const listen: Listen = { peer, path, pathText: pathText(path), query, tag, key, lastSent: null, dependsOn: decision.reads };
     peer.listens.set(key, listen);
     this.attach(listen);
+    const data = json(applyQuery(getAt(this.root, path), query));
+    listen.lastSent = data;
+    return dataPush(listen, listen.pathText, data);
+  }
+
+  /**
+   * After a failed commit: the first data of a listen made while the batch was waiting, decided and read again
+   * on the tree as restored. Null when the listen is gone meanwhile (cancelled, or revoked and already told).
+   * Throws (and drops the listen) when it is no longer granted or the tree could not be restored.
+   */
+  refreshListen(peer: Peer, path: Path, query: QuerySpec | null): string | null {
+    const listen = peer.listens.get(listenKey(path, query));
+    if (listen === undefined) return null;
+    try {
+      this.requireRestored();
+      const decision = this.readDecision(peer, path, query, this.now());
+      if (!decision.allowed) throw permissionDenied();
+      for (const read of listen.dependsOn) this.grantIndex.remove(listen, read);
+      listen.dependsOn = decision.reads;
+      for (const read of listen.dependsOn) this.grantIndex.add(listen, read);
+    } catch (error) {
+      this.detach(listen);
+      peer.listens.delete(listen.key);
+      throw error;
+    }
     const data = json(applyQuery(getAt(this.root, path), query));
     listen.lastSent = data;
     return dataPush(listen, listen.pathText, data);
@@ -160,7 +193,11 @@ export class DatabaseCore {
       throw new ServerError('DATASTALE', 'The data changed since the transaction read it.');
     }
     if (changes.length === 0) {
-      this.afterDurable(() => done(null));
+      // Nothing to store; but a transaction's compare was made on a tree that a failed commit may take back.
+      this.afterDurable((failed) => {
+        const stale = failed !== null && hash !== undefined && (this.unrestored || hashValue(getAt(this.root, base)) !== hash);
+        done(stale ? new ServerError('DATASTALE', 'The data changed since the transaction read it.') : null);
+      });
       return;
     }
     const record = encodeChanges(
@@ -178,8 +215,9 @@ export class DatabaseCore {
       this.log(`Preparing the pushes of a write failed: ${error instanceof Error ? error.stack : String(error)}`);
     }
     this.enqueue(record, (failed) => {
+      // The revoked listens are gone from the peers whether or not the write is stored, so they are told either way.
+      for (const [peer, text] of revocations) peer.send(text);
       if (failed === null) {
-        for (const [peer, text] of revocations) peer.send(text);
         if (pushes !== null) for (const [peer, text] of pushes) peer.send(text);
         else this.resendAll();
       }
@@ -189,6 +227,7 @@ export class DatabaseCore {
 
   /** The changes a write would make, after its checks: valid paths and data, granted by the rules. */
   check(writer: Writer, base: Path, kind: WriteKind, data: unknown): Change[] {
+    this.requireRestored();
     const now = this.now();
     const context: WriteContext = { now, current: (path) => getAt(this.root, path) };
     const changes = kind === 'set' ? [change(base, normalizeValue(data, base, context), '')] : mergeChanges(base, data, context);
@@ -218,7 +257,8 @@ export class DatabaseCore {
       this.log(`Storing ${batch.records.length} write(s) failed: ${error instanceof Error ? error.message : String(error)}`);
       failure = new ServerError('STORAGE_FAILED', 'The write could not be stored.');
     }
-    if (failure !== null) this.root = this.storage.load();
+    // Every callback then sees the tree as stored: what was computed on the refused writes is computed again.
+    const restored = failure !== null && this.restore();
     for (const callback of batch.callbacks) {
       try {
         callback(failure);
@@ -226,8 +266,35 @@ export class DatabaseCore {
         this.log(`Sending after a commit failed: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
-    if (failure !== null) this.resendAll();
-    else if (this.storage.needsCompaction) this.compact();
+    if (restored) this.afterRestore();
+    else if (failure === null && this.storage.needsCompaction) this.compact();
+  }
+
+  /** Reads the tree back from disk; false (and nothing served from memory until it works) when that fails too. */
+  private restore(): boolean {
+    try {
+      this.root = this.storage.load();
+      this.unrestored = false;
+      return true;
+    } catch (error) {
+      this.unrestored = true;
+      this.log(`Reading the database back after a failed commit failed: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
+  }
+
+  /** Until the tree is known to match the disk again, reads and writes are refused instead of served from it. */
+  private requireRestored(): void {
+    if (!this.unrestored) return;
+    if (!this.restore()) throw new ServerError('STORAGE_FAILED', 'The database could not be read from disk; try again later.');
+    this.afterRestore();
+  }
+
+  /** The tree went back to the disk's version: grants are decided again and every listener gets its data again. */
+  private afterRestore(): void {
+    const now = this.now();
+    for (const peer of this.peers) for (const text of this.recheckPeer(peer, now)) peer.send(text);
+    this.resendAll();
   }
 
   close(): void {
@@ -248,7 +315,7 @@ export class DatabaseCore {
     if (this.pending === null) {
       this.pending = { records: [], callbacks: [] };
       // Writes that arrive in the same turn of the event loop share one transaction (group commit).
-      setImmediate(() => this.flush());
+      this.scheduleCommit(() => this.flush());
     }
     this.pending.records.push(record);
     this.pending.callbacks.push(callback);

@@ -1,0 +1,114 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { startCoreBackend, type CoreBackend } from './core-harness';
+import { eventually } from './helpers';
+import { isControl, pushOf, RawClient } from './raw-client';
+
+// What clients see when the disk refuses a commit: nothing computed from the refused writes ever leaves.
+
+let backend: CoreBackend;
+const raws: RawClient[] = [];
+
+afterEach(async () => {
+  raws.splice(0).forEach((raw) => raw.close());
+  await backend.close();
+});
+
+async function signedIn(uid: string): Promise<RawClient> {
+  const raw = await RawClient.open(backend.port);
+  raws.push(raw);
+  expect(await raw.reply(raw.request('auth', { cred: `uid:${uid}` }))).toMatchObject({ s: 'ok' });
+  return raw;
+}
+
+/** Resolves once the backend has handled everything sent before it (a ping is answered at once, in order). */
+async function handled(raw: RawClient): Promise<void> {
+  const pongs = (): number => raw.messages.filter((m) => isControl(m.value, 'o')).length;
+  const before = pongs();
+  raw.send('{"t":"c","d":{"t":"p","d":{}}}');
+  await eventually(pongs, (n) => n > before, 'the pong');
+}
+
+function seed(path: string[], value: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    backend.core.write('backend', path, 'set', value, undefined, (error) => (error === null ? resolve() : reject(error)));
+    backend.release();
+  });
+}
+
+const dataPushes = (raw: RawClient, path: string): unknown[] =>
+  raw.messages.flatMap((m) => {
+    const push = pushOf(m.value);
+    const body: unknown = push?.b;
+    return push?.a === 'd' && typeof body === 'object' && body !== null && Reflect.get(body, 'p') === path ? [Reflect.get(body, 'd')] : [];
+  });
+
+describe('replies queued behind a commit the disk refuses', () => {
+  test('a get and a new listen answer from the tree as stored, never with the refused value', async () => {
+    backend = await startCoreBackend({ holdCommits: true });
+    await seed(['doc'], 'kept');
+    const raw = await signedIn('u1');
+    const write = raw.request('p', { p: '/doc', d: 'lost' });
+    const read = raw.request('g', { p: '/doc' });
+    const listen = raw.request('q', { p: '/doc', h: '' });
+    await handled(raw);
+    backend.storage.appendFailures = 1;
+    backend.release();
+
+    expect(await raw.reply(write)).toEqual({ s: 'storage_failed', d: 'The write could not be stored.' });
+    expect(await raw.reply(read)).toEqual({ s: 'ok', d: 'kept' });
+    expect(await raw.reply(listen)).toEqual({ s: 'ok', d: {} });
+    expect(dataPushes(raw, '/doc')).toContain('kept');
+    expect(raw.messages.filter((m) => m.text.includes('lost'))).toEqual([]);
+    expect(backend.core.read(['doc'])).toBe('kept');
+  });
+
+  test('a listen that a refused write revoked is reported revoked to its client', async () => {
+    const rules = {
+      canRead: (path: string[], auth: unknown, root: { get(path: readonly string[]): unknown }) =>
+        auth !== null && (path[0] !== 'secret' || root.get(['grant']) === true),
+      canWrite: (_changes: unknown, auth: unknown) => auth !== null,
+    };
+    backend = await startCoreBackend({ holdCommits: true, rules });
+    await seed(['grant'], true);
+    const reader = await signedIn('reader');
+    const listen = reader.request('q', { p: '/secret', h: '' });
+    expect(await reader.reply(listen)).toEqual({ s: 'ok', d: {} });
+    const writer = await signedIn('writer');
+    const write = writer.request('p', { p: '/grant', d: false });
+    await handled(writer);
+    backend.storage.appendFailures = 1;
+    backend.release();
+
+    expect(await writer.reply(write)).toEqual({ s: 'storage_failed', d: 'The write could not be stored.' });
+    const revoked = await reader.waitFor((m) => pushOf(m.value)?.a === 'c');
+    expect(pushOf(revoked.value)).toEqual({ a: 'c', b: { p: '/secret' } });
+    expect(backend.core.read(['grant'])).toBe(true);
+  });
+
+  test('when the tree cannot be read back either, every waiting reply fails with storage_failed and reads resume once it can', async () => {
+    backend = await startCoreBackend({ holdCommits: true });
+    await seed(['doc'], 'kept');
+    const raw = await signedIn('u1');
+    const write = raw.request('p', { p: '/doc', d: 'lost' });
+    const read = raw.request('g', { p: '/doc' });
+    const listen = raw.request('q', { p: '/other', h: '' });
+    await handled(raw);
+    backend.storage.appendFailures = 1;
+    backend.storage.loadFailures = 3; // after the commit, and again for the get and for the listen
+    backend.release();
+
+    const unreadable = { s: 'storage_failed', d: 'The database could not be read from disk; try again later.' };
+    expect(await raw.reply(write)).toEqual({ s: 'storage_failed', d: 'The write could not be stored.' });
+    expect(await raw.reply(read)).toEqual(unreadable);
+    expect(await raw.reply(listen)).toEqual(unreadable);
+    expect(raw.messages.filter((m) => m.text.includes('lost'))).toEqual([]);
+    expect(backend.logs).toContain('Reading the database back after a failed commit failed: disk I/O error on read');
+
+    expect(await raw.reply(raw.request('g', { p: '/doc' }))).toEqual({ s: 'ok', d: 'kept' });
+    expect(backend.core.read(['doc'])).toBe('kept');
+    const later = raw.request('p', { p: '/doc', d: 'later' });
+    await handled(raw);
+    backend.release();
+    expect(await raw.reply(later)).toEqual({ s: 'ok', d: '' });
+  });
+});
