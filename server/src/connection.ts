@@ -249,6 +249,7 @@ export class Connection implements Peer {
   }
 
   private authenticate(r: number, credential: unknown): void {
+    let unexpected: { error: unknown } | null = null;
     try {
       if (typeof credential !== 'string') throw new AuthTokenError('INVALID_TOKEN', 'The credential must be a string.');
       const auth = this.options.accounts.verifyIdToken(credential);
@@ -256,12 +257,16 @@ export class Connection implements Peer {
       const claims = auth.token;
       this.core.afterDurable(() => this.send(JSON.stringify({ t: 'd', d: { r, b: { s: 'ok', d: { auth: claims, expires: claims['exp'] } } } })));
     } catch (error) {
-      if (!(error instanceof AuthTokenError)) throw error;
-      // A refused token leaves the connection signed out, whatever it was before.
+      // A token that was not accepted, for whatever reason, leaves the connection signed out, whatever it was before.
       this.setAuth(null);
-      this.core.afterDurable(() => this.send(JSON.stringify({ t: 'd', d: { r, b: { s: 'invalid_token', d: error.message } } })));
+      if (error instanceof AuthTokenError) {
+        this.core.afterDurable(() => this.send(JSON.stringify({ t: 'd', d: { r, b: { s: 'invalid_token', d: error.message } } })));
+      } else {
+        unexpected = { error };
+      }
     }
     this.core.recheck(this);
+    if (unexpected !== null) throw unexpected.error;
   }
 
   /**

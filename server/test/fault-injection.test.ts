@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { startCoreBackend, type CoreBackend } from './core-harness';
+import { startCoreBackend, TokenStub, type CoreBackend } from './core-harness';
 import { eventually } from './helpers';
 import { isControl, pushOf, RawClient } from './raw-client';
 
-// What clients see when the disk refuses a commit: nothing computed from the refused writes ever leaves.
+// What clients see when the disk or the accounts fail under them: nothing is sent or granted on a state that did not stand.
 
 let backend: CoreBackend;
 const raws: RawClient[] = [];
@@ -110,5 +110,21 @@ describe('replies queued behind a commit the disk refuses', () => {
     await handled(raw);
     backend.release();
     expect(await raw.reply(later)).toEqual({ s: 'ok', d: '' });
+  });
+});
+
+describe('an unexpected failure while checking a new token', () => {
+  test('signs the connection out before the error is reported: its listens are revoked and its writes refused', async () => {
+    const accounts = new TokenStub();
+    backend = await startCoreBackend({ accounts });
+    const raw = await signedIn('u1');
+    expect(await raw.reply(raw.request('q', { p: '/doc', h: '' }))).toEqual({ s: 'ok', d: {} });
+
+    accounts.failure = new Error('database is locked');
+    expect(await raw.reply(raw.request('auth', { cred: 'uid:u2' }))).toEqual({ s: 'bad_request', d: 'The request could not be handled.' });
+    const revoked = await raw.waitFor((m) => pushOf(m.value)?.a === 'c');
+    expect(pushOf(revoked.value)).toEqual({ a: 'c', b: { p: '/doc' } });
+    expect(await raw.reply(raw.request('p', { p: '/doc', d: 'x' }))).toEqual({ s: 'permission_denied', d: 'Permission denied' });
+    expect(backend.logs.some((line) => line.startsWith('A request failed unexpectedly: Error: database is locked'))).toBe(true);
   });
 });
