@@ -289,6 +289,14 @@ export class Connection implements Peer {
     }, delay);
   }
 
+  revokeAuth(): void {
+    if (this.auth === null) return;
+    this.setAuth(null);
+    // As for an expired token: the client drops its token, gets a fresh one (or none) and reconnects.
+    this.core.afterDurable(() => this.send('{"t":"d","d":{"a":"ac","b":{"s":"invalid_token","d":"The account was deleted or its password was changed."}}}'));
+    this.core.recheck(this);
+  }
+
   private registerOnDisconnect(r: number, kind: WriteKind, path: Path, data: unknown): void {
     // Checked now, so that a bad or refused write is reported to the client that asked for it instead of
     // failing unseen at disconnect; it is checked again when it runs, against the data of that moment.

@@ -239,6 +239,11 @@ export class DatabaseCore {
     return changes;
   }
 
+  /** Signs out every connection signed in as `uid` (its account was deleted or its password set). */
+  revokeAccount(uid: string): void {
+    for (const peer of [...this.peers]) if (peer.auth?.uid === uid) peer.revokeAuth();
+  }
+
   /** Revokes the listens of one connection that its (new) auth may no longer read. */
   recheck(peer: Peer): void {
     const revoked = this.recheckPeer(peer, this.now());

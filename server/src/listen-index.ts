@@ -8,6 +8,8 @@ export interface Peer {
   readonly listens: Map<string, Listen>;
   /** Sends one message, given as its JSON text. */
   send(text: string): void;
+  /** Its account was deleted or its password set: signed out now, and told so. */
+  revokeAuth(): void;
 }
 
 export interface Listen {

@@ -120,7 +120,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let accounts: Accounts;
   try {
     const secret = options.secret ?? loadOrCreateSecret(options.dataDir);
-    accounts = new Accounts({ db: storage.db, secret, projectId: settings.firebase.projectId, log });
+    // Only called once the core below exists: no account changes while the two are being made.
+    accounts = new Accounts({ db: storage.db, secret, projectId: settings.firebase.projectId, log, onRevoked: (uid) => core.revokeAccount(uid) });
     core = new DatabaseCore({ storage, rules: options.rules ?? defaultRules(), now: Date.now, log });
     await ensureAdmin(core, accounts, options.admin ?? {}, log);
   } catch (error) {

@@ -114,6 +114,7 @@ describe('options', () => {
     { title: 'a project id with a slash', options: { ...base, projectId: 'demo/other' }, message: 'The accounts projectId must be 1 to 100 letters, digits or hyphens.' },
     { title: 'a clock that is not a function', options: { ...base, now: 5 }, message: 'The accounts clock (now) must be a function returning milliseconds.' },
     { title: 'a log that is not a function', options: { ...base, log: 'console' }, message: 'The accounts log must be a function taking a line of text.' },
+    { title: 'a revocation listener that is not a function', options: { ...base, onRevoked: true }, message: 'The accounts onRevoked option must be a function taking a uid.' },
   ])('refuses $title with a TypeError', ({ options, message }) => {
     expect(() => Reflect.construct(Accounts, [options])).toThrow(new TypeError(message));
   });
@@ -122,5 +123,39 @@ describe('options', () => {
     const first = new Accounts(base);
     const { uid } = first.createAccount('twice@example.com', 'secret-pass');
     expect(new Accounts(base).findByEmail('twice@example.com')).toEqual({ uid });
+  });
+});
+
+describe('revocation notices', () => {
+  const db = new Database(':memory:');
+  afterAll(() => db.close());
+
+  it('tells the listener the uid after a password is set or an account deleted, and only then', () => {
+    const told: string[] = [];
+    const accounts = new Accounts({ db, secret: randomBytes(32), projectId: 'demo-tracker', onRevoked: (uid) => told.push(uid) });
+    const { uid } = accounts.createAccount('told@example.com', 'secret-pass');
+    expect(told).toEqual([]);
+    accounts.setPassword(uid, 'other-pass');
+    accounts.deleteAccount(uid);
+    expect(told).toEqual([uid, uid]);
+    expect(accountError(() => accounts.deleteAccount(uid))).toMatchObject({ code: 'USER_NOT_FOUND' });
+    expect(told).toEqual([uid, uid]);
+  });
+
+  it('keeps the change when the listener fails, and logs the failure', () => {
+    const logs: string[] = [];
+    const accounts = new Accounts({
+      db,
+      secret: randomBytes(32),
+      projectId: 'demo-tracker',
+      log: (line) => logs.push(line),
+      onRevoked: () => {
+        throw new Error('listener broke');
+      },
+    });
+    const { uid } = accounts.createAccount('broken@example.com', 'secret-pass');
+    accounts.deleteAccount(uid);
+    expect(accounts.findByEmail('broken@example.com')).toBeNull();
+    expect(logs).toEqual(['accounts: signing out the connections of a changed account failed: listener broke']);
   });
 });

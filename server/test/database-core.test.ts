@@ -23,7 +23,7 @@ class FailingStorage extends Storage {
 
 function peer(): Peer & { sent: string[] } {
   const sent: string[] = [];
-  return { auth: { uid: 'u1', token: {} }, listens: new Map<string, Listen>(), send: (text) => sent.push(text), sent };
+  return { auth: { uid: 'u1', token: {} }, listens: new Map<string, Listen>(), send: (text) => sent.push(text), revokeAuth: () => undefined, sent };
 }
 
 function write(core: DatabaseCore, who: Peer, path: string[], value: unknown): Promise<ServerError | null> {

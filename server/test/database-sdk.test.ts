@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { createUserWithEmailAndPassword, deleteUser, signOut } from 'firebase/auth';
 import {
   equalTo,
   get,
@@ -235,6 +235,58 @@ describe('a value larger than the send backlog cap', () => {
     for (let i = 0; i < 6; i++) raw.request('g', { p: '/big', q: {} });
     await eventually(() => backend.logs.filter((line) => line === 'Disconnecting a client that does not read its messages.').length, (n) => n === 1, 'the slow reader to be dropped');
     raw.close();
+  });
+});
+
+describe('a live connection whose account is deleted or given a new password', () => {
+  let backend: TestBackend;
+  let accounts = 0;
+
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(async () => {
+    await backend.stop();
+  });
+
+  async function signedInAccount(): Promise<{ uid: string; email: string; client: TestClient }> {
+    const email = `changing${++accounts}@example.com`;
+    const uid = await backend.server.createUser(email, 'secret-pass-1');
+    return { uid, email, client: await connectClient(backend.server, { email, password: 'secret-pass-1' }) };
+  }
+
+  test.each<[string, (uid: string) => void]>([
+    ['deleted by the administrator', (uid) => backend.server.accounts.deleteAccount(uid)],
+    ['given a new password by the administrator', (uid) => backend.server.accounts.setPassword(uid, 'another-pass-2')],
+  ])('%s: its listens are cancelled at once and its next write is refused', async (_what, change) => {
+    const { uid, client } = await signedInAccount();
+    await backend.server.write(`watched/${uid}`, 'before');
+    const live = follow(ref(client.db, `watched/${uid}`));
+    await eventually(() => live.values.length, (n) => n > 0, 'the first value');
+
+    change(uid);
+    await eventually(() => live.errors.length, (n) => n > 0, 'the listen to be cancelled');
+    expect(live.errors[0]).toMatchObject({ message: `permission_denied at /watched/${uid}: Client doesn't have permission to access the desired data.` });
+    await expect(set(ref(client.db, `watched/${uid}`), 'after')).rejects.toMatchObject({ code: 'PERMISSION_DENIED', message: 'PERMISSION_DENIED: Permission denied' });
+    expect(backend.server.read(`watched/${uid}`)).toBe('before');
+    live.stop();
+    await client.close();
+  });
+
+  test('an account deleted from one device loses the rights of its connection on another', async () => {
+    const { uid, email, client: phone } = await signedInAccount();
+    const tablet = await connectClient(backend.server, { email, password: 'secret-pass-1' });
+    const live = follow(ref(phone.db, `watched/${uid}`));
+    await eventually(() => live.values.length, (n) => n > 0, 'the first value');
+    const user = tablet.auth.currentUser;
+    if (user === null) throw new Error('the tablet is not signed in');
+    await deleteUser(user);
+
+    await eventually(() => live.errors.length, (n) => n > 0, 'the listen to be cancelled');
+    await expect(set(ref(phone.db, `watched/${uid}`), 'after')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    live.stop();
+    await phone.close();
+    await tablet.close();
   });
 });
 

@@ -58,6 +58,7 @@ export class Accounts {
   private readonly now: () => number;
   private readonly throttle: SignInThrottle;
   private readonly log: (line: string) => void;
+  private readonly onRevoked: (uid: string) => void;
 
   constructor(options: AccountsOptions) {
     if (!Buffer.isBuffer(options.secret) || options.secret.length < MIN_SECRET_BYTES) {
@@ -72,10 +73,14 @@ export class Accounts {
     if (options.log !== undefined && typeof options.log !== 'function') {
       throw new TypeError('The accounts log must be a function taking a line of text.');
     }
+    if (options.onRevoked !== undefined && typeof options.onRevoked !== 'function') {
+      throw new TypeError('The accounts onRevoked option must be a function taking a uid.');
+    }
     this.secret = Buffer.from(options.secret);
     this.projectId = options.projectId;
     this.now = options.now ?? Date.now;
     this.log = options.log ?? ((): void => undefined);
+    this.onRevoked = options.onRevoked ?? ((): void => undefined);
     this.store = new AccountStore(options.db);
     this.throttle = new SignInThrottle(this.now);
   }
@@ -132,6 +137,7 @@ export class Accounts {
       throw new AccountError('USER_NOT_FOUND');
     }
     this.throttle.reset(account.email);
+    this.revoked(account.uid);
   }
 
   findByEmail(email: string): { uid: string } | null {
@@ -142,6 +148,7 @@ export class Accounts {
 
   deleteAccount(uid: string): void {
     if (typeof uid !== 'string' || !this.store.delete(uid)) throw new AccountError('USER_NOT_FOUND');
+    this.revoked(uid);
   }
 
   private async serve(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -247,7 +254,17 @@ export class Accounts {
     const session = this.checkSession(body.idToken);
     if (!session.ok) throw session.error;
     this.store.delete(session.account.uid);
+    this.revoked(session.account.uid);
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
+  }
+
+  /** The change itself is done and stays done; a failing listener is only reported. */
+  private revoked(uid: string): void {
+    try {
+      this.onRevoked(uid);
+    } catch (error) {
+      this.log(`accounts: signing out the connections of a changed account failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   private refresh(body: Record<string, unknown>): object {

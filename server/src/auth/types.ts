@@ -18,4 +18,9 @@ export interface AccountsOptions {
   now?: () => number;
   /** Where unexpected failures are reported; never given passwords or tokens. */
   log?: (line: string) => void;
+  /**
+   * Told when an account's earlier sign-ins stop counting (deleted, or its password set), so that live database
+   * connections signed in as it lose their rights at once instead of when their token runs out.
+   */
+  onRevoked?: (uid: string) => void;
 }
