@@ -57,7 +57,7 @@ describe('LoginPage refused sign-in', () => {
     ['auth/invalid-credential', 'Your entered password has been wrong.'],
     ['auth/too-many-requests', 'Please wait for while.'],
     ['auth/network-request-failed', 'Please Turn on your internet connection.'],
-    ['auth/user-not-found', 'No account was found for this email.'],
+    ['auth/user-not-found', 'Your entered password has been wrong.'],
     ['auth/user-disabled', 'This account has been disabled.'],
     ['auth/internal-error', SIGN_IN_FAILED],
     ['', SIGN_IN_FAILED],

@@ -11,11 +11,12 @@ import { SessionStore } from '../../core/session-store';
 /** What a failed sign-in shows, by the service's error code. */
 const SIGN_IN_FAILURES: Readonly<Record<string, string>> = {
   'auth/wrong-password': 'Your entered password has been wrong.',
-  // The service answers this one in place of the two above when it hides which of them was wrong.
+  // The service answers this one in place of the wrong password and the unknown email when it hides which
+  // of them was wrong; an unknown email gets the same text, so the screen never tells which accounts exist.
   'auth/invalid-credential': 'Your entered password has been wrong.',
+  'auth/user-not-found': 'Your entered password has been wrong.',
   'auth/too-many-requests': 'Please wait for while.',
   'auth/network-request-failed': 'Please Turn on your internet connection.',
-  'auth/user-not-found': 'No account was found for this email.',
   'auth/invalid-email': 'Please enter a valid email address.',
   'auth/user-disabled': 'This account has been disabled.',
 };
