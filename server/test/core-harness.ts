@@ -2,54 +2,24 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
-import type { AuthContext } from '../src/auth/index';
 import { Connection, type TokenVerifier } from '../src/connection';
 import { DatabaseCore } from '../src/database-core';
 import type { RulesEngine } from '../src/rules-engine';
 import { SignedInOnly } from '../src/signed-in-only';
-import { Storage } from '../src/storage';
+import { FailingStorage } from './failing-storage';
 import { tempDir } from './helpers';
+import { TokenStub } from './token-stub';
 
-/** Storage whose next commits or reads fail, as a full or vanished disk would make them. */
-export class FailingStorage extends Storage {
-  appendFailures = 0;
-  loadFailures = 0;
-
-  override append(records: readonly string[]): void {
-    if (this.appendFailures > 0) {
-      this.appendFailures--;
-      throw new Error('disk I/O error');
-    }
-    super.append(records);
-  }
-
-  override load(): ReturnType<Storage['load']> {
-    if (this.loadFailures > 0) {
-      this.loadFailures--;
-      throw new Error('disk I/O error on read');
-    }
-    return super.load();
-  }
-}
-
-/** Tokens are "uid:<uid>"; anything else is refused the way the accounts module refuses a bad token. */
-export class TokenStub implements TokenVerifier {
-  /** When set, verifying throws this instead (an unexpected failure, not a refused token). */
-  failure: Error | null = null;
-
-  verifyIdToken(token: string): AuthContext {
-    if (this.failure !== null) throw this.failure;
-    const match = /^uid:(.+)$/.exec(token);
-    if (match === null) throw new Error('the stub only knows "uid:<uid>" tokens');
-    return { uid: match[1], token: { sub: match[1], exp: Math.floor(Date.now() / 1000) + 3600 } };
-  }
-}
+export { FailingStorage } from './failing-storage';
+export { TokenStub } from './token-stub';
 
 export interface CoreBackend {
   port: number;
   core: DatabaseCore;
   storage: FailingStorage;
   logs: string[];
+  /** In order: "commit" when a commit has returned, "send <text>" for every message a connection sends. */
+  timeline: string[];
   /** Commits waiting to run; `release` runs them (and any they schedule) in order. */
   held: Array<() => void>;
   release(): void;
@@ -63,6 +33,8 @@ export interface CoreBackend {
 export async function startCoreBackend(options: { rules?: RulesEngine; accounts?: TokenVerifier; holdCommits?: boolean } = {}): Promise<CoreBackend> {
   const storage = new FailingStorage(join(tempDir('tracker-core-'), 'tracker.db'));
   const logs: string[] = [];
+  const timeline: string[] = [];
+  storage.committed = () => timeline.push('commit');
   const held: Array<() => void> = [];
   const core = new DatabaseCore({
     storage,
@@ -75,6 +47,13 @@ export async function startCoreBackend(options: { rules?: RulesEngine; accounts?
   const wss = new WebSocketServer({ server: http });
   const accounts = options.accounts ?? new TokenStub();
   wss.on('connection', (socket) => {
+    const send = socket.send.bind(socket);
+    Object.defineProperty(socket, 'send', {
+      value: (data: string) => {
+        timeline.push(`send ${data}`);
+        send(data);
+      },
+    });
     new Connection({ socket, core, accounts, host: 'localhost', now: Date.now, log: (line) => logs.push(line), frameTimeoutMs: 5000, maxBufferedBytes: 64 * 1024 * 1024 });
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
@@ -85,6 +64,7 @@ export async function startCoreBackend(options: { rules?: RulesEngine; accounts?
     core,
     storage,
     logs,
+    timeline,
     held,
     release() {
       while (held.length > 0) held.shift()?.();

@@ -6,8 +6,15 @@ import { startCli, type CliProcess } from './cli-process';
 import { connectClient, tempDir } from './helpers';
 
 const ADMIN = { email: 'admin@durability.test', password: 'durable-password-1' };
-const SEEDS = [11, 23, 37, 41, 59, 73];
+// 30 seeded runs, each its own backend process and data folder; a few run at a time (the runner's concurrency).
+const SEEDS = [
+  11, 23, 37, 41, 59, 73, 83, 97, 101, 113, 127, 131, 149, 157, 167, 179, 191, 197, 211, 223, 233, 241, 257, 269, 277, 283, 293, 307, 313, 331,
+];
+const SETS = 5000;
+const UPDATES = 500;
 const IN_FLIGHT = 40;
+/** A pause after each group in flight, so the stream lasts about as long as the latest kill (3 s) and most kills land inside it. */
+const PACE_MS = 10;
 
 /** Small seeded generator (mulberry32) so a failing run can be replayed exactly. */
 function random(seed: number): () => number {
@@ -38,9 +45,20 @@ function valueOf(i: number, rng: () => number): { i: number; pad: string } {
   return { i, pad: 'x'.repeat(Math.floor(rng() * 300)) };
 }
 
-/** Streams sets and two-path updates, a bounded number in flight, until the process dies. */
+/** The order of the stream: SETS sets and UPDATES two-path updates, the updates at seeded places. */
+function plan(rng: () => number): Array<'set' | 'update'> {
+  const kinds: Array<'set' | 'update'> = [...Array<'update'>(UPDATES).fill('update'), ...Array<'set'>(SETS).fill('set')];
+  for (let i = kinds.length - 1; i > 0; i--) {
+    const j = Math.floor(rng() * (i + 1));
+    [kinds[i], kinds[j]] = [kinds[j], kinds[i]];
+  }
+  return kinds;
+}
+
+/** Streams the planned sets and two-path updates, a bounded number in flight, until the stream ends or the process dies. */
 async function streamUntilKilled(cli: CliProcess, seed: number): Promise<{ stream: Stream; expected: Map<number, unknown> }> {
   const rng = random(seed);
+  const planned = plan(rng);
   const client = await connectClient(cli, ADMIN);
   const stream: Stream = { kinds: [], acknowledged: new Set() };
   const expected = new Map<number, unknown>();
@@ -60,12 +78,12 @@ async function streamUntilKilled(cli: CliProcess, seed: number): Promise<{ strea
       ),
   );
   const writer = async (): Promise<void> => {
-    while (!killed && stream.kinds.length < 100_000) {
+    while (!killed && stream.kinds.length < planned.length) {
       const i = stream.kinds.length;
       const value = valueOf(i, rng);
       expected.set(i, value);
       let write: Promise<void>;
-      if (rng() < 0.1) {
+      if (planned[i] === 'update') {
         stream.kinds.push('update');
         write = update(ref(client.db), { [`u/a${i}`]: value, [`u/b${i}`]: value });
       } else {
@@ -77,7 +95,10 @@ async function streamUntilKilled(cli: CliProcess, seed: number): Promise<{ strea
         stream.acknowledged.add(i);
         firstAck();
       });
-      if (i % IN_FLIGHT === IN_FLIGHT - 1) await Promise.race([acked, killer]);
+      if (i % IN_FLIGHT === IN_FLIGHT - 1) {
+        await Promise.race([acked, killer]);
+        await Promise.race([new Promise((resolve) => setTimeout(resolve, PACE_MS)), killer]);
+      }
     }
   };
   await Promise.all([writer(), killer]);
@@ -134,7 +155,7 @@ function checkConsistent(found: { s: Record<string, unknown>; u: Record<string, 
   return present;
 }
 
-describe('durability across kill -9', () => {
+describe.concurrent('durability across kill -9', () => {
   test.each(SEEDS)('seed %i: after a kill at a random moment every acknowledged write is back and no update is half applied', async (seed) => {
     const dataDir = tempDir('tracker-kill-');
     const rulesFile = join(dataDir, 'signed-in.rules.json');

@@ -128,3 +128,32 @@ describe('an unexpected failure while checking a new token', () => {
     expect(backend.logs.some((line) => line.startsWith('A request failed unexpectedly: Error: database is locked'))).toBe(true);
   });
 });
+
+describe('replies and pushes wait for the commit', () => {
+  test('while a commit is held no client sees the write, its reply, or replies queued behind it; all follow the commit', async () => {
+    backend = await startCoreBackend({ holdCommits: true });
+    await seed(['doc'], 'old');
+    const listener = await signedIn('listener');
+    expect(await listener.reply(listener.request('q', { p: '/doc', h: '' }))).toEqual({ s: 'ok', d: {} });
+    const writer = await signedIn('writer');
+    const seenBefore = { listener: listener.messages.length, writer: writer.messages.length };
+    const write = writer.request('p', { p: '/doc', d: 'new' });
+    const read = writer.request('g', { p: '/doc' });
+    await handled(writer);
+    await handled(listener);
+
+    // Only the two pongs went out meanwhile.
+    expect(writer.messages.slice(seenBefore.writer).map((m) => m.text)).toEqual(['{"t":"c","d":{"t":"o","d":{}}}']);
+    expect(listener.messages.slice(seenBefore.listener).map((m) => m.text)).toEqual(['{"t":"c","d":{"t":"o","d":{}}}']);
+    const mark = backend.timeline.length;
+    backend.release();
+
+    expect(await writer.reply(write)).toEqual({ s: 'ok', d: '' });
+    expect(await writer.reply(read)).toEqual({ s: 'ok', d: 'new' });
+    await listener.waitFor((m) => m.text === '{"t":"d","d":{"a":"d","b":{"p":"/doc","d":"new"}}}');
+    // On the server side too: the commit returned before the first of those messages was handed to a socket.
+    const after = backend.timeline.slice(mark);
+    expect(after[0]).toBe('commit');
+    expect(after.filter((entry) => entry.startsWith('send '))).toHaveLength(3);
+  });
+});
