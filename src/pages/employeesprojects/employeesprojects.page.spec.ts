@@ -110,7 +110,7 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
     expect(alerts.messages).toEqual([]);
   });
 
-  it('reads the tasks tree and the modules tree once per load, however many tasks it lists', async () => {
+  it('reads the tasks tree, the modules tree and each project and creator once per load, however many tasks share them', async () => {
     const { db, page } = setup();
     seed(db);
     await enter(page);
@@ -119,7 +119,8 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
     expect(reads.filter((p) => p === 'tasks')).toHaveLength(1);
     expect(reads.filter((p) => p === 'modules')).toHaveLength(1);
     expect(reads.slice(0, 2)).toEqual(['tasks', 'modules']);
-    expect(new Set(reads.slice(2))).toEqual(new Set(['projects/c1/p1', 'projects/c2/p2', 'users/c1', 'users/c2']));
+    // t1 and t4 share their project and their creator.
+    expect(reads.slice(2).sort()).toEqual(['projects/c1/p1', 'projects/c2/p2', 'users/c1', 'users/c2']);
   });
 
   it('lists the cards in the order their creators\' records arrive', async () => {

@@ -18,30 +18,12 @@ import { childrenOf, isDatabaseKey, userPath } from '../../core/keys';
 import { LOAD_FAILED } from '../../core/messages';
 import { projectEntryOf } from '../../core/entries';
 import { PersonFound, TaskCard, cardDate, moduleEntryOf, personOf, storedUserOf, taskCardOf } from '../../core/dashboard-entries';
+import { LoadLookups } from '../../core/load-lookups';
 
 /** The signed-in developer, as far as this screen needs it. */
 interface Developer {
   uid: string;
   name: string;
-}
-
-/**
- * The lookups of one load. Several tasks share a project or a creator, and a user record carries a photo,
- * so each path is read once per load and its answer shared by every task that needs it.
- */
-class LoadLookups {
-  private readonly reads = new Map<string, Promise<unknown>>();
-
-  constructor(private readonly db: Database) {}
-
-  read(path: string): Promise<unknown> {
-    let answer = this.reads.get(path);
-    if (answer === undefined) {
-      answer = this.db.read(path);
-      this.reads.set(path, answer);
-    }
-    return answer;
-  }
 }
 
 @Component({
