@@ -421,6 +421,46 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       await db.releaseAll();
       expect(keys(page.taskArray).sort()).toEqual(['t1', 't2']);
     });
+
+    it('leaves out a task announced for the module tapped before the live row selected the first module again', async () => {
+      const { db, page, bus } = await loaded(COMPANY, (db) => {
+        seedCompany(db);
+        db.setValue('tasks/m1', { t1: task(1) });
+      });
+      page.ChangeSegment(page.modulelist[1]);
+      await db.releaseAll();
+      // The form on the second module is open when another user adds a module.
+      db.setValue('modules/p1/m3', module('Search'));
+      await db.releaseAll();
+      expect(page.activeTask).toBe('m1');
+
+      db.setValue('tasks/m2/t-new', task(1, { modulekey: 'm2' }));
+      bus.publish('app:taskAdd', announced('t-new', 1, { modulekey: 'm2' }));
+      await db.releaseAll();
+      expect(keys(page.taskArray)).toEqual(['t1']);
+    });
+
+    it('lists an announced task only on the dashboard showing its module when two dashboards hear it', async () => {
+      const lower = await loaded(COMPANY, (db) => {
+        seedCompany(db);
+        db.setValue('tasks/m1', { t1: task(1) });
+        db.setValue('tasks/m2', { t2: task(2, { modulekey: 'm2' }) });
+      });
+      // A second dashboard pushed over the first: same database, same bus, same stored user.
+      const overlays = new ScreenLoader(new FakeLoadingOverlays());
+      const upper = new CustomerprojectsPage(lower.db, new FakeNavigation(), new FakeAlerts(), overlays, lower.bus, lower.session, changes);
+      upper.ngOnInit();
+      await settle();
+      await lower.db.releaseAll();
+      upper.ChangeSegment(upper.modulelist[1]);
+      await lower.db.releaseAll();
+
+      lower.db.setValue('tasks/m2/t-new', task(3, { modulekey: 'm2' }));
+      lower.bus.publish('app:taskAdd', announced('t-new', 3, { modulekey: 'm2' }));
+      await lower.db.releaseAll();
+      expect(keys(upper.taskArray)).toEqual(['t2', 't-new']);
+      expect(keys(lower.page.taskArray)).toEqual(['t1']);
+    });
   });
 
   describe('failed reads', () => {

@@ -331,6 +331,9 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
   }
 
   private taskAdded(task: TaskEntry): void {
+    // The module on show may not be the one the task was added to: the live row selects its first module
+    // again when another user adds one, and a dashboard lower in the stack hears the announcement too.
+    if (task.modulekey !== this.activeTask) return;
     // A load started after the announcement reads the task itself (the form announces after its write).
     const load = this.taskLoad;
     void this.lookUpCreator(task, () => this.current(load));
