@@ -422,6 +422,41 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       expect(keys(page.taskArray).sort()).toEqual(['t1', 't2']);
     });
 
+    it('lists an announced task once when the module\'s task read, still under way, already holds it', async () => {
+      const { db, page, bus } = setup();
+      seedCompany(db);
+      db.setValue('tasks/m1', { t1: task(1) });
+      page.ngOnInit();
+      await settle();
+      await db.answer('read projects/c1').release();
+      await db.answer('follow modules/p1').release();
+      // The form wrote the task and announced it while the module's task read was on its way.
+      db.setValue('tasks/m1/t2', task(2));
+      bus.publish('app:taskAdd', announced('t2', 2));
+      await db.answer('read tasks/m1').release();
+      expect(db.pending.map((a) => a.label)).toEqual(['read users/c1', 'read users/c1', 'read users/c1']);
+      await db.releaseAll();
+      expect(keys(page.taskArray)).toEqual(['t2', 't1']);
+    });
+
+    it('leaves out an announced task whose creator\'s record arrives after another module was tapped and listed', async () => {
+      const { db, page, bus } = await loaded(COMPANY, (db) => {
+        seedCompany(db);
+        db.setValue('tasks/m1', { t1: task(1) });
+        db.setValue('tasks/m2', { t2: task(2, { modulekey: 'm2' }) });
+      });
+      db.setValue('tasks/m1/t-new', task(3));
+      bus.publish('app:taskAdd', announced('t-new', 3));
+      const lookup = db.answer('read users/c1');
+      page.ChangeSegment(page.modulelist[1]);
+      // The second module's cards are listed before the announced task's creator answers.
+      await db.answer('read tasks/m2').release();
+      for (const answer of [...db.pending]) if (answer !== lookup) await answer.release();
+      expect(keys(page.taskArray)).toEqual(['t2']);
+      await lookup.release();
+      expect(keys(page.taskArray)).toEqual(['t2']);
+    });
+
     it('leaves out a task announced for the module tapped before the live row selected the first module again', async () => {
       const { db, page, bus } = await loaded(COMPANY, (db) => {
         seedCompany(db);
@@ -447,8 +482,8 @@ describe('CustomerprojectsPage, the company dashboard', () => {
         db.setValue('tasks/m2', { t2: task(2, { modulekey: 'm2' }) });
       });
       // A second dashboard pushed over the first: same database, same bus, same stored user.
-      const overlays = new ScreenLoader(new FakeLoadingOverlays());
-      const upper = new CustomerprojectsPage(lower.db, new FakeNavigation(), new FakeAlerts(), overlays, lower.bus, lower.session, changes);
+      const loader = new ScreenLoader(new FakeLoadingOverlays());
+      const upper = new CustomerprojectsPage(lower.db, new FakeNavigation(), new FakeAlerts(), loader, lower.bus, lower.session, changes);
       upper.ngOnInit();
       await settle();
       await lower.db.releaseAll();
