@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { alertText, openApp, openSegment, signIn, tapAlert, type Backend } from './harness';
+import { openApp, openSegment, signIn, type Backend } from './harness';
 
 /** A 1x1 PNG; the picker keeps the file's bytes as they are, so the stored photo is predictable. */
 export const TINY_PICTURE = Buffer.from(
@@ -40,11 +40,6 @@ export async function pushFrom(page: Page, fromTag: string, tap: () => Promise<v
   await tap();
   await page.locator(`${fromTag}.ion-page-hidden`).waitFor({ state: 'attached' });
   return shown(page, toTag);
-}
-
-export async function expectAlert(page: Page, text: string): Promise<void> {
-  expect(await alertText(page)).toBe(`Task | ${text}`);
-  await tapAlert(page, 'ok');
 }
 
 export async function fillAccount(form: Locator, values: AccountValues): Promise<void> {

@@ -1,12 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { alertText, launchBrowser, openApp, openSegment, shot, signIn, startBackend, tapAlert, topPage, type Backend } from './harness';
+import {
+  alertText,
+  expectAlert,
+  launchBrowser,
+  openApp,
+  openSegment,
+  shot,
+  signIn,
+  startBackend,
+  tapAlert,
+  topPage,
+  type Backend,
+} from './harness';
 import {
   PICTURE_URL,
   PLACEHOLDER,
   adminOn,
   createDisabled,
-  expectAlert,
   fieldValues,
   fillAccount,
   formPhoto,

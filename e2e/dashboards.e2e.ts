@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
-  alertText,
   launchBrowser,
   openApp,
   openSegment,
   shot,
   signIn,
   startBackend,
-  tapAlert,
   topPage,
   type Backend,
+  records,
+  expectAlert,
 } from './harness';
 
 // A 2x2 PNG: the photo picker takes the file as it is.
@@ -36,19 +36,6 @@ afterAll(async () => {
   await browser?.close();
   await backend?.stop();
 });
-
-function records(value: unknown): Array<[string, Record<string, unknown>]> {
-  if (typeof value !== 'object' || value === null) return [];
-  return Object.entries(value).filter((entry): entry is [string, Record<string, unknown>] => {
-    const [, record] = entry;
-    return typeof record === 'object' && record !== null;
-  });
-}
-
-async function expectAlert(page: Page, text: string): Promise<void> {
-  expect(await alertText(page)).toBe(`Task | ${text}`);
-  await tapAlert(page, 'ok');
-}
 
 /** A phone with the app, signed in as `email`, showing the screen of `segment`. */
 async function phone(email: string, password: string, segment: string): Promise<Page> {

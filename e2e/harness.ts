@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { startServer, type RunningServer } from '../server/src/server';
 
 // Assertions use vitest's expect (Playwright's web-first matchers are not part of playwright-core): wait with
@@ -157,3 +158,19 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
 }
+
+/** The shared alert ("Task", the message, "ok") is on screen with `text`; taps its "ok". */
+export async function expectAlert(page: Page, text: string): Promise<void> {
+  expect(await alertText(page)).toBe(`Task | ${text}`);
+  await tapAlert(page, 'ok');
+}
+
+/** The children of a stored value that are records, as [key, record] pairs. */
+export function records(value: unknown): Array<[string, Record<string, unknown>]> {
+  if (typeof value !== 'object' || value === null) return [];
+  return Object.entries(value).filter((entry): entry is [string, Record<string, unknown>] => {
+    const [, record] = entry;
+    return typeof record === 'object' && record !== null;
+  });
+}
+

@@ -2,15 +2,15 @@ import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
-  alertText,
   launchBrowser,
   openApp,
   openSegment,
   shot,
   signIn,
   startBackend,
-  tapAlert,
   type Backend,
+  records,
+  expectAlert,
 } from './harness';
 
 /** A small picture of one colour, made here so that the test needs no file of its own. */
@@ -56,14 +56,6 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-function records(value: unknown): Array<[string, Record<string, unknown>]> {
-  if (typeof value !== 'object' || value === null) return [];
-  return Object.entries(value).filter((entry): entry is [string, Record<string, unknown>] => {
-    const [, record] = entry;
-    return typeof record === 'object' && record !== null;
-  });
-}
-
 /** The administrator signed in once, then the company list opened by its segment in the same context. */
 async function companyList(): Promise<Page> {
   const { page } = await openApp(browser, backend);
@@ -86,11 +78,6 @@ async function fillAndSave(page: Page, popover: string, label: string, title: st
   await form.waitFor({ state: 'visible' });
   await form.getByLabel(label).fill(title);
   await form.getByRole('button', { name: 'Save' }).click();
-}
-
-async function expectAlert(page: Page, text: string): Promise<void> {
-  expect(await alertText(page)).toBe(`Task | ${text}`);
-  await tapAlert(page, 'ok');
 }
 
 describe('a company\'s projects screen', () => {
