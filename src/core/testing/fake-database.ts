@@ -142,6 +142,18 @@ export class FakeDatabase extends Database {
     this.write(segmentsOf(path), normalize(value));
   }
 
+  /**
+   * Opt-in: delivers `value` (by default the tree's value at the follow's path) to a follow the screen has
+   * already stopped, as a listener removed while its value was on its way may still be called. Stopped
+   * follows otherwise hear nothing; a follow still running gets its values through `setValue` instead.
+   */
+  deliverLate(follow: FakeFollow, value?: unknown): void {
+    const state = this.followStates.find((candidate) => candidate === follow);
+    if (state === undefined) throw new Error(`"follow ${follow.path}" was not started by this database.`);
+    if (state.active) throw new Error(`"follow ${follow.path}" is still running; change the tree with setValue.`);
+    this.deliver(state, value === undefined ? this.valueAt(state.path) : ordered(normalize(value)));
+  }
+
   /** The calls of one kind, in order. */
   callsOf(op: DbOperation): DbCall[] {
     return this.calls.filter((call) => call.op === op);

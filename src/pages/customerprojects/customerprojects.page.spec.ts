@@ -218,7 +218,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       expect(keys(page.taskArray)).toEqual(['t1']);
     });
 
-    it('follows only the chosen project: the earlier follow stops and its late first value changes nothing', async () => {
+    it('follows only the chosen project: the earlier follow is stopped before its first value and hears no later change', async () => {
       const { db, page } = setup();
       seedCompany(db);
       db.setValue('tasks/m3', { t3: task(3, { modulekey: 'm3' }) });
@@ -239,6 +239,31 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       db.setValue('modules/p1/m4', module('Late'));
       await db.releaseAll();
       expect(page.modulelist.map((m) => m.modulekey)).toEqual(['m3']);
+    });
+
+    it.each([
+      ['after another project was chosen', (page: CustomerprojectsPage) => page.ChangeSegmentproject(page.projectlist[1])],
+      ['after the screen was destroyed', (page: CustomerprojectsPage) => page.ngOnDestroy()],
+    ])('ignores a value the stopped module follow still delivers %s, whether modules or none', async (_, leave) => {
+      const { db, page, alerts } = await loaded(COMPANY, (db) => {
+        seedCompany(db);
+        db.setValue('tasks/m1', { t1: task(1) });
+        db.setValue('tasks/m3', { t3: task(3, { modulekey: 'm3' }) });
+      });
+      leave(page);
+      await db.releaseAll();
+      const [stopped] = db.follows;
+      expect(stopped).toMatchObject({ path: 'modules/p1', active: false });
+      const shown = { modules: [...page.modulelist], tasks: [...page.taskArray], module: page.activeTask, calls: db.calls.length };
+
+      db.deliverLate(stopped, { m1: module('Login'), m4: module('Late') });
+      await db.releaseAll();
+      db.deliverLate(stopped, null);
+      await db.releaseAll();
+
+      expect(stopped.values.slice(-2)).toEqual([{ m1: module('Login'), m4: module('Late') }, null]);
+      expect({ modules: page.modulelist, tasks: page.taskArray, module: page.activeTask, calls: db.calls.length }).toEqual(shown);
+      expect(alerts.messages).toEqual([]);
     });
 
     it('keeps the previous module\'s cards until the new project\'s modules arrive, and empties them for a project without modules', async () => {
