@@ -192,30 +192,60 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
   });
 
   describe('a later entry supersedes an earlier load', () => {
-    it('drops the earlier load\'s tasks read when it answers after the later one', async () => {
+    it('neither empties the list nor brings back a task reassigned in between when the earlier tasks read answers after the later load listed its cards', async () => {
       const { db, page } = setup();
       seed(db);
       await enter(page);
+      const before = db.valueAt('tasks');
+      db.setValue('tasks/m1/t1/taskAssign', 'd2');
       await enter(page);
       const [first, second] = db.pending;
       await second.release();
-      await first.release();
+      while (db.pending.length > 1) await db.pending[1].release();
+      expect(keys(page).sort()).toEqual(['t4', 't5']);
+      // The earlier read was asked before the reassignment, so it still holds t1 as the developer's.
+      await first.release(before);
       await db.releaseAll();
-      expect(keys(page).sort()).toEqual(['t1', 't4', 't5']);
+      expect(keys(page).sort()).toEqual(['t4', 't5']);
     });
 
-    it('lists each task once when the earlier load\'s lookups answer after the later load finished', async () => {
+    it('shows the tasks as the later load read them, and asks no creator for the earlier load, when the earlier load\'s project and creator answers come before the later load lists its cards', async () => {
       const { db, page } = setup();
       seed(db);
       await enter(page);
       await db.answer('read tasks').release();
       await db.answer('read modules').release();
+      // The earlier load has t5's project and waits for its creator; t1's and t4's project is still out.
+      await db.answer('read projects/c2/p2').release();
       const earlier = [...db.pending];
+      db.setValue('tasks/m2/t4/status', 'completed');
+      db.setValue('tasks/m3/t5/status', 'inprocess');
       await enter(page);
-      for (const answer of [...db.pending]) if (!earlier.includes(answer)) await answer.release();
+      await db.answer('read tasks').release();
+      await db.answer('read modules').release();
+      const later = db.pending.filter((answer) => !earlier.includes(answer));
+      // The earlier load's answers all come while the later load waits; superseded, it asks for no creator.
+      for (const answer of earlier) await answer.release();
+      expect(db.pending.filter((answer) => !later.includes(answer)).map((a) => a.label)).toEqual([]);
+      await db.releaseAll();
+      expect(page.taskArray.map((t) => [t.taskkey, t.status]).sort()).toEqual([
+        ['t1', 'pending'],
+        ['t4', 'completed'],
+        ['t5', 'inprocess'],
+      ]);
+    });
+
+    it('asks nothing more for an earlier load whose modules read answers after the later entry', async () => {
+      const { db, page } = setup();
+      seed(db);
+      await enter(page);
+      await db.answer('read tasks').release();
+      const earlierModules = db.answer('read modules');
+      await enter(page);
+      await earlierModules.release();
+      expect(db.pending.map((a) => a.label)).toEqual(['read tasks']);
       await db.releaseAll();
       expect(keys(page).sort()).toEqual(['t1', 't4', 't5']);
-      for (const answer of earlier) expect(answer.answered).toBe(true);
     });
 
     it('adds nothing from an earlier load that answers late, even a task the later load no longer selects', async () => {
