@@ -1,55 +1,59 @@
 import { initializeApp } from 'firebase/app';
-import { initializeAuth } from 'firebase/auth';
+import { Auth, inMemoryPersistence, initializeAuth } from 'firebase/auth';
 import { authErrorCode } from './auth.service';
-import { FirebaseAuthService, SecondaryClient } from './firebase-auth.service';
+import { AuthSdk, FirebaseAuthService, SecondaryClient } from './firebase-auth.service';
 import { authError } from './testing/auth-error';
 
 // What the authentication client was asked to do, in order, naming the app each call ran on.
-const sdk = vi.hoisted(() => ({
+const sdk = {
   calls: [] as string[],
   createFailure: null as unknown,
   deleteUserFailure: null as unknown,
-}));
+};
 
-vi.mock('firebase/app', () => ({
-  initializeApp: (_options: unknown, name: string) => ({ name }),
-  deleteApp: (app: { name: string }) => {
-    sdk.calls.push(`deleteApp ${app.name}`);
-    return Promise.resolve();
-  },
-}));
+function clientName(appName: string): string {
+  return appName.split('#')[0];
+}
 
-vi.mock('firebase/auth', () => ({
-  initializeAuth: (app: { name: string }) => ({ app }),
-  signInWithEmailAndPassword: (auth: { app: { name: string } }, email: string) => {
-    sdk.calls.push(`signIn ${auth.app.name} ${email}`);
-    return Promise.resolve({ user: { uid: 'signed-in-uid' } });
+const recordingSdk: AuthSdk = {
+  signIn: (auth: Auth, email: string) => {
+    sdk.calls.push(`signIn ${clientName(auth.app.name)} ${email}`);
+    return Promise.resolve('signed-in-uid');
   },
-  createUserWithEmailAndPassword: (auth: { app: { name: string } }, email: string, password: string) => {
-    sdk.calls.push(`createUser ${auth.app.name} ${email} ${password}`);
+  createUser: (auth: Auth, email: string, password: string) => {
+    sdk.calls.push(`createUser ${clientName(auth.app.name)} ${email} ${password}`);
     if (sdk.createFailure !== null) return Promise.reject(sdk.createFailure);
-    return Promise.resolve({ user: { uid: `uid-of-${email}`, on: auth.app.name } });
+    const uid = `uid-of-${email}`;
+    return Promise.resolve({
+      uid,
+      remove: () => {
+        sdk.calls.push(`deleteUser ${clientName(auth.app.name)} ${uid}`);
+        return sdk.deleteUserFailure === null ? Promise.resolve() : Promise.reject(sdk.deleteUserFailure);
+      },
+    });
   },
-  deleteUser: (user: { uid: string; on: string }) => {
-    sdk.calls.push(`deleteUser ${user.on} ${user.uid}`);
-    return sdk.deleteUserFailure === null ? Promise.resolve() : Promise.reject(sdk.deleteUserFailure);
-  },
-  signOut: (auth: { app: { name: string } }) => {
-    sdk.calls.push(`signOut ${auth.app.name}`);
+  signOut: (auth: Auth) => {
+    sdk.calls.push(`signOut ${clientName(auth.app.name)}`);
     return Promise.resolve();
   },
-}));
+  deleteApp: (app) => {
+    sdk.calls.push(`deleteApp ${clientName(app.name)}`);
+    return Promise.resolve();
+  },
+};
 
-/** A client from the mocked SDK: an app that has only its name, and an auth that has only its app. */
+let clients = 0;
+
+/** A real client instance (it talks to nobody: every call it would make goes through the recording SDK). */
 function client(name: string): SecondaryClient {
-  const app = initializeApp({}, name);
-  return { app, auth: initializeAuth(app) };
+  const app = initializeApp({ apiKey: 'test-key', projectId: 'demo-test' }, `${name}#${++clients}`);
+  return { app, auth: initializeAuth(app, { persistence: inMemoryPersistence }) };
 }
 
 function service() {
   let made = 0;
   const makeSecondary = vi.fn(() => client(`secondary-${++made}`));
-  return { accounts: new FirebaseAuthService(client('main').auth, makeSecondary), makeSecondary };
+  return { accounts: new FirebaseAuthService(client('main').auth, makeSecondary, recordingSdk), makeSecondary };
 }
 
 beforeEach(() => {
@@ -58,8 +62,6 @@ beforeEach(() => {
   sdk.deleteUserFailure = null;
 });
 
-// The tests are written without async functions: the test build rewrites those, which vitest then
-// reports as mocks declared inside a function.
 describe('FirebaseAuthService', () => {
   it('signs in and out on the main client, answering with the account\'s uid', () => {
     const { accounts } = service();

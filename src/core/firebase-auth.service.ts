@@ -5,9 +5,29 @@ import {
   deleteUser,
   signInWithEmailAndPassword,
   signOut,
-  User,
 } from 'firebase/auth';
 import { AuthService, NewAccount } from './auth.service';
+
+/**
+ * The SDK calls this service makes, narrowed to what it uses; tests hand in recording ones rather than mocking
+ * the SDK's modules (module mocks leak between test files that share a worker).
+ */
+export interface AuthSdk {
+  signIn(auth: Auth, email: string, password: string): Promise<string>;
+  createUser(auth: Auth, email: string, password: string): Promise<{ uid: string; remove(): Promise<void> }>;
+  signOut(auth: Auth): Promise<void>;
+  deleteApp(app: FirebaseApp): Promise<void>;
+}
+
+const FIREBASE_AUTH_SDK: AuthSdk = {
+  signIn: async (auth, email, password) => (await signInWithEmailAndPassword(auth, email, password)).user.uid,
+  createUser: async (auth, email, password) => {
+    const { user } = await createUserWithEmailAndPassword(auth, email, password);
+    return { uid: user.uid, remove: () => deleteUser(user) };
+  },
+  signOut,
+  deleteApp,
+};
 
 /** A second client instance, in memory only, on which accounts are created. */
 export interface SecondaryClient {
@@ -24,26 +44,26 @@ export class FirebaseAuthService extends AuthService {
   constructor(
     private readonly auth: Auth,
     private readonly makeSecondary: () => SecondaryClient,
+    private readonly sdk: AuthSdk = FIREBASE_AUTH_SDK,
   ) {
     super();
   }
 
-  async signIn(email: string, password: string): Promise<string> {
-    const credential = await signInWithEmailAndPassword(this.auth, email, password);
-    return credential.user.uid;
+  signIn(email: string, password: string): Promise<string> {
+    return this.sdk.signIn(this.auth, email, password);
   }
 
   signOut(): Promise<void> {
-    return signOut(this.auth);
+    return this.sdk.signOut(this.auth);
   }
 
   async createAccount(email: string, password: string): Promise<NewAccount> {
     const secondary = this.makeSecondary();
-    let user: User;
+    let user: { uid: string; remove(): Promise<void> };
     try {
-      user = (await createUserWithEmailAndPassword(secondary.auth, email, password)).user;
+      user = await this.sdk.createUser(secondary.auth, email, password);
     } catch (error) {
-      await deleteApp(secondary.app).catch(() => undefined);
+      await this.sdk.deleteApp(secondary.app).catch(() => undefined);
       throw error;
     }
     let finished: Promise<void> | null = null;
@@ -52,15 +72,15 @@ export class FirebaseAuthService extends AuthService {
         try {
           await first();
         } finally {
-          await signOut(secondary.auth).catch(() => undefined);
-          await deleteApp(secondary.app).catch(() => undefined);
+          await this.sdk.signOut(secondary.auth).catch(() => undefined);
+          await this.sdk.deleteApp(secondary.app).catch(() => undefined);
         }
       })();
       return finished;
     };
     return {
       uid: user.uid,
-      remove: () => finish(() => deleteUser(user)),
+      remove: () => finish(() => user.remove()),
       release: () => finish(() => Promise.resolve()),
     };
   }
