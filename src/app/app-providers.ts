@@ -11,7 +11,7 @@ import { AuthService } from '../core/auth.service';
 import { Camera } from '@capacitor/camera';
 import { CAMERA, CapacitorPhotoPicker } from '../core/capacitor-photo-picker';
 import { Database } from '../core/database';
-import { FirebaseAuthService } from '../core/firebase-auth.service';
+import { FIREBASE_AUTH_SDK, FirebaseAuthService } from '../core/firebase-auth.service';
 import { FirebaseDatabase } from '../core/firebase-database';
 import { GoogleMapsLoader, MapsHost } from '../core/google-maps-loader';
 import { IonicAlerts } from '../core/ionic-alerts';
@@ -52,7 +52,7 @@ export function appProviders(settings: AppSettings, page: StartPage, mapsHost: M
     ScreenRegistry,
     { provide: ScreenCatalog, useExisting: ScreenRegistry },
     { provide: Database, useValue: new FirebaseDatabase(client.database) },
-    { provide: AuthService, useValue: new FirebaseAuthService(client.auth, client.makeSecondary) },
+    { provide: AuthService, useValue: new FirebaseAuthService(client.auth, client.makeSecondary, FIREBASE_AUTH_SDK) },
     { provide: SessionStore, useValue: new PreferencesSessionStore() },
     { provide: Alerts, useClass: IonicAlerts },
     { provide: LoadingOverlays, useClass: IonicLoadingOverlays },

@@ -1,6 +1,6 @@
 import { emulatorEndpoint, PageOrigin, startFirebase } from './firebase-client';
 import { AppSettings, HostedServiceConfig } from './settings';
-import { FirebaseAuthService } from '../core/firebase-auth.service';
+import { FIREBASE_AUTH_SDK, FirebaseAuthService } from '../core/firebase-auth.service';
 
 // What the Firebase client was asked to do, in order, with the arguments that matter.
 const sdk = vi.hoisted(() => {
@@ -162,7 +162,7 @@ describe('startFirebase', () => {
   // declared inside a function.
   it('account creation runs on a fresh in-memory secondary app each time, never on the signed-in one', () => {
     const client = startFirebase(settings(null), page('https://tracker.example/'));
-    const accounts = new FirebaseAuthService(client.auth, client.makeSecondary);
+    const accounts = new FirebaseAuthService(client.auth, client.makeSecondary, FIREBASE_AUTH_SDK);
     sdk.calls.length = 0;
     const create = (email: string) => accounts.createAccount(email, 'secret1').then((account) => account.release());
     return create('a@example.com')

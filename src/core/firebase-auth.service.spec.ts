@@ -1,5 +1,3 @@
-import { initializeApp } from 'firebase/app';
-import { Auth, inMemoryPersistence, initializeAuth } from 'firebase/auth';
 import { authErrorCode } from './auth.service';
 import { AuthSdk, FirebaseAuthService, SecondaryClient } from './firebase-auth.service';
 import { authError } from './testing/auth-error';
@@ -11,43 +9,44 @@ const sdk = {
   deleteUserFailure: null as unknown,
 };
 
-function clientName(appName: string): string {
-  return appName.split('#')[0];
-}
-
-const recordingSdk: AuthSdk = {
-  signIn: (auth: Auth, email: string) => {
-    sdk.calls.push(`signIn ${clientName(auth.app.name)} ${email}`);
+const recordingSdk: AuthSdk<FakeAuth, FakeApp> = {
+  signIn: (auth, email) => {
+    sdk.calls.push(`signIn ${auth.app.name} ${email}`);
     return Promise.resolve('signed-in-uid');
   },
-  createUser: (auth: Auth, email: string, password: string) => {
-    sdk.calls.push(`createUser ${clientName(auth.app.name)} ${email} ${password}`);
+  createUser: (auth, email, password) => {
+    sdk.calls.push(`createUser ${auth.app.name} ${email} ${password}`);
     if (sdk.createFailure !== null) return Promise.reject(sdk.createFailure);
     const uid = `uid-of-${email}`;
     return Promise.resolve({
       uid,
       remove: () => {
-        sdk.calls.push(`deleteUser ${clientName(auth.app.name)} ${uid}`);
+        sdk.calls.push(`deleteUser ${auth.app.name} ${uid}`);
         return sdk.deleteUserFailure === null ? Promise.resolve() : Promise.reject(sdk.deleteUserFailure);
       },
     });
   },
-  signOut: (auth: Auth) => {
-    sdk.calls.push(`signOut ${clientName(auth.app.name)}`);
+  signOut: (auth) => {
+    sdk.calls.push(`signOut ${auth.app.name}`);
     return Promise.resolve();
   },
   deleteApp: (app) => {
-    sdk.calls.push(`deleteApp ${clientName(app.name)}`);
+    sdk.calls.push(`deleteApp ${app.name}`);
     return Promise.resolve();
   },
 };
 
-let clients = 0;
+/** A client as this service sees it: an app that has only its name, and an auth that has only its app. */
+interface FakeApp {
+  name: string;
+}
+interface FakeAuth {
+  app: FakeApp;
+}
 
-/** A real client instance (it talks to nobody: every call it would make goes through the recording SDK). */
-function client(name: string): SecondaryClient {
-  const app = initializeApp({ apiKey: 'test-key', projectId: 'demo-test' }, `${name}#${++clients}`);
-  return { app, auth: initializeAuth(app, { persistence: inMemoryPersistence }) };
+function client(name: string): SecondaryClient<FakeAuth, FakeApp> {
+  const app = { name };
+  return { app, auth: { app } };
 }
 
 function service() {

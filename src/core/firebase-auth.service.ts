@@ -12,14 +12,14 @@ import { AuthService, NewAccount } from './auth.service';
  * The SDK calls this service makes, narrowed to what it uses; tests hand in recording ones rather than mocking
  * the SDK's modules (module mocks leak between test files that share a worker).
  */
-export interface AuthSdk {
-  signIn(auth: Auth, email: string, password: string): Promise<string>;
-  createUser(auth: Auth, email: string, password: string): Promise<{ uid: string; remove(): Promise<void> }>;
-  signOut(auth: Auth): Promise<void>;
-  deleteApp(app: FirebaseApp): Promise<void>;
+export interface AuthSdk<A = Auth, P = FirebaseApp> {
+  signIn(auth: A, email: string, password: string): Promise<string>;
+  createUser(auth: A, email: string, password: string): Promise<{ uid: string; remove(): Promise<void> }>;
+  signOut(auth: A): Promise<void>;
+  deleteApp(app: P): Promise<void>;
 }
 
-const FIREBASE_AUTH_SDK: AuthSdk = {
+export const FIREBASE_AUTH_SDK: AuthSdk = {
   signIn: async (auth, email, password) => (await signInWithEmailAndPassword(auth, email, password)).user.uid,
   createUser: async (auth, email, password) => {
     const { user } = await createUserWithEmailAndPassword(auth, email, password);
@@ -30,9 +30,9 @@ const FIREBASE_AUTH_SDK: AuthSdk = {
 };
 
 /** A second client instance, in memory only, on which accounts are created. */
-export interface SecondaryClient {
-  readonly app: FirebaseApp;
-  readonly auth: Auth;
+export interface SecondaryClient<A = Auth, P = FirebaseApp> {
+  readonly app: P;
+  readonly auth: A;
 }
 
 /**
@@ -40,11 +40,11 @@ export interface SecondaryClient {
  * second client, so the administrator stays signed in on the main one and writes the new record with
  * the administrator's rights.
  */
-export class FirebaseAuthService extends AuthService {
+export class FirebaseAuthService<A = Auth, P = FirebaseApp> extends AuthService {
   constructor(
-    private readonly auth: Auth,
-    private readonly makeSecondary: () => SecondaryClient,
-    private readonly sdk: AuthSdk = FIREBASE_AUTH_SDK,
+    private readonly auth: A,
+    private readonly makeSecondary: () => SecondaryClient<A, P>,
+    private readonly sdk: AuthSdk<A, P>,
   ) {
     super();
   }
