@@ -94,7 +94,7 @@ async function serve(args: string[]): Promise<void> {
   const admins = Object.values(typeof users === 'object' && users !== null ? users : {})
     .filter((record: unknown): record is object => typeof record === 'object' && record !== null && Reflect.get(record, 'role') === 'admin')
     .map((record) => String(Reflect.get(record, 'email')));
-  say(`Sign in as administrator with ${admins.join(' or ')} and its password; reset a forgotten one with: node server/dist/cli.js admin --email E`);
+  say(`Sign in as administrator with ${admins.join(' or ')} and its password; reset a forgotten one with: npm run admin -- --email E (backend stopped)`);
   say('Press Ctrl-C to stop.');
   let stopping = false;
   const stop = (): void => {
