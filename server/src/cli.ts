@@ -5,10 +5,9 @@ import { setUpAdmin } from './admin.js';
 import { Accounts } from './auth/index.js';
 import { DEFAULT_SETTINGS, resolveSettings, type AppSettings } from './app-settings.js';
 import { DatabaseCore } from './database-core.js';
-import { rulesFromFile } from './default-rules.js';
+import { defaultRules, rulesFromFile } from './default-rules.js';
 import { loadOrCreateSecret } from './secret.js';
 import { startServer } from './server.js';
-import { SignedInOnly } from './signed-in-only.js';
 import { Storage } from './storage.js';
 
 const USAGE = `Usage:
@@ -124,7 +123,8 @@ async function admin(args: string[]): Promise<void> {
   const storage = new Storage(join(dataDir, 'tracker.db'));
   try {
     const accounts = new Accounts({ db: storage.db, secret: loadOrCreateSecret(dataDir), projectId: DEFAULT_SETTINGS.firebase.projectId });
-    const core = new DatabaseCore({ storage, rules: new SignedInOnly(), now: Date.now, log: say });
+    // The command serves no connection; the engine only has to be the project's.
+    const core = new DatabaseCore({ storage, rules: defaultRules(), now: Date.now, log: say });
     const result = await setUpAdmin(core, accounts, { email, name: flags.get('name'), password: setting('TRACKER_ADMIN_PASSWORD') });
     core.close();
     say(`Administrator ${result.email} is ready (uid ${result.uid}).`);

@@ -5,7 +5,7 @@ import { WebSocketServer } from 'ws';
 import { Connection, type TokenVerifier } from '../src/connection';
 import { DatabaseCore } from '../src/database-core';
 import type { RulesEngine } from '../src/rules-engine';
-import { SignedInOnly } from '../src/signed-in-only';
+import { SignedInOnly } from './signed-in-only';
 import { FailingStorage } from './failing-storage';
 import { tempDir } from './helpers';
 import { TokenStub } from './token-stub';

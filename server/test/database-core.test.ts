@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { DatabaseCore } from '../src/database-core';
 import type { Listen, Peer } from '../src/listen-index';
 import type { ServerError } from '../src/server-error';
-import { SignedInOnly } from '../src/signed-in-only';
+import { SignedInOnly } from './signed-in-only';
 import { Storage } from '../src/storage';
 import { tempDir } from './helpers';
 

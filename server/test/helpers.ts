@@ -6,7 +6,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signInWithEmailAndPassword, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
-import { SignedInOnly } from '../src/signed-in-only';
+import { SignedInOnly } from './signed-in-only';
 
 export const FIREBASE_CONFIG = {
   apiKey: 'AIzaSyLocal-backend-demo-key-0000000000',

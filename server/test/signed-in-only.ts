@@ -1,7 +1,7 @@
-import type { AuthContext } from './auth/index.js';
-import type { RulesEngine } from './rules-engine.js';
+import type { AuthContext } from '../src/auth/index';
+import type { RulesEngine } from '../src/rules-engine';
 
-/** The engine used when no rules are given: a connection with a verified ID token may do anything. */
+/** A test engine for the protocol's own tests: a connection with a verified ID token may do anything. */
 export class SignedInOnly implements RulesEngine {
   canRead(_path: string[], auth: AuthContext | null): boolean {
     return auth !== null;
