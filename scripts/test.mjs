@@ -3,6 +3,8 @@ import { spawn } from 'node:child_process';
 import { ROOT, ensureAppBuilt, ensureChromium, ensurePackages, ensureServerBuilt } from './setup.mjs';
 
 const SUITES = [
+  // vitest runs the backend's and the browser tests without checking their types; this does, as one check.
+  { name: 'type check of the backend and browser tests', command: 'npx', args: ['tsc', '-p', 'tsconfig.tests.json'], single: true },
   { name: 'app unit tests', command: 'npx', args: ['ng', 'test', '--watch=false', '--progress=false'] },
   { name: 'backend tests', command: 'npx', args: ['vitest', 'run', '--config', 'server/vitest.config.ts'] },
   { name: 'browser tests', command: 'npx', args: ['vitest', 'run', '--config', 'e2e/vitest.config.ts'] },
@@ -22,6 +24,10 @@ function runSuite(suite) {
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);
     child.on('close', (code) => {
+      if (suite.single) {
+        resolve(code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 });
+        return;
+      }
       // vitest's summary line: "Tests  2 failed | 40 passed (42)"
       const lines = output.replace(ANSI, '').split('\n').filter((l) => /^\s*Tests\s+.*\(\d+\)\s*$/.test(l));
       const summary = lines.at(-1) ?? '';
