@@ -1,14 +1,28 @@
 import { describe, expect, test } from 'vitest';
 import { applyQuery, parseQuery, rulesQuery } from '../src/query';
-import { compareKeys, hashValue, normalizeValue, parsePath, setAt, type Json } from '../src/tree';
+import { KEYS_IN_ORDER, KEYS_SCRAMBLED } from '../../src/core/testing/key-order-cases';
+import { compareKeys, hashValue, MAX_KEY, MIN_KEY, normalizeValue, parsePath, setAt, type Json } from '../src/tree';
 
 const stored = (raw: unknown, now = 1000, current: Json = null): unknown =>
   JSON.parse(JSON.stringify(normalizeValue(raw, ['x'], { now, current: () => current })));
 
 describe('keys and paths', () => {
-  test('keys sort as the database sorts them: 32-bit integers numerically first, then text', () => {
-    const keys = ['b', '10', 'a', '-5', '2', '2147483648', '-2147483648', '007', '7', 'A', '1.5'];
-    expect([...keys].sort(compareKeys)).toEqual(['-2147483648', '-5', '2', '7', '007', '10', '1.5', '2147483648', 'A', 'a', 'b']);
+  // The table is the app's too (its key order, its fake, its contract suite), so both sides sort alike.
+  test('keys sort as the SDK sorts them: 32-bit integer-like keys (leading zeros too) by value first, then text', () => {
+    expect([...KEYS_SCRAMBLED].sort(compareKeys)).toEqual(KEYS_IN_ORDER);
+    const wrong: string[] = [];
+    KEYS_IN_ORDER.forEach((a, i) =>
+      KEYS_IN_ORDER.forEach((b, j) => {
+        if (Math.sign(compareKeys(a, b)) !== Math.sign(i - j)) wrong.push(`${a} vs ${b}`);
+      }),
+    );
+    expect(wrong).toEqual([]);
+  });
+
+  test('the query bounds sentinels sit before and after every key', () => {
+    for (const key of KEYS_IN_ORDER) {
+      expect([compareKeys(MIN_KEY, key), compareKeys(key, MAX_KEY)]).toEqual([-1, -1]);
+    }
   });
 
   test.each([

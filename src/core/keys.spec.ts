@@ -1,4 +1,27 @@
-import { isDatabaseKey, taskPath, userPath } from './keys';
+import { childrenOf, compareKeys, isDatabaseKey, taskPath, userPath } from './keys';
+import { KEYS_IN_ORDER, KEYS_SCRAMBLED } from './testing/key-order-cases';
+
+describe('key order', () => {
+  it('sorts the shared table of keys as the SDK and the backend do', () => {
+    expect([...KEYS_SCRAMBLED].sort(compareKeys)).toEqual(KEYS_IN_ORDER);
+  });
+
+  it('orders every pair of the table consistently (each key before every later one, and equal to itself)', () => {
+    const wrong: string[] = [];
+    KEYS_IN_ORDER.forEach((a, i) =>
+      KEYS_IN_ORDER.forEach((b, j) => {
+        if (Math.sign(compareKeys(a, b)) !== Math.sign(i - j)) wrong.push(`${a} vs ${b}`);
+      }),
+    );
+    expect(wrong).toEqual([]);
+  });
+
+  it('lists the children of a value in that order', () => {
+    const value = Object.fromEntries(KEYS_SCRAMBLED.map((key) => [key, key]));
+    expect(childrenOf(value).map(([key]) => key)).toEqual(KEYS_IN_ORDER);
+    expect(childrenOf('leaf')).toEqual([]);
+  });
+});
 
 describe('keys that may become part of a path', () => {
   it.each([

@@ -1,4 +1,5 @@
-const INTEGER_KEY = /^-?(0|[1-9]\d{0,9})$/;
+// The SDK's integer-like keys: leading zeros allowed ("007" is 7), within the 32-bit signed range.
+const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
 const MIN_INT = -2147483648;
 const MAX_INT = 2147483647;
 
@@ -8,12 +9,15 @@ function integerOf(key: string): number | null {
   return n >= MIN_INT && n <= MAX_INT ? n : null;
 }
 
-/** The database's key order: 32-bit integer-like keys first, numerically, then the rest as text. */
+/**
+ * The database's key order, as the SDK and the backend sort keys: integer-like keys first, by value, and of
+ * two with the same value ("7", "007") the shorter first; then the rest as text.
+ */
 export function compareKeys(a: string, b: string): number {
   if (a === b) return 0;
   const ia = integerOf(a);
   const ib = integerOf(b);
-  if (ia !== null && ib !== null) return ia - ib;
+  if (ia !== null && ib !== null) return ia === ib ? a.length - b.length : ia - ib;
   if (ia !== null) return -1;
   if (ib !== null) return 1;
   return a < b ? -1 : 1;
