@@ -61,6 +61,34 @@ describe('FakeDatabase', () => {
     expect(db.activeFollows()).toEqual([]);
   });
 
+  it('lets follows hear a held write at once, stores it when released and takes it back when it fails', async () => {
+    const db = new FakeDatabase();
+    db.setValue('tasks/m1/t1', { status: 'pending' });
+    const seen: unknown[] = [];
+    db.follow('tasks/m1/t1/status', (value) => seen.push(value));
+    await db.answer('follow tasks/m1/t1/status').release();
+    void db.set('tasks/m1/t1/status', 'inprocess');
+    expect(seen).toEqual(['pending', 'inprocess']);
+    expect(db.valueAt('tasks/m1/t1/status')).toBe('pending');
+    await db.answer('set tasks/m1/t1/status').release();
+    expect(db.valueAt('tasks/m1/t1/status')).toBe('inprocess');
+    const refused = expect(db.update('tasks/m1/t1', { status: 'completed' })).rejects.toThrow('PERMISSION_DENIED');
+    expect(seen).toEqual(['pending', 'inprocess', 'completed']);
+    await db.answer('update tasks/m1/t1').fail(new Error('PERMISSION_DENIED'));
+    await refused;
+    expect(seen).toEqual(['pending', 'inprocess', 'completed', 'inprocess']);
+  });
+
+  it('refuses at once, without holding it, a call the SDK refuses, and records why', async () => {
+    const db = new FakeDatabase();
+    await expect(db.set('users/u1', { name: undefined })).rejects.toThrow(
+      "set failed: value argument contains undefined in property 'users.u1.name'",
+    );
+    expect(db.pending).toEqual([]);
+    expect(db.callsOf('set')[0].refused).toContain('contains undefined');
+    expect(db.valueAt('users')).toBeNull();
+  });
+
   it('queries children by a child value and answers null when none match', async () => {
     const db = new FakeDatabase();
     db.autoAnswer = true;

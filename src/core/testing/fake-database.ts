@@ -3,6 +3,7 @@ import { compareKeys } from '../keys';
 import { EventLog } from './event-log';
 import { HeldAnswer } from './held-answer';
 import { HeldAnswers } from './held-answers';
+import { checkLocation, checkPush, checkQueryByChild, checkSet, checkUpdate } from './sdk-refusals';
 
 export type DbOperation = 'read' | 'follow' | 'query' | 'push' | 'set' | 'update';
 
@@ -16,6 +17,8 @@ export interface DbCall {
   equalTo?: string;
   /** The key a push made. */
   key?: string;
+  /** Why the call was refused before anything was sent, as the SDK refuses it (nothing was held or written). */
+  refused?: string;
 }
 
 export interface FakeFollow {
@@ -80,19 +83,30 @@ function withValueAt(node: Json, segments: string[], value: Json): Json {
   return Object.keys(base).length === 0 ? null : base;
 }
 
-function related(a: string[], b: string[]): boolean {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
-  return true;
+/** A write the screen made that the database has not acknowledged yet. */
+interface LocalWrite {
+  apply(tree: Json): Json;
+}
+
+function refusal(check: () => void): Error | null {
+  try {
+    check();
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error : new Error(String(error));
+  }
 }
 
 /**
  * An in-memory database tree for screen tests. Every call is recorded in `calls`. By default each answer
  * is held in `pending` until the test gives it (`answer("read users").release()`, `.fail(error)`, in any
  * order, or `releaseAll()`); with `autoAnswer` on, answers come at once. Reads answer with the tree as it
- * is when released; writes change the tree when released (acknowledged) and reach the live follows then.
- * A follow's first value is held like any answer; after that it gets every change, including the ones a
- * test makes with `setValue`. Push keys are made at call time and increase in text order.
+ * is when released. A write reaches the live follows at once, as the SDK raises local events before the
+ * database answers; it changes the stored tree (`valueAt`) when released (acknowledged), and a failed write
+ * is taken back, so the follows hear the value before it again. A follow's first value is held like any
+ * answer; after that it gets every change, including the ones a test makes with `setValue`. Push keys are
+ * made at call time and increase in text order. Calls the SDK refuses before sending anything (undefined,
+ * NaN, a function, a bad key or path, too long or too deep) fail at once with the SDK's message, unheld.
  */
 export class FakeDatabase extends Database {
   readonly calls: DbCall[] = [];
@@ -101,7 +115,10 @@ export class FakeDatabase extends Database {
   private readonly held = new HeldAnswers();
   private readonly failures: Array<{ label: string; error: unknown }> = [];
   private readonly followStates: FollowState[] = [];
+  /** The tree as the database has acknowledged it. */
   private root: Json = null;
+  /** The screen's unacknowledged writes, oldest first: what the follows see on top of `root`. */
+  private readonly localWrites: LocalWrite[] = [];
   private pushCount = 0;
 
   constructor(private readonly log?: EventLog) {
@@ -132,14 +149,17 @@ export class FakeDatabase extends Database {
     this.failures.push({ label, error });
   }
 
-  /** The tree's value at `path` (null when absent), children in key order. */
+  /** The stored (acknowledged) tree's value at `path` (null when absent), children in key order. */
   valueAt(path: string): unknown {
     return ordered(valueAtSegments(this.root, segmentsOf(path)));
   }
 
   /** Changes the tree as another device would: at once, and every live follow that it touches hears it. */
   setValue(path: string, value: unknown): void {
-    this.write(segmentsOf(path), normalize(value));
+    const stored = normalize(value);
+    this.changing(() => {
+      this.root = withValueAt(this.root, segmentsOf(path), stored);
+    });
   }
 
   /**
@@ -151,7 +171,7 @@ export class FakeDatabase extends Database {
     const state = this.followStates.find((candidate) => candidate === follow);
     if (state === undefined) throw new Error(`"follow ${follow.path}" was not started by this database.`);
     if (state.active) throw new Error(`"follow ${follow.path}" is still running; change the tree with setValue.`);
-    this.deliver(state, value === undefined ? this.valueAt(state.path) : ordered(normalize(value)));
+    this.deliver(state, value === undefined ? this.seenAt(state.path) : ordered(normalize(value)));
   }
 
   /** The calls of one kind, in order. */
@@ -165,12 +185,19 @@ export class FakeDatabase extends Database {
   }
 
   read(path: string): Promise<unknown> {
-    this.record({ op: 'read', path });
-    return this.answerWith(`read ${path}`, () => this.valueAt(path));
+    const refused = refusal(() => checkLocation(path));
+    this.record({ op: 'read', path }, refused);
+    if (refused) return Promise.reject(refused);
+    return this.answerWith(`read ${path}`, () => this.seenAt(path));
   }
 
   follow(path: string, onValue: (value: unknown) => void, onError?: (error: Error) => void): () => void {
-    this.record({ op: 'follow', path });
+    const refused = refusal(() => checkLocation(path));
+    this.record({ op: 'follow', path }, refused);
+    if (refused) {
+      queueMicrotask(() => onError?.(refused));
+      return () => undefined;
+    }
     const state: FollowState = { path, active: true, values: [], started: false, onValue, onError };
     this.followStates.push(state);
     const start = (value: unknown): void => {
@@ -186,9 +213,9 @@ export class FakeDatabase extends Database {
     const label = `follow ${path}`;
     const failure = this.takeFailure(label);
     if (this.autoAnswer) {
-      queueMicrotask(() => (failure ? refuse(failure.error) : start(this.valueAt(path))));
+      queueMicrotask(() => (failure ? refuse(failure.error) : start(this.seenAt(path))));
     } else {
-      this.held.hold(label, (given) => start(given === undefined ? this.valueAt(path) : given), refuse);
+      this.held.hold(label, (given) => start(given === undefined ? this.seenAt(path) : given), refuse);
     }
     return () => {
       state.active = false;
@@ -196,13 +223,15 @@ export class FakeDatabase extends Database {
   }
 
   queryByChild(path: string, child: string, value: string): Promise<unknown> {
-    this.record({ op: 'query', path, child, equalTo: value });
+    const refused = refusal(() => checkQueryByChild(path, child));
+    this.record({ op: 'query', path, child, equalTo: value }, refused);
+    if (refused) return Promise.reject(refused);
     return this.answerWith(`query ${path} ${child}=${value}`, () => {
-      const parent = valueAtSegments(this.root, segmentsOf(path));
+      const parent = valueAtSegments(this.seen(), segmentsOf(path));
       if (parent === null || typeof parent !== 'object') return null;
       const matches: { [key: string]: Json } = {};
       for (const [key, record] of Object.entries(parent)) {
-        if (childOf(record, child) === value) matches[key] = record;
+        if (valueAtSegments(record, segmentsOf(child)) === value) matches[key] = record;
       }
       return Object.keys(matches).length === 0 ? null : ordered(matches);
     });
@@ -211,30 +240,44 @@ export class FakeDatabase extends Database {
   push(path: string, value: object): Promise<string> {
     this.pushCount += 1;
     const key = `-Fake${String(this.pushCount).padStart(15, '0')}`;
-    const stored = normalize(value);
-    this.record({ op: 'push', path, value: ordered(stored), key });
-    return this.answerWith(`push ${path}`, () => {
-      this.write([...segmentsOf(path), key], stored);
-      return key;
-    }).then(() => key);
+    let stored: Json = null;
+    const refused = refusal(() => {
+      checkPush(path, key, value);
+      stored = normalize(value);
+    });
+    const call: DbCall = { op: 'push', path, value: refused ? value : ordered(stored), key };
+    const segments = [...segmentsOf(path), key];
+    return this.writeLocally(call, `push ${path}`, refused, (tree) => withValueAt(tree, segments, stored)).then(() => key);
   }
 
   set(path: string, value: unknown): Promise<void> {
-    const stored = normalize(value);
-    this.record({ op: 'set', path, value: ordered(stored) });
-    return this.answerWith(`set ${path}`, () => this.write(segmentsOf(path), stored)).then(() => undefined);
+    let stored: Json = null;
+    const refused = refusal(() => {
+      checkSet(path, value);
+      stored = normalize(value);
+    });
+    const segments = segmentsOf(path);
+    const call: DbCall = { op: 'set', path, value: refused ? value : ordered(stored) };
+    return this.writeLocally(call, `set ${path}`, refused, (tree) => withValueAt(tree, segments, stored));
   }
 
   update(path: string, fields: Record<string, unknown>): Promise<void> {
-    const changes = Object.entries(fields).map(([field, value]) => ({ field, value: normalize(value) }));
-    this.record({ op: 'update', path, value: ordered(normalize(fields)) });
-    return this.answerWith(`update ${path}`, () => {
-      for (const { field, value } of changes) this.write([...segmentsOf(path), ...segmentsOf(field)], value);
-    }).then(() => undefined);
+    let changes: Array<{ segments: string[]; value: Json }> = [];
+    const refused = refusal(() => {
+      checkUpdate(path, fields);
+      changes = Object.entries(fields).map(([field, value]) => ({
+        segments: [...segmentsOf(path), ...segmentsOf(field)],
+        value: normalize(value),
+      }));
+    });
+    const call: DbCall = { op: 'update', path, value: refused ? fields : ordered(normalize(fields)) };
+    return this.writeLocally(call, `update ${path}`, refused, (tree) =>
+      changes.reduce((node, { segments, value }) => withValueAt(node, segments, value), tree),
+    );
   }
 
-  private record(call: DbCall): void {
-    this.calls.push(call);
+  private record(call: DbCall, refused: Error | null = null): void {
+    this.calls.push(refused ? { ...call, refused: refused.message } : call);
     this.log?.add(`db.${call.op} ${call.path}`);
   }
 
@@ -263,13 +306,65 @@ export class FakeDatabase extends Database {
     });
   }
 
-  private write(segments: string[], value: Json): void {
+  /**
+   * A write as the SDK makes it: refused at once, or seen by the follows at once (a local event) and then
+   * acknowledged (stored) or taken back when its answer is given.
+   */
+  private writeLocally(call: DbCall, label: string, refused: Error | null, apply: (tree: Json) => Json): Promise<void> {
+    this.record(call, refused);
+    if (refused) return Promise.reject(refused);
+    const failure = this.takeFailure(label);
+    const write: LocalWrite = { apply };
+    const settleWrite = (acknowledged: boolean): void =>
+      this.changing(() => {
+        this.localWrites.splice(this.localWrites.indexOf(write), 1);
+        if (acknowledged) this.root = apply(this.root);
+      });
+    this.changing(() => this.localWrites.push(write));
+    if (this.autoAnswer && failure) {
+      return new Promise((_resolve, reject) =>
+        queueMicrotask(() => {
+          settleWrite(false);
+          reject(failure.error);
+        }),
+      );
+    }
+    if (this.autoAnswer) {
+      settleWrite(true);
+      return Promise.resolve();
+    }
+    return new Promise((resolve, reject) => {
+      this.held.hold(
+        label,
+        () => {
+          settleWrite(true);
+          resolve();
+        },
+        (error) => {
+          settleWrite(false);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  /** The tree the screen sees: the stored one with its unacknowledged writes on top. */
+  private seen(): Json {
+    return this.localWrites.reduce((tree, write) => write.apply(tree), this.root);
+  }
+
+  private seenAt(path: string): unknown {
+    return ordered(valueAtSegments(this.seen(), segmentsOf(path)));
+  }
+
+  /** Runs `change` and gives every live follow whose value it changed the new value. */
+  private changing(change: () => void): void {
     const before = this.followStates
-      .filter((follow) => follow.active && follow.started && related(segmentsOf(follow.path), segments))
-      .map((follow) => ({ follow, value: JSON.stringify(this.valueAt(follow.path)) }));
-    this.root = withValueAt(this.root, segments, value);
+      .filter((follow) => follow.active && follow.started)
+      .map((follow) => ({ follow, value: JSON.stringify(this.seenAt(follow.path)) }));
+    change();
     for (const { follow, value: old } of before) {
-      const now = this.valueAt(follow.path);
+      const now = this.seenAt(follow.path);
       if (follow.active && JSON.stringify(now) !== old) this.deliver(follow, now);
     }
   }
