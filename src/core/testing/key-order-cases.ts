@@ -27,10 +27,10 @@ export const KEYS_IN_ORDER: readonly string[] = [
   '002147483647',
   // Text from here on: not integer-like, or outside the 32-bit range.
   '-',
-  '-1.5',
+  '-1e5',
   '-2147483649',
   '00000000002147483648',
-  '1.5',
+  '1 2',
   '12345678901',
   '2147483648',
   '9999999999',
