@@ -1,6 +1,11 @@
 /**
  * The six database operations screens use. Values are plain JSON (null when absent); objects keep
  * their children in the database's key order. Every operation answers asynchronously.
+ *
+ * An object cannot put every key in that order (JavaScript lists index-like keys first), so children are
+ * read in order with `childrenOf`. A call the SDK refuses (undefined, NaN, a bad key or path) fails and
+ * writes nothing. A follow hears the app's own write at once, before it is acknowledged, and hears a refused
+ * one taken back. The contract suite (testing/database-contract.ts) holds every implementation to this.
  */
 export abstract class Database {
   /** Reads the value at `path` once. */

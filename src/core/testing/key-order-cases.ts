@@ -7,7 +7,8 @@
  * in a 32-bit signed integer, is integer-like. Integer-like keys come first, by value; two keys of the same
  * value ("7", "007") by length, the shorter first. Every other key follows, compared as text by UTF-16 code
  * units (so "😀" comes before "～", though its code point is higher). Two keys of equal value and equal
- * length ("-0", "00") compare as equal, so no such pair is listed.
+ * length ("-0", "00") compare as equal, so no such pair is listed. Every key is one the database accepts
+ * (no ".", "#", "$", "/", "[" or "]"), since the contract suite writes them through the SDK.
  */
 export const KEYS_IN_ORDER: readonly string[] = [
   '-2147483648',
