@@ -101,7 +101,7 @@ function refusal(check: () => void): Error | null {
  * An in-memory database tree for screen tests. Every call is recorded in `calls`. By default each answer
  * is held in `pending` until the test gives it (`answer("read users").release()`, `.fail(error)`, in any
  * order, or `releaseAll()`); with `autoAnswer` on, answers come at once. Reads answer with the tree as it
- * is when released. A write reaches the live follows at once, as the SDK raises local events before the
+ * is when released, the screen's unacknowledged writes included (as the SDK's cache does). A write reaches the live follows at once, as the SDK raises local events before the
  * database answers; it changes the stored tree (`valueAt`) when released (acknowledged), and a failed write
  * is taken back, so the follows hear the value before it again. A follow's first value is held like any
  * answer; after that it gets every change, including the ones a test makes with `setValue`. Push keys are
