@@ -53,6 +53,8 @@ describe('a forgotten password', () => {
   it('"Forgot password?" -> the mailed link -> a new password that signs in, while the old one is refused', async () => {
     const { page } = await openApp(browser, backend);
     // An unknown email gets the same confirmation, and no mail.
+    await page.locator('page-login').getByRole('button', { name: 'Forgot password?' }).waitFor();
+    await shot(page, 'login-forgot-password');
     await askForReset(page, 'nobody@tracker.test');
     expect(linksTo('nobody@tracker.test')).toEqual([]);
     await askForReset(page, DEV.email);
@@ -98,6 +100,7 @@ describe('a forgotten password', () => {
     const row = list.locator('ion-item', { hasText: DEV.email });
     await row.waitFor();
     const before = linksTo(DEV.email).length;
+    await shot(page, 'users-reset-key');
     await row.getByRole('button', { name: 'Send password reset', exact: true }).click();
     expect(await alertText(page)).toBe(`Password reset | Send a password reset mail to ${DEV.email}?`);
     await tapAlert(page, 'Send');
