@@ -58,6 +58,8 @@ describe('a forgotten password', () => {
     await askForReset(page, 'nobody@tracker.test');
     expect(linksTo('nobody@tracker.test')).toEqual([]);
     await askForReset(page, DEV.email);
+    // The backend makes the mail just after its answer.
+    await expect.poll(() => linksTo(DEV.email).length).toBe(1);
     const [link] = linksTo(DEV.email);
     expect(link.startsWith(`${backend.url}/?mode=resetPassword&oobCode=`)).toBe(true);
 
@@ -105,7 +107,7 @@ describe('a forgotten password', () => {
     expect(await alertText(page)).toBe(`Password reset | Send a password reset mail to ${DEV.email}?`);
     await tapAlert(page, 'Send');
     await expectAlert(page, `A password reset mail has been sent to ${DEV.email}.`);
-    expect(linksTo(DEV.email)).toHaveLength(before + 1);
+    await expect.poll(() => linksTo(DEV.email).length).toBe(before + 1);
     await shown(page, 'page-users');
     expect(await row.locator('ion-label').innerText()).toContain('Role: Developer');
   });
@@ -118,7 +120,7 @@ describe('a forgotten password', () => {
     await list.locator('ion-item', { hasText: company }).getByRole('button', { name: 'Send password reset', exact: true }).click();
     await tapAlert(page, 'Send');
     await expectAlert(page, `A password reset mail has been sent to ${company}.`);
-    expect(linksTo(company)).toHaveLength(1);
+    await expect.poll(() => linksTo(company).length).toBe(1);
     // Still on the list: the key's tap did not open the company's projects.
     await shown(page, 'page-home');
     expect(await page.locator('page-project').count()).toBe(0);

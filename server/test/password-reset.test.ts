@@ -45,12 +45,24 @@ function seedAccount(): { email: string; password: string; uid: string } {
   return { email, password: 'old-password', uid: harness.accounts.createAccount(email, 'old-password').uid };
 }
 
-/** The code of the newest mail to `email` in the outbox, read from its link. */
-function codeMailedTo(email: string): string {
-  const mail = harness.accounts.outbox().filter((m) => m.to === email).at(-1);
-  const link = /(\S+\?mode=resetPassword&oobCode=\S+)/.exec(mail?.body ?? '')?.[1];
-  if (link === undefined) throw new Error(`no reset mail to ${email}`);
-  return new URL(link).searchParams.get('oobCode') ?? '';
+const taken = new Map<string, number>();
+
+/**
+ * The next mail to `email` in the outbox that no test has taken yet, and the code of its link. Mails are made
+ * just after the answer, so this waits for it.
+ */
+async function nextMailTo(email: string): Promise<{ body: string; subject: string; code: string }> {
+  const index = taken.get(email) ?? 0;
+  const mails = await eventually(() => harness.accounts.outbox().filter((m) => m.to === email), (found) => found.length > index, `mail ${index + 1} to ${email}`);
+  taken.set(email, index + 1);
+  const mail = mails[index];
+  const link = /(\S+\?mode=resetPassword&oobCode=\S+)/.exec(mail.body)?.[1];
+  if (link === undefined) throw new Error(`the mail to ${email} has no reset link`);
+  return { body: mail.body, subject: mail.subject, code: new URL(link).searchParams.get('oobCode') ?? '' };
+}
+
+async function codeMailedTo(email: string): Promise<string> {
+  return (await nextMailTo(email)).code;
 }
 
 
@@ -72,10 +84,10 @@ describe('password reset through the Firebase SDK', () => {
     const account = seedAccount();
     const auth = clientAuth();
     await sendPasswordResetEmail(auth, account.email.toUpperCase());
-    const mail = harness.accounts.outbox().at(-1);
-    expect(mail).toMatchObject({ to: account.email, subject: 'Reset your password for Work Tracker' });
-    expect(mail?.body).toContain(`http://127.0.0.1:8780/?mode=resetPassword&oobCode=`);
-    const code = codeMailedTo(account.email);
+    const mail = await nextMailTo(account.email);
+    expect(mail.subject).toBe('Reset your password for Work Tracker');
+    expect(mail.body).toContain(`http://127.0.0.1:8780/?mode=resetPassword&oobCode=`);
+    const { code } = mail;
     expect(code).toMatch(/^[A-Za-z0-9_-]{43}$/);
     // Only the code's hash is kept.
     const stored = JSON.stringify(harness.db.prepare('SELECT * FROM auth_reset_codes').all());
@@ -95,9 +107,9 @@ describe('password reset through the Firebase SDK', () => {
     const account = seedAccount();
     const auth = clientAuth();
     await sendPasswordResetEmail(auth, account.email);
-    const first = codeMailedTo(account.email);
+    const first = await codeMailedTo(account.email);
     await sendPasswordResetEmail(auth, account.email);
-    const second = codeMailedTo(account.email);
+    const second = await codeMailedTo(account.email);
     expect(second).not.toBe(first);
 
     expect(await failure(verifyPasswordResetCode(auth, 'not-a-code'))).toBe('auth/invalid-action-code');
@@ -109,7 +121,7 @@ describe('password reset through the Firebase SDK', () => {
     expect(await failure(confirmPasswordReset(auth, first, 'first-password'))).toBe('auth/invalid-action-code');
 
     await sendPasswordResetEmail(auth, account.email);
-    const late = codeMailedTo(account.email);
+    const late = await codeMailedTo(account.email);
     harness.clock.advance(RESET_CODE_LIFETIME_MS);
     expect(await failure(verifyPasswordResetCode(auth, late))).toBe('auth/expired-action-code');
     expect(await failure(confirmPasswordReset(auth, late, 'late-password'))).toBe('auth/expired-action-code');
@@ -119,14 +131,15 @@ describe('password reset through the Firebase SDK', () => {
   it('answers an unknown email exactly as a known one and mails nothing', async () => {
     const account = seedAccount();
     const before = harness.accounts.outbox().length;
-    const known = await harness.rest(SEND, { body: { requestType: 'PASSWORD_RESET', email: account.email, clientType: 'CLIENT_TYPE_WEB' } });
     const unknown = await harness.rest(SEND, { body: { requestType: 'PASSWORD_RESET', email: 'nobody@example.com', clientType: 'CLIENT_TYPE_WEB' } });
+    await sendPasswordResetEmail(clientAuth(), 'nobody.else@example.com');
+    const known = await harness.rest(SEND, { body: { requestType: 'PASSWORD_RESET', email: account.email, clientType: 'CLIENT_TYPE_WEB' } });
     expect(known.status).toBe(200);
     expect(unknown.status).toBe(200);
     expect(known.body).toEqual({ kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: account.email });
     expect(unknown.body).toEqual({ kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: 'nobody@example.com' });
-    expect(harness.accounts.outbox().length).toBe(before + 1);
-    await sendPasswordResetEmail(clientAuth(), 'nobody.else@example.com');
+    // Mails are made in the order asked: once the known email's is there, none came for the unknown ones.
+    await nextMailTo(account.email);
     expect(harness.accounts.outbox().length).toBe(before + 1);
   });
 
@@ -150,7 +163,7 @@ describe('password reset through the Firebase SDK', () => {
     const { user } = await signInWithEmailAndPassword(phone, account.email, account.password);
     harness.clock.advance(1000);
     await sendPasswordResetEmail(clientAuth(), account.email);
-    await confirmPasswordReset(clientAuth(), codeMailedTo(account.email), 'new-password');
+    await confirmPasswordReset(clientAuth(), await codeMailedTo(account.email), 'new-password');
     expect(await failure(user.getIdToken(true))).toBe('auth/user-token-expired');
     expect(phone.currentUser).toBeNull();
   });
@@ -179,7 +192,7 @@ describe('the reset endpoints over REST', () => {
   it('checks and uses a code with the answers the SDK reads', async () => {
     const account = seedAccount();
     await send({ requestType: 'PASSWORD_RESET', email: account.email });
-    const oobCode = codeMailedTo(account.email);
+    const oobCode = await codeMailedTo(account.email);
     const answer = { kind: 'identitytoolkit#ResetPasswordResponse', email: account.email, requestType: 'PASSWORD_RESET' };
     expect(await harness.rest(RESET, { body: { oobCode } })).toMatchObject({ status: 200, body: answer });
     expect(await harness.rest(RESET, { body: { oobCode, newPassword: 'x'.repeat(5) } })).toMatchObject({
@@ -192,7 +205,7 @@ describe('the reset endpoints over REST', () => {
   it('two resets racing with one code: exactly one wins', async () => {
     const account = seedAccount();
     await send({ requestType: 'PASSWORD_RESET', email: account.email });
-    const oobCode = codeMailedTo(account.email);
+    const oobCode = await codeMailedTo(account.email);
     const answers = await Promise.all(['racing-one', 'racing-two'].map((newPassword) => harness.rest(RESET, { body: { oobCode, newPassword } })));
     expect(answers.map((a) => a.status).sort()).toEqual([200, 400]);
   });
@@ -206,7 +219,7 @@ describe('the reset endpoints over REST', () => {
   ])('links a request from %s to the right app', async (_what, origin, start) => {
     const account = seedAccount();
     await send({ requestType: 'PASSWORD_RESET', email: account.email }, origin === undefined ? {} : { Origin: origin });
-    expect(harness.accounts.outbox().at(-1)?.body).toContain(`\n${start}&oobCode=`);
+    expect((await nextMailTo(account.email)).body).toContain(`\n${start}&oobCode=`);
   });
 });
 
@@ -230,7 +243,8 @@ describe('a reset on the full backend', () => {
 
     const other = await connectClient(backend.server);
     await sendPasswordResetEmail(other.auth, 'live@example.com');
-    const body = backend.server.accounts.outbox().at(-1)?.body ?? '';
+    const [mail] = await eventually(() => backend.server.accounts.outbox(), (mails) => mails.length > 0, 'the reset mail');
+    const body = mail.body;
     const link = /(https:\/\/tracker\.example\.com\/app\/\?mode=resetPassword&oobCode=\S+)/.exec(body)?.[1] ?? '';
     expect(link).not.toBe('');
     await confirmPasswordReset(other.auth, new URL(link).searchParams.get('oobCode') ?? '', 'new-password');

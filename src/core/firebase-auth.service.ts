@@ -35,8 +35,8 @@ export const FIREBASE_AUTH_SDK: AuthSdk = {
   deleteApp,
   // No action code settings: the mail's link is the one the project's template (or the local backend) makes.
   sendPasswordResetEmail: (auth, email) => sendPasswordResetEmail(auth, email),
-  verifyPasswordResetCode,
-  confirmPasswordReset,
+  verifyPasswordResetCode: (auth, code) => verifyPasswordResetCode(auth, code),
+  confirmPasswordReset: (auth, code, password) => confirmPasswordReset(auth, code, password),
 };
 
 /** A second client instance, in memory only, on which accounts are created. */

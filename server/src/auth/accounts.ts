@@ -7,7 +7,7 @@ import { checkIdToken, ID_TOKEN_LIFETIME_SECONDS, signIdToken } from './id-token
 import { hashPassword, hashPasswordSync, isPasswordLongEnough, verifyPassword } from './passwords.js';
 import { RestError } from './rest-error.js';
 import { answerPreflight, parseJsonObject, parseTokenRequest, readBody, sendError, sendJson } from './rest-io.js';
-import { DEFAULT_MAIL_FROM, outboxDelivery, smtpDelivery, type MailDelivery } from './mail.js';
+import { DEFAULT_MAIL_FROM, outboxDelivery, smtpDelivery, type Mail, type MailDelivery } from './mail.js';
 import { RequestLimiter } from './request-limiter.js';
 import { SignInThrottle } from './sign-in-throttle.js';
 import type { AccountsOptions, AuthContext } from './types.js';
@@ -296,7 +296,7 @@ export class Accounts {
 
   /**
    * A password reset mail. The answer is the same whether or not an account has the email, so that accounts
-   * cannot be discovered here; the mail goes out after the answer, so its delivery time tells nothing either.
+   * cannot be discovered here; the code and the mail are made after the answer, so its timing tells nothing either.
    */
   private sendOobCode(body: Record<string, unknown>, req: IncomingMessage): object {
     if (body.requestType === undefined || body.requestType === '') throw new RestError(400, 'MISSING_REQ_TYPE');
@@ -310,10 +310,18 @@ export class Accounts {
     this.resetsPerEmail.record(email);
     this.resetsPerClient.record(client);
     const account = this.store.findByEmail(email);
-    if (account !== null) {
+    // Made after the answer has gone: storing the code takes a disk write that an unknown email would not.
+    const origin = req.headers.origin;
+    if (account !== null) setImmediate(() => this.mailResetCode(account, origin));
+    return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
+  }
+
+  private mailResetCode(account: AccountRow, origin: string | undefined): void {
+    let mail: Mail;
+    try {
       const code = this.store.createResetCode(account.uid, this.now(), RESET_CODE_LIFETIME_MS);
-      const link = `${this.linkBase(req.headers.origin)}/?mode=resetPassword&oobCode=${encodeURIComponent(code)}`;
-      const mail = {
+      const link = `${this.linkBase(origin)}/?mode=resetPassword&oobCode=${encodeURIComponent(code)}`;
+      mail = {
         to: account.email,
         subject: `Reset your password for ${this.appName}`,
         text: [
@@ -327,11 +335,13 @@ export class Accounts {
           '',
         ].join('\n'),
       };
-      this.mail.deliver(mail).catch((error: unknown) => {
-        this.log(`accounts: the password reset mail could not be sent: ${error instanceof Error ? error.message : String(error)}`);
-      });
+    } catch (error) {
+      this.log(`accounts: a password reset code could not be made: ${error instanceof Error ? error.message : String(error)}`);
+      return;
     }
-    return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
+    this.mail.deliver(mail).catch((error: unknown) => {
+      this.log(`accounts: the password reset mail could not be sent: ${error instanceof Error ? error.message : String(error)}`);
+    });
   }
 
   /**
