@@ -16,7 +16,12 @@ async function start(): Promise<void> {
   try {
     const settings = await loadSettings(new URL('settings.json', document.baseURI));
     applyAppName(document, settings.appName);
-    await bootstrapApplication(MyApp, { providers: appProviders(settings, window.location, window) });
+    const providers = appProviders(settings, window.location, window);
+    // A reset link's code has been read; left in the address, a reload would offer the used link again.
+    if (new URLSearchParams(window.location.search).has('oobCode')) {
+      window.history.replaceState(null, '', `${window.location.pathname}${window.location.hash}`);
+    }
+    await bootstrapApplication(MyApp, { providers });
   } catch (error) {
     console.error(error);
     showStartFailure(document, error);

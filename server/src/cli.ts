@@ -1,8 +1,10 @@
 #!/usr/bin/env node
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { setUpAdmin } from './admin.js';
 import { Accounts } from './auth/index.js';
+import { AccountStore } from './auth/account-store.js';
+import { checkSmtpUrl } from './auth/mail.js';
 import { DEFAULT_SETTINGS, resolveSettings, type AppSettings } from './app-settings.js';
 import { DatabaseCore } from './database-core.js';
 import { defaultRules, rulesFromFile } from './default-rules.js';
@@ -12,11 +14,16 @@ import { Storage } from './storage.js';
 
 const USAGE = `Usage:
   node server/dist/cli.js [serve] [--port N] [--host H] [--data DIR] [--rules FILE] [--settings FILE]
+                               [--smtp URL] [--mail-from ADDRESS] [--public-url URL]
   node server/dist/cli.js admin --email E [--name N] [--data DIR]
+  node server/dist/cli.js admin outbox [--data DIR]
 
 Environment: TRACKER_PORT, TRACKER_HOST, TRACKER_DATA, TRACKER_RULES, TRACKER_SETTINGS, TRACKER_ADMIN_EMAIL,
-TRACKER_ADMIN_PASSWORD. --rules replaces database.rules.json; --settings names a JSON file whose appName,
-mapsApiKey and firebase fields replace those of the served settings.json.
+TRACKER_ADMIN_PASSWORD, TRACKER_SMTP_URL, TRACKER_MAIL_FROM, TRACKER_PUBLIC_URL. --rules replaces
+database.rules.json; --settings names a JSON file whose appName, mapsApiKey and firebase fields replace those of
+the served settings.json. --smtp (smtp://user:password@host:587 or smtps://…) sends password reset mails through
+that server; without it they are kept, and "admin outbox" prints them. --public-url is the address users open
+the app at, for the links in those mails.
 A password is never taken from the command line (it would stay in the shell history and the process list):
 give it in TRACKER_ADMIN_PASSWORD, or let one be generated and printed once.`;
 
@@ -29,7 +36,7 @@ function parseFlags(args: string[], allowed: readonly string[]): Map<string, str
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg === '--password') throw new UsageError('Give the password in TRACKER_ADMIN_PASSWORD, never on the command line.');
-    const match = /^--([a-z]+)(?:=(.*))?$/.exec(arg);
+    const match = /^--([a-z][a-z-]*)(?:=(.*))?$/.exec(arg);
     if (match === null || !allowed.includes(match[1])) throw new UsageError(`Unknown argument "${arg}".`);
     const value = match[2] ?? args[++i];
     if (value === undefined || value === '') throw new UsageError(`--${match[1]} needs a value.`);
@@ -75,7 +82,10 @@ function readSettings(file: string): AppSettings {
 }
 
 async function serve(args: string[]): Promise<void> {
-  const flags = parseFlags(args, ['port', 'host', 'data', 'rules', 'settings']);
+  const flags = parseFlags(args, ['port', 'host', 'data', 'rules', 'settings', 'smtp', 'mail-from', 'public-url']);
+  const smtpUrl = flags.get('smtp') ?? setting('TRACKER_SMTP_URL');
+  const smtpProblem = smtpUrl === undefined ? null : checkSmtpUrl(smtpUrl);
+  if (smtpProblem !== null) throw new UsageError(smtpProblem);
   const settingsFile = flags.get('settings') ?? setting('TRACKER_SETTINGS');
   const dataDir = resolve(flags.get('data') ?? setting('TRACKER_DATA') ?? 'data');
   const rulesFile = flags.get('rules') ?? setting('TRACKER_RULES');
@@ -87,6 +97,9 @@ async function serve(args: string[]): Promise<void> {
     admin: { email: setting('TRACKER_ADMIN_EMAIL'), password: setting('TRACKER_ADMIN_PASSWORD') },
     settings: settingsFile === undefined ? undefined : readSettings(resolve(settingsFile)),
     log: say,
+    smtpUrl,
+    mailFrom: flags.get('mail-from') ?? setting('TRACKER_MAIL_FROM'),
+    publicUrl: flags.get('public-url') ?? setting('TRACKER_PUBLIC_URL'),
   });
   say(`Work Tracker is running at ${server.url}/ (data in ${dataDir})`);
   const users = server.read('users');
@@ -114,7 +127,29 @@ async function serve(args: string[]): Promise<void> {
   process.on('uncaughtException', (error) => process.stderr.write(`Unexpected error (still running): ${error.stack ?? error.message}\n`));
 }
 
+/** Prints the mails kept while no mail server is set, oldest first; the backend itself never serves them. */
+function outbox(args: string[]): void {
+  const flags = parseFlags(args, ['data']);
+  const dataDir = resolve(flags.get('data') ?? setting('TRACKER_DATA') ?? 'data');
+  const file = join(dataDir, 'tracker.db');
+  if (!existsSync(file)) throw new UsageError(`There is no backend data in ${dataDir}.`);
+  const storage = new Storage(file);
+  try {
+    const mails = new AccountStore(storage.db).outbox();
+    if (mails.length === 0) say('The outbox is empty.');
+    for (const mail of mails) {
+      say(`--- ${new Date(mail.createdAt).toISOString()}\nTo: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.body}`);
+    }
+  } finally {
+    storage.close();
+  }
+}
+
 async function admin(args: string[]): Promise<void> {
+  if (args[0] === 'outbox') {
+    outbox(args.slice(1));
+    return;
+  }
   const flags = parseFlags(args, ['email', 'name', 'data']);
   const email = flags.get('email') ?? setting('TRACKER_ADMIN_EMAIL');
   if (email === undefined) throw new UsageError('The admin command needs --email.');

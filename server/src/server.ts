@@ -6,6 +6,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { ensureAdmin, type AdminInput } from './admin.js';
 import { resolveSettings, type SettingsOverrides } from './app-settings.js';
 import { Accounts } from './auth/index.js';
+import { checkSmtpUrl } from './auth/mail.js';
 import { Connection } from './connection.js';
 import { DatabaseCore } from './database-core.js';
 import { PROJECT_ROOT, defaultRules } from './default-rules.js';
@@ -40,6 +41,12 @@ export interface ServerOptions {
   /** A client that lets more unsent data than this pile up (besides one large message) is disconnected; default 64 MiB. */
   maxBufferedBytes?: number;
   log?: (line: string) => void;
+  /** The mail server for password reset mails (smtp:// or smtps:// address); without it they go to the outbox. */
+  smtpUrl?: string;
+  /** The sender of those mails; default "Work Tracker <noreply@tracker.local>". */
+  mailFrom?: string;
+  /** The address users reach the app at, for the links in mails; default the address the backend listens on. */
+  publicUrl?: string;
 }
 
 export interface RunningServer {
@@ -77,6 +84,14 @@ function validate(options: unknown): void {
   }
   optionalString(o.get('host'), 'options.host');
   optionalString(o.get('appDir'), 'options.appDir');
+  optionalString(o.get('mailFrom'), 'options.mailFrom');
+  const smtpUrl = optionalString(o.get('smtpUrl'), 'options.smtpUrl');
+  const smtpProblem = smtpUrl === undefined ? null : checkSmtpUrl(smtpUrl);
+  if (smtpProblem !== null) throw new TypeError(smtpProblem);
+  const publicUrl = optionalString(o.get('publicUrl'), 'options.publicUrl');
+  if (publicUrl !== undefined && !/^https?:\/\/[^/?#]+(?:\/[^?#]*)?$/.test(publicUrl)) {
+    throw new TypeError('options.publicUrl must be an http:// or https:// address without query or fragment.');
+  }
   if (o.get('rules') !== undefined && !isRulesEngine(o.get('rules'))) throw new TypeError('options.rules must have canRead and canWrite functions.');
   const log = o.get('log');
   if (log !== undefined && typeof log !== 'function') throw new TypeError('options.log must be a function.');
@@ -121,7 +136,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   try {
     const secret = options.secret ?? loadOrCreateSecret(options.dataDir);
     // Only called once the core below exists: no account changes while the two are being made.
-    accounts = new Accounts({ db: storage.db, secret, projectId: settings.firebase.projectId, log, onRevoked: (uid) => core.revokeAccount(uid) });
+    accounts = new Accounts({
+      db: storage.db,
+      secret,
+      projectId: settings.firebase.projectId,
+      log,
+      onRevoked: (uid) => core.revokeAccount(uid),
+      smtp: options.smtpUrl === undefined ? undefined : { url: options.smtpUrl, from: options.mailFrom ?? '' },
+      // Asked only when a mail is made, by which time the server listens and its port is known.
+      appUrl: () => options.publicUrl ?? `http://${urlHost(host)}:${port}`,
+      appName: settings.appName,
+    });
     core = new DatabaseCore({ storage, rules: options.rules ?? defaultRules(), now: Date.now, log });
     await ensureAdmin(core, accounts, options.admin ?? {}, log);
   } catch (error) {

@@ -134,7 +134,7 @@ describe('bad requests get a clean JSON error and leave the server working', () 
     { title: 'a body over 1 MiB', path: SIGN_UP, init: { body: { email: 'big@example.com', password: 'x'.repeat(2 * 1024 * 1024) } }, status: 413, message: 'PAYLOAD_TOO_LARGE : The request body is larger than 1 MiB.' },
     { title: 'no API key', path: SIGN_IN, init: { body: signInBody('a@example.com', 'secret-pass'), key: false }, status: 400, message: 'MISSING_API_KEY : The request has no API key.' },
     { title: 'a GET on a POST endpoint', path: SIGN_IN, init: { method: 'GET' }, status: 405, message: 'METHOD_NOT_ALLOWED : Use POST.' },
-    { title: 'an endpoint this server does not offer', path: '/identitytoolkit.googleapis.com/v1/accounts:sendOobCode', init: { body: {} }, status: 404, message: 'OPERATION_NOT_ALLOWED : This operation is not supported by this server.' },
+    { title: 'an endpoint this server does not offer', path: '/identitytoolkit.googleapis.com/v1/accounts:update', init: { body: {} }, status: 404, message: 'OPERATION_NOT_ALLOWED : This operation is not supported by this server.' },
     { title: 'an email that is not text', path: SIGN_IN, init: { body: { email: 42, password: 'secret-pass' } }, status: 400, message: 'INVALID_EMAIL' },
     { title: 'a password that is not text', path: SIGN_IN, init: { body: { email: 'a@example.com', password: { length: 9 } } }, status: 400, message: 'MISSING_PASSWORD' },
     { title: 'a sign-up without an email', path: SIGN_UP, init: { body: { password: 'secret-pass' } }, status: 400, message: 'MISSING_EMAIL' },

@@ -35,6 +35,7 @@ import { AppSettings } from './settings';
 /** What the page gives the app at start: its address (read once) and the shell's globals. */
 export interface StartPage extends PageOrigin {
   hash: string;
+  search: string;
 }
 
 /**
@@ -62,6 +63,6 @@ export function appProviders(settings: AppSettings, page: StartPage, mapsHost: M
     { provide: PhotoPicker, useClass: CapacitorPhotoPicker },
     { provide: MapsLoader, useValue: new GoogleMapsLoader(mapsHost) },
     { provide: NativeShell, useClass: CapacitorNativeShell },
-    { provide: LaunchLocation, useValue: new LaunchLocation(page.hash) },
+    { provide: LaunchLocation, useValue: new LaunchLocation(page.hash, page.search) },
   ];
 }

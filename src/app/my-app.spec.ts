@@ -8,13 +8,14 @@ import { settle } from '../core/testing/settle';
 import { SignOut } from '../core/sign-out';
 import { LoginPage } from '../pages/login/login.page';
 import { ProjectModulePage } from '../pages/project-module/project-module.page';
+import { ResetPasswordPage } from '../pages/reset-password/reset-password.page';
 import { TaskdetailPage } from '../pages/taskdetail/taskdetail.page';
 import { LaunchLocation } from './launch-location';
 import { MyApp } from './my-app';
 import { ScreenRegistry } from './screen-registry';
 import { FakeNativeShell } from './testing/fake-native-shell';
 
-function shell(hash = '') {
+function shell(hash = '', search = '') {
   const log = new EventLog();
   const navigation = new FakeNavigation(log);
   const alerts = new FakeAlerts(log);
@@ -23,7 +24,7 @@ function shell(hash = '') {
   const native = new FakeNativeShell(log);
   const errors = new RecordingErrorHandler();
   const signOut = new SignOut(alerts, session, navigation, auth);
-  const app = new MyApp(new ScreenRegistry(), new LaunchLocation(hash), navigation, alerts, signOut, native, errors);
+  const app = new MyApp(new ScreenRegistry(), new LaunchLocation(hash, search), navigation, alerts, signOut, native, errors);
   return { app, log, navigation, alerts, session, auth, native, errors };
 }
 
@@ -40,6 +41,19 @@ describe('MyApp start-up', () => {
     const { app, navigation } = shell(hash);
     expect(app.rootPage).toBe(expected);
     // The root is the nav's own root binding: nothing is pushed beneath or above it.
+    expect(navigation.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a reset link', '', '?mode=resetPassword&oobCode=abc-123', ResetPasswordPage, { oobCode: 'abc-123' }],
+    ['a reset link beside a segment', '#/taskdetail', '?mode=resetPassword&oobCode=abc', ResetPasswordPage, { oobCode: 'abc' }],
+    ['a reset link without its code', '', '?mode=resetPassword&oobCode=', LoginPage, undefined],
+    ['another action link', '', '?mode=verifyEmail&oobCode=abc', LoginPage, undefined],
+    ['a code without the reset mode', '#/taskdetail', '?oobCode=abc', TaskdetailPage, undefined],
+  ])('with %s the root screen is %o with the code as its parameter', (_case, hash, search, expected, params) => {
+    const { app, navigation } = shell(hash, search);
+    expect(app.rootPage).toBe(expected);
+    expect(app.rootParams).toEqual(params);
     expect(navigation.calls).toEqual([]);
   });
 

@@ -5,6 +5,7 @@ import { IonicNavigation } from '../core/ionic-navigation';
 import { Navigation } from '../core/navigation';
 import { SignOut } from '../core/sign-out';
 import { LoginPage } from '../pages/login/login.page';
+import { ResetPasswordPage } from '../pages/reset-password/reset-password.page';
 import { LaunchLocation } from './launch-location';
 import { NativeShell } from './native-shell';
 import { ScreenRegistry } from './screen-registry';
@@ -22,6 +23,8 @@ import { ScreenRegistry } from './screen-registry';
 export class MyApp implements AfterViewInit {
   /** The screen at the root of the stack when the app starts. */
   readonly rootPage: Type<unknown>;
+  /** The root screen's parameters: the code when a password reset link opened the app. */
+  readonly rootParams: { oobCode: string } | undefined;
   /** Settles once the platform is ready and the status bar and splash screen have been seen to. */
   readonly started: Promise<void>;
 
@@ -37,7 +40,10 @@ export class MyApp implements AfterViewInit {
     private readonly errors: ErrorHandler,
   ) {
     const segment = launch.segment();
-    this.rootPage = segment === null ? LoginPage : registry.componentFor(segment);
+    const resetCode = launch.resetCode();
+    // A reset link opens the page that sets the new password, which no segment names: it needs the link's code.
+    this.rootPage = resetCode !== null ? ResetPasswordPage : segment === null ? LoginPage : registry.componentFor(segment);
+    this.rootParams = resetCode === null ? undefined : { oobCode: resetCode };
     this.started = this.whenReady();
   }
 

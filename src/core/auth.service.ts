@@ -17,6 +17,12 @@ export abstract class AuthService {
   abstract signOut(): Promise<void>;
   /** Creates an account without touching the signed-in user (a second client instance does the work). */
   abstract createAccount(email: string, password: string): Promise<NewAccount>;
+  /** Asks the service to mail the account of `email` a link for choosing a new password. */
+  abstract sendPasswordReset(email: string): Promise<void>;
+  /** Checks the code of a reset link and resolves with the email of its account. */
+  abstract verifyPasswordReset(code: string): Promise<string>;
+  /** Sets the new password with the code of a reset link; the code works once. */
+  abstract confirmPasswordReset(code: string, password: string): Promise<void>;
 }
 
 /** The service's error code carried by a failure, or "" when it carries none. */

@@ -34,6 +34,18 @@ const recordingSdk: AuthSdk<FakeAuth, FakeApp> = {
     sdk.calls.push(`deleteApp ${app.name}`);
     return Promise.resolve();
   },
+  sendPasswordResetEmail: (auth, email) => {
+    sdk.calls.push(`sendPasswordResetEmail ${auth.app.name} ${email}`);
+    return Promise.resolve();
+  },
+  verifyPasswordResetCode: (auth, code) => {
+    sdk.calls.push(`verifyPasswordResetCode ${auth.app.name} ${code}`);
+    return Promise.resolve(`owner-of-${code}@example.com`);
+  },
+  confirmPasswordReset: (auth, code, password) => {
+    sdk.calls.push(`confirmPasswordReset ${auth.app.name} ${code} ${password}`);
+    return Promise.resolve();
+  },
 };
 
 /** A client as this service sees it: an app that has only its name, and an auth that has only its app. */
@@ -62,6 +74,19 @@ beforeEach(() => {
 });
 
 describe('FirebaseAuthService', () => {
+  it('runs the password reset calls on the main client, with no secondary one made', async () => {
+    const { accounts, makeSecondary } = service();
+    await accounts.sendPasswordReset('a@example.com');
+    expect(await accounts.verifyPasswordReset('code-1')).toBe('owner-of-code-1@example.com');
+    await accounts.confirmPasswordReset('code-1', 'secret2');
+    expect(sdk.calls).toEqual([
+      'sendPasswordResetEmail main a@example.com',
+      'verifyPasswordResetCode main code-1',
+      'confirmPasswordReset main code-1 secret2',
+    ]);
+    expect(makeSecondary).not.toHaveBeenCalled();
+  });
+
   it('signs in and out on the main client, answering with the account\'s uid', () => {
     const { accounts } = service();
     return accounts

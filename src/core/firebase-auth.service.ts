@@ -1,10 +1,13 @@
 import { deleteApp, FirebaseApp } from 'firebase/app';
 import {
   Auth,
+  confirmPasswordReset,
   createUserWithEmailAndPassword,
   deleteUser,
+  sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
+  verifyPasswordResetCode,
 } from 'firebase/auth';
 import { AuthService, NewAccount } from './auth.service';
 
@@ -17,6 +20,9 @@ export interface AuthSdk<A = Auth, P = FirebaseApp> {
   createUser(auth: A, email: string, password: string): Promise<{ uid: string; remove(): Promise<void> }>;
   signOut(auth: A): Promise<void>;
   deleteApp(app: P): Promise<void>;
+  sendPasswordResetEmail(auth: A, email: string): Promise<void>;
+  verifyPasswordResetCode(auth: A, code: string): Promise<string>;
+  confirmPasswordReset(auth: A, code: string, password: string): Promise<void>;
 }
 
 export const FIREBASE_AUTH_SDK: AuthSdk = {
@@ -27,6 +33,10 @@ export const FIREBASE_AUTH_SDK: AuthSdk = {
   },
   signOut,
   deleteApp,
+  // No action code settings: the mail's link is the one the project's template (or the local backend) makes.
+  sendPasswordResetEmail: (auth, email) => sendPasswordResetEmail(auth, email),
+  verifyPasswordResetCode: (auth, code) => verifyPasswordResetCode(auth, code),
+  confirmPasswordReset: (auth, code, password) => confirmPasswordReset(auth, code, password),
 };
 
 /** A second client instance, in memory only, on which accounts are created. */
@@ -55,6 +65,18 @@ export class FirebaseAuthService<A = Auth, P = FirebaseApp> extends AuthService 
 
   signOut(): Promise<void> {
     return this.sdk.signOut(this.auth);
+  }
+
+  sendPasswordReset(email: string): Promise<void> {
+    return this.sdk.sendPasswordResetEmail(this.auth, email);
+  }
+
+  verifyPasswordReset(code: string): Promise<string> {
+    return this.sdk.verifyPasswordResetCode(this.auth, code);
+  }
+
+  confirmPasswordReset(code: string, password: string): Promise<void> {
+    return this.sdk.confirmPasswordReset(this.auth, code, password);
   }
 
   async createAccount(email: string, password: string): Promise<NewAccount> {

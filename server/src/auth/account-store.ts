@@ -42,6 +42,21 @@ CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
   revoked TEXT
 );
 CREATE INDEX IF NOT EXISTS auth_refresh_tokens_by_uid ON auth_refresh_tokens (uid);
+CREATE TABLE IF NOT EXISTS auth_reset_codes (
+  code_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS auth_reset_codes_by_uid ON auth_reset_codes (uid);
+CREATE TABLE IF NOT EXISTS auth_outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  created_at INTEGER NOT NULL,
+  to_address TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL
+);
 `;
 
 interface RawAccount {
@@ -52,6 +67,22 @@ interface RawAccount {
   last_login_at: number | null;
   password_updated_at: number;
   valid_since: number;
+}
+
+/** A password reset code as stored: only its hash, the account and when it stops working. */
+export interface ResetCodeRow {
+  uid: string;
+  expiresAt: number;
+  usedAt: number | null;
+}
+
+/** A mail kept for the administrator because no mail server is set. */
+export interface OutboxMail {
+  id: number;
+  createdAt: number;
+  to: string;
+  subject: string;
+  body: string;
 }
 
 function toAccount(raw: RawAccount | undefined): AccountRow | null {
@@ -71,7 +102,10 @@ function isRevocationReason(value: unknown): value is RevocationReason {
   return value === 'USER_NOT_FOUND' || value === 'TOKEN_EXPIRED';
 }
 
-/** Refresh tokens are kept only as their SHA-256, so a copy of the data folder does not hand out sessions. */
+/**
+ * Refresh tokens and reset codes are kept only as their SHA-256, so a copy of the data folder does not hand
+ * out sessions or passwords.
+ */
 export function hashRefreshToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
@@ -94,6 +128,11 @@ export class AccountStore {
   private readonly revokeAndDelete: (uid: string) => boolean;
   private readonly db: Database;
   private readonly changePassword: (uid: string, hash: string, nowMs: number) => boolean;
+  private readonly insertResetCode: Statement<[string, string, number, number]>;
+  private readonly resetCodeByHash: Statement<[string], { uid: string; expires_at: number; used_at: number | null }>;
+  private readonly useResetCodes: Statement<[number, string]>;
+  private readonly insertMail: Statement<[number, string, string, string]>;
+  private readonly allMail: Statement<[], { id: number; created_at: number; to_address: string; subject: string; body: string }>;
 
   constructor(db: Database) {
     this.db = db;
@@ -125,6 +164,14 @@ export class AccountStore {
       this.revokeTokens.run('TOKEN_EXPIRED', uid);
       return true;
     });
+    this.insertResetCode = db.prepare(
+      'INSERT INTO auth_reset_codes (code_hash, uid, created_at, expires_at, used_at) VALUES (?, ?, ?, ?, NULL)',
+    );
+    this.resetCodeByHash = db.prepare('SELECT uid, expires_at, used_at FROM auth_reset_codes WHERE code_hash = ?');
+    // A new password ends every code of the account, so an older mail cannot undo the reset.
+    this.useResetCodes = db.prepare('UPDATE auth_reset_codes SET used_at = ? WHERE uid = ? AND used_at IS NULL');
+    this.insertMail = db.prepare('INSERT INTO auth_outbox (created_at, to_address, subject, body) VALUES (?, ?, ?, ?)');
+    this.allMail = db.prepare('SELECT id, created_at, to_address, subject, body FROM auth_outbox ORDER BY id');
   }
 
   /** Runs `work` as one transaction (a savepoint when already inside one): all of its writes or none. */
@@ -171,6 +218,31 @@ export class AccountStore {
     const token = randomBytes(48).toString('base64url');
     this.insertToken.run(hashRefreshToken(token), uid, authTime, nowMs);
     return token;
+  }
+
+  /** Returns the code to put into the mail; only its hash is stored. */
+  createResetCode(uid: string, nowMs: number, lifetimeMs: number): string {
+    const code = randomBytes(32).toString('base64url');
+    this.insertResetCode.run(hashRefreshToken(code), uid, nowMs, nowMs + lifetimeMs);
+    return code;
+  }
+
+  findResetCode(code: string): ResetCodeRow | null {
+    const raw = this.resetCodeByHash.get(hashRefreshToken(code));
+    return raw === undefined ? null : { uid: raw.uid, expiresAt: raw.expires_at, usedAt: raw.used_at };
+  }
+
+  /** Marks every unused code of the account as used. */
+  useResetCodesOf(uid: string, nowMs: number): void {
+    this.useResetCodes.run(nowMs, uid);
+  }
+
+  keepMail(to: string, subject: string, body: string, nowMs: number): void {
+    this.insertMail.run(nowMs, to, subject, body);
+  }
+
+  outbox(): OutboxMail[] {
+    return this.allMail.all().map((raw) => ({ id: raw.id, createdAt: raw.created_at, to: raw.to_address, subject: raw.subject, body: raw.body }));
   }
 
   findRefreshToken(token: string): RefreshTokenRow | null {

@@ -7,6 +7,8 @@ import { checkIdToken, ID_TOKEN_LIFETIME_SECONDS, signIdToken } from './id-token
 import { hashPassword, hashPasswordSync, isPasswordLongEnough, verifyPassword } from './passwords.js';
 import { RestError } from './rest-error.js';
 import { answerPreflight, parseJsonObject, parseTokenRequest, readBody, sendError, sendJson } from './rest-io.js';
+import { DEFAULT_MAIL_FROM, outboxDelivery, smtpDelivery, type Mail, type MailDelivery } from './mail.js';
+import { RequestLimiter } from './request-limiter.js';
 import { SignInThrottle } from './sign-in-throttle.js';
 import type { AccountsOptions, AuthContext } from './types.js';
 
@@ -14,13 +16,15 @@ const MIN_SECRET_BYTES = 32;
 const IDENTITY_TOOLKIT = '/identitytoolkit.googleapis.com/';
 const SECURE_TOKEN = '/securetoken.googleapis.com/';
 
-type Endpoint = 'signUp' | 'signInWithPassword' | 'lookup' | 'delete' | 'token';
+type Endpoint = 'signUp' | 'signInWithPassword' | 'lookup' | 'delete' | 'sendOobCode' | 'resetPassword' | 'token';
 
 const ENDPOINTS: Record<string, Endpoint> = {
   '/identitytoolkit.googleapis.com/v1/accounts:signUp': 'signUp',
   '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword': 'signInWithPassword',
   '/identitytoolkit.googleapis.com/v1/accounts:lookup': 'lookup',
   '/identitytoolkit.googleapis.com/v1/accounts:delete': 'delete',
+  '/identitytoolkit.googleapis.com/v1/accounts:sendOobCode': 'sendOobCode',
+  '/identitytoolkit.googleapis.com/v1/accounts:resetPassword': 'resetPassword',
   '/securetoken.googleapis.com/v1/token': 'token',
 };
 
@@ -29,6 +33,17 @@ const TOO_MANY_ATTEMPTS =
   'TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled due to many failed login attempts. Try again later.';
 // The same answer for an unknown email and a wrong password, so that accounts cannot be discovered by signing in.
 const INVALID_LOGIN_CREDENTIALS = 'INVALID_LOGIN_CREDENTIALS';
+
+export const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
+export const RESET_WINDOW_MS = 60 * 60 * 1000;
+/** Reset mails one address receives per window: enough for a lost mail, too few to flood an inbox. */
+export const RESETS_PER_EMAIL = 3;
+/** Reset requests one client may make per window, whichever emails it names. */
+export const RESETS_PER_CLIENT = 20;
+const RESET_EXCEEDED = 'RESET_PASSWORD_EXCEED_LIMIT : Too many password reset requests. Try again later.';
+const INVALID_OOB_CODE = 'INVALID_OOB_CODE : The link is invalid or has already been used.';
+const EXPIRED_OOB_CODE = 'EXPIRED_OOB_CODE : The link has expired.';
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** The result of checking an ID token sent to one of the REST endpoints, in the codes the SDK understands there. */
 type SessionCheck = { ok: true; account: AccountRow; claims: Record<string, unknown> } | { ok: false; error: RestError };
@@ -59,6 +74,11 @@ export class Accounts {
   private readonly throttle: SignInThrottle;
   private readonly log: (line: string) => void;
   private readonly onRevoked: (uid: string) => void;
+  private readonly mail: MailDelivery;
+  private readonly appUrl: () => string;
+  private readonly appName: string;
+  private readonly resetsPerEmail: RequestLimiter;
+  private readonly resetsPerClient: RequestLimiter;
 
   constructor(options: AccountsOptions) {
     if (!Buffer.isBuffer(options.secret) || options.secret.length < MIN_SECRET_BYTES) {
@@ -83,6 +103,11 @@ export class Accounts {
     this.onRevoked = options.onRevoked ?? ((): void => undefined);
     this.store = new AccountStore(options.db);
     this.throttle = new SignInThrottle(this.now);
+    this.mail = options.smtp === undefined ? outboxDelivery(this.store, this.now) : smtpDelivery(options.smtp.url, options.smtp.from || DEFAULT_MAIL_FROM);
+    this.appUrl = options.appUrl ?? ((): string => 'http://127.0.0.1:8780');
+    this.appName = options.appName ?? 'Work Tracker';
+    this.resetsPerEmail = new RequestLimiter(RESETS_PER_EMAIL, RESET_WINDOW_MS, this.now);
+    this.resetsPerClient = new RequestLimiter(RESETS_PER_CLIENT, RESET_WINDOW_MS, this.now);
   }
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
@@ -146,6 +171,11 @@ export class Accounts {
     return account === null ? null : { uid: account.uid };
   }
 
+  /** The mails kept because no mail server is set, oldest first (the admin command shows them). */
+  outbox(): Array<{ createdAt: number; to: string; subject: string; body: string }> {
+    return this.store.outbox();
+  }
+
   deleteAccount(uid: string): void {
     if (typeof uid !== 'string' || !this.store.delete(uid)) throw new AccountError('USER_NOT_FOUND');
     this.revoked(uid);
@@ -178,6 +208,12 @@ export class Accounts {
         return;
       case 'delete':
         sendJson(res, 200, this.deleteOwnAccount(parseJsonObject(body)));
+        return;
+      case 'sendOobCode':
+        sendJson(res, 200, this.sendOobCode(parseJsonObject(body), req));
+        return;
+      case 'resetPassword':
+        sendJson(res, 200, await this.resetPassword(parseJsonObject(body)));
         return;
       case 'token':
         sendJson(res, 200, this.refresh(parseTokenRequest(req, body)));
@@ -256,6 +292,109 @@ export class Accounts {
     this.store.delete(session.account.uid);
     this.revoked(session.account.uid);
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
+  }
+
+  /**
+   * A password reset mail. The answer is the same whether or not an account has the email, so that accounts
+   * cannot be discovered here; the code and the mail are made after the answer, so its timing tells nothing either.
+   */
+  private sendOobCode(body: Record<string, unknown>, req: IncomingMessage): object {
+    if (body.requestType === undefined || body.requestType === '') throw new RestError(400, 'MISSING_REQ_TYPE');
+    if (body.requestType !== 'PASSWORD_RESET') {
+      throw new RestError(400, 'OPERATION_NOT_ALLOWED : Only password reset mails are sent by this server.');
+    }
+    if (body.email === undefined || body.email === '') throw new RestError(400, 'MISSING_EMAIL');
+    const email = this.requestEmail(body.email);
+    const client = req.socket.remoteAddress ?? '';
+    if (!this.resetsPerEmail.allows(email) || !this.resetsPerClient.allows(client)) throw new RestError(400, RESET_EXCEEDED);
+    this.resetsPerEmail.record(email);
+    this.resetsPerClient.record(client);
+    const account = this.store.findByEmail(email);
+    // Made after the answer has gone: storing the code takes a disk write that an unknown email would not.
+    const origin = req.headers.origin;
+    if (account !== null) setImmediate(() => this.mailResetCode(account, origin));
+    return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
+  }
+
+  private mailResetCode(account: AccountRow, origin: string | undefined): void {
+    let mail: Mail;
+    try {
+      const code = this.store.createResetCode(account.uid, this.now(), RESET_CODE_LIFETIME_MS);
+      const link = `${this.linkBase(origin)}/?mode=resetPassword&oobCode=${encodeURIComponent(code)}`;
+      mail = {
+        to: account.email,
+        subject: `Reset your password for ${this.appName}`,
+        text: [
+          'Hello,',
+          '',
+          `Follow this link to choose a new password for your ${this.appName} account ${account.email}:`,
+          '',
+          link,
+          '',
+          'The link works once, for one hour. If you did not ask for a new password, you can ignore this mail.',
+          '',
+        ].join('\n'),
+      };
+    } catch (error) {
+      this.log(`accounts: a password reset code could not be made: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    this.mail.deliver(mail).catch((error: unknown) => {
+      this.log(`accounts: the password reset mail could not be sent: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
+
+  /**
+   * Checks a reset code (no newPassword) or sets the new password with it. The code works once; setting the
+   * password ends every session of the account, as an administrator's reset does.
+   */
+  private async resetPassword(body: Record<string, unknown>): Promise<object> {
+    const code = body.oobCode;
+    if (code === undefined || code === '') throw new RestError(400, 'MISSING_OOB_CODE');
+    const account = this.accountOfResetCode(code);
+    const answer = { kind: 'identitytoolkit#ResetPasswordResponse', email: account.email, requestType: 'PASSWORD_RESET' };
+    if (body.newPassword === undefined) return answer;
+    if (typeof body.newPassword !== 'string' || !isPasswordLongEnough(body.newPassword)) throw new RestError(400, WEAK_PASSWORD);
+    const passwordHash = await hashPassword(body.newPassword);
+    // Checked again inside the transaction: the same code may have been used while the hash was computed.
+    const changed = this.store.atomically(() => {
+      const current = this.accountOfResetCode(code);
+      const nowMs = this.now();
+      this.store.useResetCodesOf(current.uid, nowMs);
+      if (!this.store.setPasswordHash(current.uid, passwordHash, nowMs)) throw new RestError(400, INVALID_OOB_CODE);
+      return current;
+    });
+    this.throttle.reset(changed.email);
+    this.revoked(changed.uid);
+    return { ...answer, email: changed.email };
+  }
+
+  private accountOfResetCode(code: unknown): AccountRow {
+    const stored = typeof code === 'string' ? this.store.findResetCode(code) : null;
+    if (stored === null || stored.usedAt !== null) throw new RestError(400, INVALID_OOB_CODE);
+    if (this.now() >= stored.expiresAt) throw new RestError(400, EXPIRED_OOB_CODE);
+    const account = this.store.findByUid(stored.uid);
+    if (account === null) throw new RestError(400, INVALID_OOB_CODE);
+    return account;
+  }
+
+  /**
+   * Where the reset link opens the app: the page that asked, when it is the backend's own or a development
+   * server on this machine; else the backend's own address. Any other origin is refused, since a request can
+   * name any origin it likes and the link must never lead a user's code to someone else's page.
+   */
+  private linkBase(origin: string | undefined): string {
+    const own = this.appUrl().replace(/\/+$/, '');
+    if (typeof origin !== 'string') return own;
+    let parsed: URL;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      return own;
+    }
+    if (parsed.origin === new URL(own).origin) return own;
+    const local = (parsed.protocol === 'http:' || parsed.protocol === 'https:') && LOOPBACK_HOSTS.has(parsed.hostname) && parsed.port !== '';
+    return local ? parsed.origin : own;
   }
 
   /** The change itself is done and stays done; a failing listener is only reported. */

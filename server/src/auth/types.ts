@@ -23,4 +23,10 @@ export interface AccountsOptions {
    * connections signed in as it lose their rights at once instead of when their token runs out.
    */
   onRevoked?: (uid: string) => void;
+  /** The mail server for password reset mails; without it they are kept in the outbox. */
+  smtp?: { url: string; from: string };
+  /** The backend's own address (where it serves the app), the fallback for the reset links. */
+  appUrl?: () => string;
+  /** Names the app in the reset mail. */
+  appName?: string;
 }

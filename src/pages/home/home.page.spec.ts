@@ -4,6 +4,7 @@ import { ScreenLoader } from '../../core/screen-loader';
 import {
   EventLog,
   FakeAlerts,
+  FakeAuthService,
   FakeDatabase,
   FakeLoadingOverlays,
   FakeNavigation,
@@ -13,6 +14,7 @@ import {
   settle,
   storedUser,
 } from '../../core/testing';
+import { ResetMail } from '../../core/reset-mail';
 import { HomePage } from './home.page';
 
 function setup() {
@@ -22,8 +24,9 @@ function setup() {
   const alerts = new FakeAlerts(log);
   const overlays = new FakeLoadingOverlays(log);
   const bus = new EventBus(new RecordingErrorHandler());
-  const page = new HomePage(db, nav, alerts, new ScreenLoader(overlays), bus);
-  return { log, db, nav, alerts, overlays, bus, page };
+  const auth = new FakeAuthService(log);
+  const page = new HomePage(db, nav, alerts, new ScreenLoader(overlays), bus, new ResetMail(auth, alerts, new RecordingErrorHandler()));
+  return { log, db, nav, alerts, overlays, bus, page, auth };
 }
 
 describe('HomePage, the company list', () => {
@@ -137,5 +140,20 @@ describe('HomePage, the company list', () => {
     ]);
     expect(nav.calls[0].params?.['customerObj']).toBe(entry);
     expect(entry).toMatchObject({ key: 'c1', role: 'Customer' });
+  });
+
+  it('the key of a row offers a password reset mail for that account, without opening the row', async () => {
+    const { db, page, nav, alerts, auth } = setup();
+    page.ngOnInit();
+    await db.answer('read users').release({ c1: storedUser('acme', { role: '2' }) });
+    const row = page.customerList()[0];
+    const tap = new Event('click', { bubbles: true });
+    page.sendPasswordReset(row, tap);
+    expect(tap.cancelBubble).toBe(true);
+    await alerts.last.tap('Send');
+    expect(auth.calls).toEqual([`sendPasswordReset ${row.email}`]);
+    await auth.answer('sendPasswordReset').release(undefined);
+    expect(alerts.messages).toEqual([`A password reset mail has been sent to ${row.email}.`]);
+    expect(nav.calls).toEqual([]);
   });
 });

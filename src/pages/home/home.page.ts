@@ -14,13 +14,14 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { chevronForward, person } from 'ionicons/icons';
+import { chevronForward, keyOutline, person } from 'ionicons/icons';
 import { AccountList, AccountRow, rowPhoto } from '../../core/account-list';
 import { Alerts } from '../../core/alerts';
 import { Database } from '../../core/database';
 import { EventBus } from '../../core/event-bus';
 import { Navigation } from '../../core/navigation';
 import { isCompany } from '../../core/roles';
+import { ResetMail } from '../../core/reset-mail';
 import { ScreenLoader } from '../../core/screen-loader';
 
 /** The administrator's list of client companies. */
@@ -43,10 +44,11 @@ export class HomePage implements OnInit, OnDestroy {
     alerts: Alerts,
     loader: ScreenLoader,
     bus: EventBus,
+    private readonly resetMail: ResetMail,
   ) {
     this.list = new AccountList({ topic: 'app:createCustomer', keep: isCompany, label: 'Customer' }, db, alerts, loader, bus);
     this.customerList = this.list.rows;
-    addIcons({ person, chevronForward });
+    addIcons({ person, chevronForward, keyOutline });
   }
 
   ngOnInit(): void {
@@ -63,5 +65,12 @@ export class HomePage implements OnInit, OnDestroy {
 
   addCustomer(): void {
     this.nav.push('users-add', { role: 'customer' }).catch((error: unknown) => console.error(error));
+  }
+
+  /** The row's key button: a password reset mail for the account, after a confirmation. */
+  sendPasswordReset(row: AccountRow, event: Event): void {
+    // The key sits inside the row, whose own tap must not run as well.
+    event.stopPropagation();
+    this.resetMail.offer(row.email).catch((error: unknown) => console.error(error));
   }
 }

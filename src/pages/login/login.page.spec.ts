@@ -6,7 +6,7 @@ import { FakeDatabase } from '../../core/testing/fake-database';
 import { FakeNavigation } from '../../core/testing/fake-navigation';
 import { FakeSessionStore } from '../../core/testing/fake-session-store';
 import { RecordingErrorHandler } from '../../core/testing/recording-error-handler';
-import { LoginPage, NO_USER_RECORD, SIGN_IN_FAILED } from './login.page';
+import { LoginPage, NO_USER_RECORD, RESET_MAIL_FAILED, RESET_MAIL_SENT, SIGN_IN_FAILED } from './login.page';
 
 function screen() {
   const log = new EventLog();
@@ -189,5 +189,67 @@ describe('LoginPage account without a usable record', () => {
     expect(auth.calls).toEqual(['signIn dev@example.com', 'signOut']);
     expect(navigation.calls).toEqual([]);
     expect(alerts.messages).toEqual([SIGN_IN_FAILED]);
+  });
+});
+
+describe('LoginPage "Forgot password?"', () => {
+  it('asks for a reset mail to the entered email and then shows the neutral confirmation, signing nobody in', async () => {
+    const { page, auth, alerts, navigation, session } = screen();
+    page.userData = { email: 'Dev@Example.com', password: '' };
+    const asking = page.forgotPassword();
+    expect(auth.calls).toEqual(['sendPasswordReset Dev@Example.com']);
+    // A second tap while the first is under way asks nothing more.
+    await page.forgotPassword();
+    expect(auth.calls).toEqual(['sendPasswordReset Dev@Example.com']);
+    expect(alerts.messages).toEqual([]);
+    await auth.answer('sendPasswordReset').release(undefined);
+    await asking;
+    expect(alerts.messages).toEqual([RESET_MAIL_SENT]);
+    expect(navigation.calls).toEqual([]);
+    expect(session.calls).toEqual([]);
+  });
+
+  it('with an empty email asks for it, as "Login" does, and sends nothing', async () => {
+    const { page, auth, alerts } = screen();
+    await page.forgotPassword();
+    expect(alerts.shown.map((alert) => alert.options)).toEqual([
+      { header: 'ATTENTION', subHeader: 'Email field is empty', buttons: [{ text: 'OK' }] },
+    ]);
+    expect(auth.calls).toEqual([]);
+  });
+
+  it.each([
+    // A hosted project without enumeration protection names an unknown email; the screen must not.
+    ['auth/user-not-found', RESET_MAIL_SENT, false],
+    ['auth/too-many-requests', 'Please wait for while.', true],
+    ['auth/network-request-failed', 'Please Turn on your internet connection.', true],
+    ['auth/invalid-email', 'Please enter a valid email address.', true],
+    ['auth/internal-error', RESET_MAIL_FAILED, true],
+  ])('"%s" shows "%s"', async (code, message, logged) => {
+    const { page, auth, alerts, errors } = screen();
+    page.userData = { email: 'someone@example.com', password: 'typed' };
+    const asking = page.forgotPassword();
+    await auth.answer('sendPasswordReset').fail(authError(code));
+    await asking;
+    expect(alerts.messages).toEqual([message]);
+    expect(errors.errors.length > 0).toBe(logged);
+    expect(page.userData).toEqual({ email: 'someone@example.com', password: 'typed' });
+    // Free for another try.
+    void page.forgotPassword();
+    expect(auth.calls).toEqual(['sendPasswordReset someone@example.com', 'sendPasswordReset someone@example.com']);
+  });
+
+  it('known and unknown emails end in the same alert', async () => {
+    const answers: string[][] = [];
+    for (const email of ['known@example.com', 'unknown@example.com']) {
+      const { page, auth, alerts } = screen();
+      auth.autoAnswer = true;
+      auth.addAccount('known@example.com', 'secret1', 'uid-known');
+      page.userData = { email, password: '' };
+      await page.forgotPassword();
+      answers.push(alerts.messages);
+    }
+    expect(answers[0]).toEqual([RESET_MAIL_SENT]);
+    expect(answers[1]).toEqual(answers[0]);
   });
 });

@@ -21,6 +21,16 @@ const SIGN_IN_FAILURES: Readonly<Record<string, string>> = {
   'auth/user-disabled': 'This account has been disabled.',
 };
 export const SIGN_IN_FAILED = 'Sign-in failed. Please try again.';
+/** Shown alike for known and unknown emails, so that the screen never tells which accounts exist. */
+export const RESET_MAIL_SENT = 'If an account exists for this email, a link to set a new password has been sent to it.';
+export const RESET_MAIL_FAILED = 'The mail could not be sent. Please try again.';
+
+/** What a failed reset request shows, by the service's error code. */
+const RESET_FAILURES: Readonly<Record<string, string>> = {
+  'auth/too-many-requests': 'Please wait for while.',
+  'auth/network-request-failed': 'Please Turn on your internet connection.',
+  'auth/invalid-email': 'Please enter a valid email address.',
+};
 export const NO_USER_RECORD = 'This account has no user record in the app. Please ask the administrator.';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -38,6 +48,8 @@ export class LoginPage {
   userData = { email: '', password: '' };
   /** A sign-in is under way; another "Login" meanwhile is ignored. */
   signingIn = false;
+  /** A reset mail is being asked for; another "Forgot password?" meanwhile is ignored. */
+  sendingReset = false;
 
   constructor(
     private readonly auth: AuthService,
@@ -67,6 +79,28 @@ export class LoginPage {
     } finally {
       this.signingIn = false;
     }
+  }
+
+  /** "Forgot password?": asks for a reset mail to the entered email. */
+  async forgotPassword(): Promise<void> {
+    if (this.sendingReset) return;
+    const { email } = this.userData;
+    if (email === '') return this.attention('Email field is empty');
+    this.sendingReset = true;
+    try {
+      await this.auth.sendPasswordReset(email);
+    } catch (error) {
+      const code = authErrorCode(error);
+      // A hosted project without enumeration protection tells an unknown email apart; the screen does not.
+      if (code !== 'auth/user-not-found') {
+        this.errors.handleError(error);
+        this.alerts.presentAlert(Object.hasOwn(RESET_FAILURES, code) ? RESET_FAILURES[code] : RESET_MAIL_FAILED);
+        return;
+      }
+    } finally {
+      this.sendingReset = false;
+    }
+    this.alerts.presentAlert(RESET_MAIL_SENT);
   }
 
   /** Keeps who signed in, and in which role, for the other screens; then shows the Home map. */

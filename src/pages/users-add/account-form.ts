@@ -35,6 +35,11 @@ function field(validators: ValidatorFn[]): FormControl<string> {
   return new FormControl('', { nonNullable: true, validators });
 }
 
+/** The password field with the account form's rules (the reset page sets a password under the same rules). */
+export function newPasswordControl(): FormControl<string> {
+  return field([Validators.required, Validators.minLength(6), Validators.maxLength(12)]);
+}
+
 export type AccountFormGroup = FormGroup<Record<AccountField, FormControl<string>>>;
 
 /** The four fields of the account and member forms, empty and untouched. */
@@ -42,7 +47,7 @@ export function newAccountForm(): AccountFormGroup {
   return new FormGroup({
     name: field([Validators.required]),
     email: field([Validators.required, Validators.pattern(EMAIL_PATTERN)]),
-    password: field([Validators.required, Validators.minLength(6), Validators.maxLength(12)]),
+    password: newPasswordControl(),
     phone: field([Validators.required]),
   });
 }

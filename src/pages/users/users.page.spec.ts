@@ -4,6 +4,7 @@ import { ScreenLoader } from '../../core/screen-loader';
 import {
   EventLog,
   FakeAlerts,
+  FakeAuthService,
   FakeDatabase,
   FakeLoadingOverlays,
   FakeNavigation,
@@ -13,6 +14,7 @@ import {
   settle,
   storedUser,
 } from '../../core/testing';
+import { ResetMail } from '../../core/reset-mail';
 import { UsersPage } from './users.page';
 
 function setup() {
@@ -22,8 +24,9 @@ function setup() {
   const alerts = new FakeAlerts(log);
   const overlays = new FakeLoadingOverlays(log);
   const bus = new EventBus(new RecordingErrorHandler());
-  const page = new UsersPage(db, nav, alerts, new ScreenLoader(overlays), bus);
-  return { db, nav, alerts, overlays, bus, page };
+  const auth = new FakeAuthService(log);
+  const page = new UsersPage(db, nav, alerts, new ScreenLoader(overlays), bus, new ResetMail(auth, alerts, new RecordingErrorHandler()));
+  return { db, nav, alerts, overlays, bus, page, auth };
 }
 
 describe('UsersPage, the developer list', () => {
@@ -96,5 +99,20 @@ describe('UsersPage, the developer list', () => {
     const { page, nav } = setup();
     page.addNewUser();
     expect(nav.calls).toEqual([{ method: 'push', segment: 'users-add', params: { role: 'developer' } }]);
+  });
+
+  it('the key of a row offers a password reset mail for that account, without opening the row', async () => {
+    const { db, page, nav, alerts, auth } = setup();
+    page.ngOnInit();
+    await db.answer('read users').release({ d1: storedUser('dana', { role: '1' }) });
+    const row = page.userList()[0];
+    const tap = new Event('click', { bubbles: true });
+    page.sendPasswordReset(row, tap);
+    expect(tap.cancelBubble).toBe(true);
+    await alerts.last.tap('Send');
+    expect(auth.calls).toEqual([`sendPasswordReset ${row.email}`]);
+    await auth.answer('sendPasswordReset').release(undefined);
+    expect(alerts.messages).toEqual([`A password reset mail has been sent to ${row.email}.`]);
+    expect(nav.calls).toEqual([]);
   });
 });

@@ -14,13 +14,14 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add } from 'ionicons/icons';
+import { add, keyOutline } from 'ionicons/icons';
 import { AccountList, AccountRow, rowPhoto } from '../../core/account-list';
 import { Alerts } from '../../core/alerts';
 import { Database } from '../../core/database';
 import { EventBus } from '../../core/event-bus';
 import { Navigation } from '../../core/navigation';
 import { isDeveloper } from '../../core/roles';
+import { ResetMail } from '../../core/reset-mail';
 import { ScreenLoader } from '../../core/screen-loader';
 
 /** The administrator's list of developers; its rows lead nowhere. */
@@ -43,10 +44,11 @@ export class UsersPage implements OnInit, OnDestroy {
     alerts: Alerts,
     loader: ScreenLoader,
     bus: EventBus,
+    private readonly resetMail: ResetMail,
   ) {
     this.list = new AccountList({ topic: 'app:createDeveloper', keep: isDeveloper, label: 'Developer' }, db, alerts, loader, bus);
     this.userList = this.list.rows;
-    addIcons({ add });
+    addIcons({ add, keyOutline });
   }
 
   ngOnInit(): void {
@@ -59,5 +61,12 @@ export class UsersPage implements OnInit, OnDestroy {
 
   addNewUser(): void {
     this.nav.push('users-add', { role: 'developer' }).catch((error: unknown) => console.error(error));
+  }
+
+  /** The row's key button: a password reset mail for the account, after a confirmation. */
+  sendPasswordReset(row: AccountRow, event: Event): void {
+    // The key sits inside the row, whose own tap must not run as well.
+    event.stopPropagation();
+    this.resetMail.offer(row.email).catch((error: unknown) => console.error(error));
   }
 }
