@@ -11,12 +11,15 @@ import { startServer } from './server.js';
 import { Storage } from './storage.js';
 
 const USAGE = `Usage:
-  node server/dist/cli.js [serve] [--port N] [--host H] [--data DIR] [--rules FILE] [--settings FILE]
+  node server/dist/cli.js [serve] [--port N] [--host H] [--data DIR] [--rules FILE] [--settings FILE] [--origins O,O]
   node server/dist/cli.js admin --email E [--name N] [--data DIR]
 
-Environment: TRACKER_PORT, TRACKER_HOST, TRACKER_DATA, TRACKER_RULES, TRACKER_SETTINGS, TRACKER_ADMIN_EMAIL,
-TRACKER_ADMIN_PASSWORD. --rules replaces database.rules.json; --settings names a JSON file whose appName,
-mapsApiKey and firebase fields replace those of the served settings.json.
+Environment: TRACKER_PORT, TRACKER_HOST, TRACKER_DATA, TRACKER_RULES, TRACKER_SETTINGS, TRACKER_ORIGINS,
+TRACKER_PRIVATE_NETWORK, TRACKER_ADMIN_EMAIL, TRACKER_ADMIN_PASSWORD. --rules replaces database.rules.json;
+--settings names a JSON file whose appName, mapsApiKey and firebase fields replace those of the served
+settings.json; --origins names web origins besides the backend's own (a development server such as
+http://localhost:4200) that may call the accounts endpoints; TRACKER_PRIVATE_NETWORK=true grants browsers'
+private-network requests to them.
 A password is never taken from the command line (it would stay in the shell history and the process list):
 give it in TRACKER_ADMIN_PASSWORD, or let one be generated and printed once.`;
 
@@ -75,7 +78,8 @@ function readSettings(file: string): AppSettings {
 }
 
 async function serve(args: string[]): Promise<void> {
-  const flags = parseFlags(args, ['port', 'host', 'data', 'rules', 'settings']);
+  const flags = parseFlags(args, ['port', 'host', 'data', 'rules', 'settings', 'origins']);
+  const origins = (flags.get('origins') ?? setting('TRACKER_ORIGINS'))?.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
   const settingsFile = flags.get('settings') ?? setting('TRACKER_SETTINGS');
   const dataDir = resolve(flags.get('data') ?? setting('TRACKER_DATA') ?? 'data');
   const rulesFile = flags.get('rules') ?? setting('TRACKER_RULES');
@@ -86,7 +90,12 @@ async function serve(args: string[]): Promise<void> {
     rules: rulesFile === undefined ? undefined : rulesFromFile(resolve(rulesFile)),
     admin: { email: setting('TRACKER_ADMIN_EMAIL'), password: setting('TRACKER_ADMIN_PASSWORD') },
     settings: settingsFile === undefined ? undefined : readSettings(resolve(settingsFile)),
+    cors: { origins, privateNetwork: setting('TRACKER_PRIVATE_NETWORK') === 'true' },
     log: say,
+  }).catch((error: unknown) => {
+    // A malformed origin is the operator's to fix, like any other argument.
+    if (error instanceof TypeError && /origin/.test(error.message)) throw new UsageError(error.message);
+    throw error;
   });
   say(`Work Tracker is running at ${server.url}/ (data in ${dataDir})`);
   const users = server.read('users');

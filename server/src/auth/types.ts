@@ -23,4 +23,13 @@ export interface AccountsOptions {
    * connections signed in as it lose their rights at once instead of when their token runs out.
    */
   onRevoked?: (uid: string) => void;
+  /** Which web origins besides the backend's own may call the accounts endpoints. */
+  cors?: CorsOptions;
+}
+
+export interface CorsOptions {
+  /** Origins such as "http://localhost:4200" (a development server whose settings point at this backend). */
+  origins?: readonly string[];
+  /** Answer a preflight's private-network question with yes (for an app served from a public address). */
+  privateNetwork?: boolean;
 }
