@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { setUpAdmin } from './admin.js';
+import { indexHosted, indexLocal } from './index-step.js';
 import { Accounts } from './auth/index.js';
 import { DEFAULT_SETTINGS, resolveSettings, type AppSettings } from './app-settings.js';
 import { DatabaseCore } from './database-core.js';
@@ -13,6 +14,7 @@ import { Storage } from './storage.js';
 const USAGE = `Usage:
   node server/dist/cli.js [serve] [--port N] [--host H] [--data DIR] [--rules FILE] [--settings FILE] [--origins O,O]
   node server/dist/cli.js admin --email E [--name N] [--data DIR]
+  node server/dist/cli.js admin index [--data DIR] | admin index --hosted SETTINGS.json --email E
 
 Environment: TRACKER_PORT, TRACKER_HOST, TRACKER_DATA, TRACKER_RULES, TRACKER_SETTINGS, TRACKER_ORIGINS,
 TRACKER_PRIVATE_NETWORK, TRACKER_ADMIN_EMAIL, TRACKER_ADMIN_PASSWORD. --rules replaces database.rules.json;
@@ -123,7 +125,36 @@ async function serve(args: string[]): Promise<void> {
   process.on('uncaughtException', (error) => process.stderr.write(`Unexpected error (still running): ${error.stack ?? error.message}\n`));
 }
 
+async function indexStep(args: string[]): Promise<void> {
+  const flags = parseFlags(args, ['data', 'hosted', 'email']);
+  const hosted = flags.get('hosted');
+  if (hosted !== undefined) {
+    const email = flags.get('email') ?? setting('TRACKER_ADMIN_EMAIL');
+    const password = setting('TRACKER_ADMIN_PASSWORD');
+    if (email === undefined || password === undefined) {
+      throw new UsageError('The hosted index step signs in as an administrator: give --email and TRACKER_ADMIN_PASSWORD.');
+    }
+    say(`Index step on the project of ${hosted}: ${await indexHosted({ settingsFile: resolve(hosted), email, password })}.`);
+    return;
+  }
+  const dataDir = resolve(flags.get('data') ?? setting('TRACKER_DATA') ?? 'data');
+  if (!existsSync(join(dataDir, 'tracker.db'))) throw new UsageError(`There is no backend data in ${dataDir}.`);
+  const storage = new Storage(join(dataDir, 'tracker.db'));
+  try {
+    const core = new DatabaseCore({ storage, rules: defaultRules(), now: Date.now, log: say });
+    const outcome = await indexLocal(core);
+    core.close();
+    say(`Index step on ${dataDir}: ${outcome}.`);
+  } finally {
+    storage.close();
+  }
+}
+
 async function admin(args: string[]): Promise<void> {
+  if (args[0] === 'index') {
+    await indexStep(args.slice(1));
+    return;
+  }
   const flags = parseFlags(args, ['email', 'name', 'data']);
   const email = flags.get('email') ?? setting('TRACKER_ADMIN_EMAIL');
   if (email === undefined) throw new UsageError('The admin command needs --email.');
@@ -149,6 +180,8 @@ async function main(argv: string[]): Promise<void> {
     say(USAGE);
   } else if (command === 'admin') {
     await admin(rest);
+    // The SDK of the hosted index step keeps timers and a socket alive after its app is deleted.
+    process.exit(0);
   } else if (command === undefined || command === 'serve') {
     await serve(rest);
   } else if (command.startsWith('--')) {

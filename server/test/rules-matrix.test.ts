@@ -206,9 +206,9 @@ readRows('reading tasks', [
 ]);
 
 readRows('reading the indexes', [
-  { what: 'read the module index', path: 'modulecompany', allowed: [] },
+  { what: 'read the module index', path: 'modulecompany', allowed: ['admin'] },
   { what: "read one module's company", path: 'modulecompany/m1', allowed: ['admin'] },
-  { what: 'read all assignment entries', path: 'assignedtasks', allowed: [] },
+  { what: 'read all assignment entries', path: 'assignedtasks', allowed: ['admin'] },
   { what: 'read the own assignment entries', path: (uid) => `assignedtasks/${uid}`, allowed: ['admin', 'company', 'empty-role company', 'member', 'developer', 'no record'] },
   { what: "read another developer's assignment entries", path: 'assignedtasks/dev2', allowed: ['admin'] },
 ]);
