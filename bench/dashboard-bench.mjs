@@ -110,6 +110,11 @@ async function seedDashboard(server, developerUid) {
         };
       }
       await server.write(`tasks/${modulekey}`, tasks);
+      // The indexes the popovers write with each module and assignment (the rules read them).
+      await server.write(`modulecompany/${modulekey}`, { customerkey, projectkey });
+      for (const [taskkey, stored] of Object.entries(tasks)) {
+        if (stored.taskAssign !== '') await server.write(`assignedtasks/${stored.taskAssign}/${taskkey}`, modulekey);
+      }
     }
     await server.write(`modules/${projectkey}`, modules);
   }
