@@ -84,6 +84,7 @@ async function seedDashboard(server, developerUid) {
   for (const [i, uid] of developers.entries()) await server.write(`users/${uid}`, person(`developer${i}`, '1', photo(SHAPE.photoBytes)));
   let taskCount = 0;
   let mine = 0;
+  const assignedtasks = {};
   for (let p = 0; p < SHAPE.projects; p++) {
     const customerkey = companies[p % companies.length];
     const projectkey = key('p', p);
@@ -110,9 +111,15 @@ async function seedDashboard(server, developerUid) {
         };
       }
       await server.write(`tasks/${modulekey}`, tasks);
+      // The indexes the popovers write with each module and assignment (the rules read them).
+      await server.write(`modulecompany/${modulekey}`, { customerkey, projectkey });
+      for (const [taskkey, stored] of Object.entries(tasks)) {
+        if (stored.taskAssign !== '') (assignedtasks[stored.taskAssign] ??= {})[taskkey] = modulekey;
+      }
     }
     await server.write(`modules/${projectkey}`, modules);
   }
+  for (const [uid, entries] of Object.entries(assignedtasks)) await server.write(`assignedtasks/${uid}`, entries);
   return { tasks: taskCount, mine };
 }
 

@@ -89,6 +89,8 @@ beforeAll(async () => {
     projectkey: PROJECT,
     moduleTitle: 'Login screen',
   });
+  // The module popover stores this entry with every module; the rules tie the module's tasks to the company by it.
+  await backend.write(`modulecompany/${MODULE}`, { customerkey: companyKey, projectkey: PROJECT });
   // The administrator has no dashboard of its own that lists a company's tasks: the company dashboard shows
   // the projects of the signed-in user's `customerkey`, else of its uid. Giving the administrator's record
   // the company's key lets the administrator walk that company's dashboard to the task like a member does.

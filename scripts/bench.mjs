@@ -7,7 +7,7 @@ ensurePackages();
 ensureServerBuilt();
 ensureAppBuilt();
 let failed = 0;
-for (const bench of ['bench/db-bench.mjs', 'bench/dashboard-bench.mjs']) {
+for (const bench of ['bench/db-bench.mjs', 'bench/dashboard-bench.mjs', 'bench/sign-in-bench.mjs']) {
   if (!existsSync(join(ROOT, bench))) continue;
   console.log(`\n=== node ${bench} ===`);
   if (run(process.execPath, [bench]) !== 0) failed += 1;

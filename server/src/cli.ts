@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { setUpAdmin } from './admin.js';
+import { indexHosted, indexLocal } from './index-step.js';
 import { Accounts } from './auth/index.js';
 import { AccountStore } from './auth/account-store.js';
 import { checkSmtpUrl } from './auth/mail.js';
@@ -13,17 +14,20 @@ import { startServer } from './server.js';
 import { Storage } from './storage.js';
 
 const USAGE = `Usage:
-  node server/dist/cli.js [serve] [--port N] [--host H] [--data DIR] [--rules FILE] [--settings FILE]
+  node server/dist/cli.js [serve] [--port N] [--host H] [--data DIR] [--rules FILE] [--settings FILE] [--origins O,O]
                                [--smtp URL] [--mail-from ADDRESS] [--public-url URL]
   node server/dist/cli.js admin --email E [--name N] [--data DIR]
   node server/dist/cli.js admin outbox [--data DIR]
+  node server/dist/cli.js admin index [--data DIR] | admin index --hosted SETTINGS.json --email E
 
-Environment: TRACKER_PORT, TRACKER_HOST, TRACKER_DATA, TRACKER_RULES, TRACKER_SETTINGS, TRACKER_ADMIN_EMAIL,
-TRACKER_ADMIN_PASSWORD, TRACKER_SMTP_URL, TRACKER_MAIL_FROM, TRACKER_PUBLIC_URL. --rules replaces
-database.rules.json; --settings names a JSON file whose appName, mapsApiKey and firebase fields replace those of
-the served settings.json. --smtp (smtp://user:password@host:587 or smtps://…) sends password reset mails through
-that server; without it they are kept, and "admin outbox" prints them. --public-url is the address users open
-the app at, for the links in those mails.
+Environment: TRACKER_PORT, TRACKER_HOST, TRACKER_DATA, TRACKER_RULES, TRACKER_SETTINGS, TRACKER_ORIGINS,
+TRACKER_PRIVATE_NETWORK, TRACKER_ADMIN_EMAIL, TRACKER_ADMIN_PASSWORD, TRACKER_SMTP_URL, TRACKER_MAIL_FROM,
+TRACKER_PUBLIC_URL. --rules replaces database.rules.json; --settings names a JSON file whose appName, mapsApiKey
+and firebase fields replace those of the served settings.json; --origins names web origins besides the backend's
+own (a development server such as http://localhost:4200) that may call the accounts endpoints;
+TRACKER_PRIVATE_NETWORK=true grants browsers' private-network requests to them. --smtp (smtp://user:password@host:587
+or smtps://…) sends password reset mails through that server; without it they are kept, and "admin outbox" prints
+them. --public-url is the address users open the app at, for the links in those mails.
 A password is never taken from the command line (it would stay in the shell history and the process list):
 give it in TRACKER_ADMIN_PASSWORD, or let one be generated and printed once.`;
 
@@ -82,7 +86,8 @@ function readSettings(file: string): AppSettings {
 }
 
 async function serve(args: string[]): Promise<void> {
-  const flags = parseFlags(args, ['port', 'host', 'data', 'rules', 'settings', 'smtp', 'mail-from', 'public-url']);
+  const flags = parseFlags(args, ['port', 'host', 'data', 'rules', 'settings', 'origins', 'smtp', 'mail-from', 'public-url']);
+  const origins = (flags.get('origins') ?? setting('TRACKER_ORIGINS'))?.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
   const smtpUrl = flags.get('smtp') ?? setting('TRACKER_SMTP_URL');
   const smtpProblem = smtpUrl === undefined ? null : checkSmtpUrl(smtpUrl);
   if (smtpProblem !== null) throw new UsageError(smtpProblem);
@@ -96,10 +101,15 @@ async function serve(args: string[]): Promise<void> {
     rules: rulesFile === undefined ? undefined : rulesFromFile(resolve(rulesFile)),
     admin: { email: setting('TRACKER_ADMIN_EMAIL'), password: setting('TRACKER_ADMIN_PASSWORD') },
     settings: settingsFile === undefined ? undefined : readSettings(resolve(settingsFile)),
+    cors: { origins, privateNetwork: setting('TRACKER_PRIVATE_NETWORK') === 'true' },
     log: say,
     smtpUrl,
     mailFrom: flags.get('mail-from') ?? setting('TRACKER_MAIL_FROM'),
     publicUrl: flags.get('public-url') ?? setting('TRACKER_PUBLIC_URL'),
+  }).catch((error: unknown) => {
+    // A malformed origin is the operator's to fix, like any other argument.
+    if (error instanceof TypeError && /origin/.test(error.message)) throw new UsageError(error.message);
+    throw error;
   });
   say(`Work Tracker is running at ${server.url}/ (data in ${dataDir})`);
   const users = server.read('users');
@@ -145,9 +155,38 @@ function outbox(args: string[]): void {
   }
 }
 
+async function indexStep(args: string[]): Promise<void> {
+  const flags = parseFlags(args, ['data', 'hosted', 'email']);
+  const hosted = flags.get('hosted');
+  if (hosted !== undefined) {
+    const email = flags.get('email') ?? setting('TRACKER_ADMIN_EMAIL');
+    const password = setting('TRACKER_ADMIN_PASSWORD');
+    if (email === undefined || password === undefined) {
+      throw new UsageError('The hosted index step signs in as an administrator: give --email and TRACKER_ADMIN_PASSWORD.');
+    }
+    say(`Index step on the project of ${hosted}: ${await indexHosted({ settingsFile: resolve(hosted), email, password })}.`);
+    return;
+  }
+  const dataDir = resolve(flags.get('data') ?? setting('TRACKER_DATA') ?? 'data');
+  if (!existsSync(join(dataDir, 'tracker.db'))) throw new UsageError(`There is no backend data in ${dataDir}.`);
+  const storage = new Storage(join(dataDir, 'tracker.db'));
+  try {
+    const core = new DatabaseCore({ storage, rules: defaultRules(), now: Date.now, log: say });
+    const outcome = await indexLocal(core);
+    core.close();
+    say(`Index step on ${dataDir}: ${outcome}.`);
+  } finally {
+    storage.close();
+  }
+}
+
 async function admin(args: string[]): Promise<void> {
   if (args[0] === 'outbox') {
     outbox(args.slice(1));
+    return;
+  }
+  if (args[0] === 'index') {
+    await indexStep(args.slice(1));
     return;
   }
   const flags = parseFlags(args, ['email', 'name', 'data']);
@@ -175,6 +214,8 @@ async function main(argv: string[]): Promise<void> {
     say(USAGE);
   } else if (command === 'admin') {
     await admin(rest);
+    // The SDK of the hosted index step keeps timers and a socket alive after its app is deleted.
+    process.exit(0);
   } else if (command === undefined || command === 'serve') {
     await serve(rest);
   } else if (command.startsWith('--')) {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { ensureAdmin, type AdminInput } from './admin.js';
 import { resolveSettings, type SettingsOverrides } from './app-settings.js';
-import { Accounts } from './auth/index.js';
+import { Accounts, type CorsOptions } from './auth/index.js';
 import { checkSmtpUrl } from './auth/mail.js';
 import { Connection } from './connection.js';
 import { DatabaseCore } from './database-core.js';
@@ -32,6 +32,8 @@ export interface ServerOptions {
   rules?: RulesEngine;
   /** First-start administrator; without a password one is generated and logged once. */
   admin?: AdminInput;
+  /** Web origins besides the backend's own that may call the accounts endpoints, and the private-network grant. */
+  cors?: CorsOptions;
   /** Values of the served settings.json other than the defaults. */
   settings?: SettingsOverrides;
   /** Token-signing key (at least 32 bytes); default: <dataDir>/secret.key, made on first start. */
@@ -107,6 +109,17 @@ function validate(options: unknown): void {
   if (buffered !== undefined && (typeof buffered !== 'number' || !Number.isSafeInteger(buffered) || buffered < 1)) {
     throw new TypeError('options.maxBufferedBytes must be a positive integer.');
   }
+  const cors = o.get('cors');
+  if (cors !== undefined) {
+    if (!isObject(cors)) throw new TypeError('options.cors must be an object.');
+    const origins = cors['origins'];
+    if (origins !== undefined && !(Array.isArray(origins) && origins.every((origin) => typeof origin === 'string'))) {
+      throw new TypeError('options.cors.origins must be a list of origins.');
+    }
+    if (cors['privateNetwork'] !== undefined && typeof cors['privateNetwork'] !== 'boolean') {
+      throw new TypeError('options.cors.privateNetwork must be true or false.');
+    }
+  }
   const admin = o.get('admin');
   if (admin !== undefined) {
     if (!isObject(admin)) throw new TypeError('options.admin must be an object.');
@@ -146,6 +159,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       // Asked only when a mail is made, by which time the server listens and its port is known.
       appUrl: () => options.publicUrl ?? `http://${urlHost(host)}:${port}`,
       appName: settings.appName,
+      cors: options.cors,
     });
     core = new DatabaseCore({ storage, rules: options.rules ?? defaultRules(), now: Date.now, log });
     await ensureAdmin(core, accounts, options.admin ?? {}, log);

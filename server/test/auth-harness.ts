@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { Accounts } from '../src/auth/index.js';
+import { Accounts, type CorsOptions } from '../src/auth/index.js';
 
 export const PROJECT_ID = 'demo-tracker';
 export const API_KEY = 'fake-api-key';
@@ -47,8 +47,10 @@ export class AuthHarness {
   private server: Server | null = null;
   private readonly dir = mkdtempSync(join(tmpdir(), 'accounts-test-'));
 
-  static async start(): Promise<AuthHarness> {
-    const harness = new AuthHarness();
+  private constructor(private readonly cors?: CorsOptions) {}
+
+  static async start(cors?: CorsOptions): Promise<AuthHarness> {
+    const harness = new AuthHarness(cors);
     await harness.open(0);
     return harness;
   }
@@ -99,6 +101,46 @@ export class AuthHarness {
     return { status: response.status, headers: response.headers, body };
   }
 
+  /**
+   * A POST over node's http from a chosen local address (127.0.0.2, ...), so that the server sees that client
+   * address; with `headers` a page's Origin or Host can be given as a browser would send them.
+   */
+  restFrom(localAddress: string, path: string, body: string | object, headers: Record<string, string> = {}): Promise<RestAnswer> {
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    const separator = path.includes('?') ? '&' : '?';
+    return new Promise((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: this.port,
+          localAddress,
+          method: 'POST',
+          path: `${path}${separator}key=${API_KEY}`,
+          headers: { 'Content-Type': typeof body === 'string' ? 'text/plain' : 'application/json', 'Content-Length': Buffer.byteLength(text), ...headers },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            const raw = Buffer.concat(chunks).toString('utf8');
+            let parsed: unknown = raw;
+            try {
+              parsed = JSON.parse(raw);
+            } catch {
+              // Kept as text.
+            }
+            const answerHeaders = new Headers();
+            for (const [name, value] of Object.entries(res.headers)) if (typeof value === 'string') answerHeaders.set(name, value);
+            resolve({ status: res.statusCode ?? 0, headers: answerHeaders, body: parsed });
+          });
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(text);
+    });
+  }
+
   /** Signs in over REST and returns the session fields of the answer. */
   async signIn(email: string, password: string): Promise<{ idToken: string; refreshToken: string; localId: string }> {
     const answer = await this.rest('/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword', {
@@ -113,7 +155,7 @@ export class AuthHarness {
     this.db = new Database(this.dbFile);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
-    this.accounts = new Accounts({ db: this.db, secret: this.secret, projectId: PROJECT_ID, now: this.clock.now, log: (line) => this.logs.push(line) });
+    this.accounts = new Accounts({ db: this.db, secret: this.secret, projectId: PROJECT_ID, now: this.clock.now, log: (line) => this.logs.push(line), cors: this.cors });
     const accounts = this.accounts;
     const server = createServer((req, res) => {
       // No keep-alive: a client's pooled socket to a server that was just restarted would fail its next request

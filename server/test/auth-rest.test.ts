@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthHarness, field, PROJECT_ID } from './auth-harness.js';
+import { AuthHarness, type RestAnswer, field, PROJECT_ID } from './auth-harness.js';
 
 const SIGN_UP = '/identitytoolkit.googleapis.com/v1/accounts:signUp';
 const SIGN_IN = '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword';
@@ -25,40 +25,86 @@ function newAccount(): { email: string; password: string; uid: string } {
 const signInBody = (email: string, password: string): object => ({ email, password, returnSecureToken: true, clientType: 'CLIENT_TYPE_WEB' });
 
 describe('CORS', () => {
-  it('answers a preflight with 204, any origin, the methods, the requested headers echoed and a max age', async () => {
-    const requested = 'content-type,x-client-version,x-firebase-client,x-firebase-gmpid';
-    const answer = await harness.rest(SIGN_IN, {
-      method: 'OPTIONS',
-      key: false,
-      headers: { Origin: 'http://127.0.0.1:4200', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': requested },
-    });
-    expect(answer.status).toBe(204);
-    expect(Object.fromEntries([...answer.headers].filter(([name]) => name.startsWith('access-control-')))).toEqual({
-      'access-control-allow-origin': '*',
-      'access-control-allow-methods': 'POST, GET, OPTIONS',
-      'access-control-allow-headers': requested,
-      'access-control-max-age': '7200',
-    });
+  const DEV_SERVER = 'http://localhost:4200';
+  let dev: AuthHarness;
+  let grants: AuthHarness;
+  beforeAll(async () => {
+    dev = await AuthHarness.start({ origins: [DEV_SERVER] });
+    grants = await AuthHarness.start({ origins: [DEV_SERVER], privateNetwork: true });
+  });
+  afterAll(async () => {
+    await dev.dispose();
+    await grants.dispose();
   });
 
-  it('answers a preflight asking for something that is not a header list with the default list', async () => {
-    const answer = await harness.rest('/securetoken.googleapis.com/v1/token', {
+  const preflight = (target: AuthHarness, origin: string, extra: Record<string, string> = {}) =>
+    target.rest(SIGN_IN, {
       method: 'OPTIONS',
-      headers: { 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-client-version, <script>' },
+      key: false,
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,x-client-version', ...extra },
     });
+  const corsHeaders = (answer: RestAnswer) => Object.fromEntries([...answer.headers].filter(([name]) => name.startsWith('access-control-')));
+
+  it('answers a preflight of a named origin with 204, that origin, the methods, the requested headers echoed and a max age', async () => {
+    const answer = await preflight(dev, DEV_SERVER, { 'Access-Control-Request-Private-Network': 'true' });
     expect(answer.status).toBe(204);
-    expect(answer.headers.get('access-control-allow-headers')).toBe(
-      'Content-Type, X-Client-Version, X-Firebase-Client, X-Firebase-gmpid, X-Firebase-Locale, X-Firebase-AppCheck',
-    );
+    // No private-network grant unless the setting asks for it.
+    expect(corsHeaders(answer)).toEqual({
+      'access-control-allow-origin': DEV_SERVER,
+      'access-control-allow-methods': 'POST, GET, OPTIONS',
+      'access-control-allow-headers': 'content-type,x-client-version',
+      'access-control-max-age': '7200',
+    });
+    expect(answer.headers.get('vary')).toBe('Origin');
+  });
+
+  it('grants a private-network preflight only when the setting asks for it', async () => {
+    const answer = await preflight(grants, DEV_SERVER, { 'Access-Control-Request-Private-Network': 'true' });
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-private-network')).toBe('true');
+  });
+
+  it.each(['https://evil.example', 'http://localhost:4201', 'null'])('refuses a preflight from the foreign origin %s, with no grant', async (origin) => {
+    const answer = await preflight(grants, origin, { 'Access-Control-Request-Private-Network': 'true' });
+    expect(answer.status).toBe(403);
+    expect(corsHeaders(answer)).toEqual({});
+  });
+
+  it("admits the backend's own origin, by an IP address or localhost, and echoes it", async () => {
+    const own = `http://127.0.0.1:${harness.port}`;
+    const answer = await harness.rest(SIGN_IN, { body: signInBody(newAccount().email, 'secret-pass'), headers: { Origin: own } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(own);
+  });
+
+  it('does not carry out a text/plain sign-up or sign-in that a foreign page sends without a preflight', async () => {
+    const account = newAccount();
+    const foreign = { Origin: 'https://evil.example' };
+    const signUp = await harness.restFrom('127.0.0.1', SIGN_UP, JSON.stringify(signInBody('planted@example.com', 'secret-pass')), foreign);
+    expect(signUp.status).toBe(403);
+    expect(signUp.headers.get('access-control-allow-origin')).toBeNull();
+    expect(harness.accounts.findByEmail('planted@example.com')).toBeNull();
+    // Ten foreign guesses are never checked, so they are not counted against the owner either.
+    for (let guess = 0; guess < 10; guess++) {
+      expect((await harness.restFrom('127.0.0.1', SIGN_IN, JSON.stringify(signInBody(account.email, 'wrong')), foreign)).status).toBe(403);
+    }
+    expect((await harness.signIn(account.email, account.password)).localId).toBe(account.uid);
+  });
+
+  it('refuses a page whose own DNS name was pointed at this machine (its Host is its name, not an address)', async () => {
+    const rebound = `http://evil.example:${harness.port}`;
+    const answer = await harness.restFrom('127.0.0.1', SIGN_UP, signInBody('rebound@example.com', 'secret-pass'), { Origin: rebound, Host: `evil.example:${harness.port}` });
+    expect(answer.status).toBe(403);
+    expect(harness.accounts.findByEmail('rebound@example.com')).toBeNull();
   });
 
   it.each([
     { title: 'a success', body: () => signInBody(newAccount().email, 'secret-pass'), status: 200 },
     { title: 'a refusal', body: () => signInBody('nobody@example.com', 'secret-pass'), status: 400 },
-  ])('puts Access-Control-Allow-Origin on $title', async ({ body, status }) => {
+  ])('answers a client without an Origin (no web page) on $title, with no CORS grant', async ({ body, status }) => {
     const answer = await harness.rest(SIGN_IN, { body: body() });
     expect(answer.status).toBe(status);
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
 
@@ -236,6 +282,38 @@ describe('sign-in throttling', () => {
     await harness.signIn(account.email, account.password);
     for (let attempt = 0; attempt < 4; attempt++) await harness.rest(SIGN_IN, { body: signInBody(account.email, 'wrong guess') });
     expect((await harness.signIn(account.email, account.password)).localId).toBe(account.uid);
+  });
+
+  it('lets the owner sign in from a second address while guesses from a first are being slowed', async () => {
+    const account = newAccount();
+    for (let guess = 0; guess < 5; guess++) {
+      const answer = await harness.restFrom('127.0.0.2', SIGN_IN, signInBody(account.email, 'wrong guess'));
+      expect(field(answer.body, 'error', 'message')).toBe('INVALID_LOGIN_CREDENTIALS');
+    }
+    const slowed = await harness.restFrom('127.0.0.2', SIGN_IN, signInBody(account.email, account.password));
+    expect(field(slowed.body, 'error', 'message')).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER : /);
+    const owner = await harness.restFrom('127.0.0.3', SIGN_IN, signInBody(account.email, account.password));
+    expect(field(owner.body, 'localId')).toBe(account.uid);
+    // The owner's success does not let the first address guess on.
+    const still = await harness.restFrom('127.0.0.2', SIGN_IN, signInBody(account.email, 'wrong guess'));
+    expect(field(still.body, 'error', 'message')).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER : /);
+  });
+
+  it('makes each further wait twice as long, and forgets the failures a quarter of an hour after the last', async () => {
+    const account = newAccount();
+    const from = '127.0.0.4';
+    const attempt = async (password: string) =>
+      String(field((await harness.restFrom(from, SIGN_IN, signInBody(account.email, password))).body, 'error', 'message') ?? 'signed in').split(' : ')[0];
+    for (let guess = 0; guess < 5; guess++) expect(await attempt('wrong guess')).toBe('INVALID_LOGIN_CREDENTIALS');
+    // Each wait runs from the last failure: refused shortly before it ends, checked once it has.
+    for (const wait of [1000, 2000, 4000, 8000, 16_000]) {
+      harness.clock.advance(wait - 50);
+      expect(await attempt(account.password)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+      harness.clock.advance(51);
+      expect(await attempt('wrong guess')).toBe('INVALID_LOGIN_CREDENTIALS');
+    }
+    harness.clock.advance(15 * 60 * 1000 + 1);
+    expect(await attempt(account.password)).toBe('signed in');
   });
 
   it('opens the account again at once when the administrator sets a new password', async () => {

@@ -148,7 +148,7 @@ describe('the Firebase SDK against the accounts endpoints', () => {
   it.each([
     { title: 'an existing account', existing: true },
     { title: 'an unknown email', existing: false },
-  ])('throttles $title after 5 failed sign-ins, even the right password, until 15 minutes have passed', async ({ existing }) => {
+  ])('slows $title after 5 failed sign-ins with a wait that doubles with each further failure, then lets it through', async ({ existing }) => {
     const account = existing ? seedAccount() : { email: `ghost${++seeded}@example.com`, password: 'correct horse' };
     const auth = clientAuth();
     for (let attempt = 1; attempt <= 5; attempt++) {
@@ -158,10 +158,14 @@ describe('the Firebase SDK against the accounts endpoints', () => {
       code: 'auth/too-many-requests',
       message: 'Firebase: Access to this account has been temporarily disabled due to many failed login attempts. Try again later. (auth/too-many-requests).',
     };
+    // Within the first wait (1 s) even the right password is refused; after it, one more guess is checked.
     expect(await failure(signInWithEmailAndPassword(auth, account.email, account.password))).toEqual(throttled);
-    harness.clock.advance(14 * 60 * 1000);
+    harness.clock.advance(1000 + 1);
+    expect((await failure(signInWithEmailAndPassword(auth, account.email, 'wrong password'))).code).toBe('auth/invalid-credential');
+    // The sixth failure doubles the wait to 2 s.
+    harness.clock.advance(1500);
     expect(await failure(signInWithEmailAndPassword(auth, account.email, account.password))).toEqual(throttled);
-    harness.clock.advance(60 * 1000 + 1);
+    harness.clock.advance(500 + 1);
     const after = signInWithEmailAndPassword(auth, account.email, account.password);
     if (existing) expect((await after).user.email).toBe(account.email);
     else expect((await failure(after)).code).toBe('auth/invalid-credential');

@@ -8,8 +8,11 @@ import { Rules, type AuthContext, type Change, type DataSource, type QueryParams
 const RULES = Rules.fromFile(join(__dirname, '..', '..', 'database.rules.json'));
 const NOW = Date.UTC(2026, 0, 2);
 const PHOTO = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-const BIG_PHOTO = `data:image/png;base64,${'A'.repeat(2_000_000)}`;
-const HUGE_PHOTO = `data:image/png;base64,${'A'.repeat(10_500_000)}`;
+// The cap on a stored photo, in characters of its data URL: the app's picker makes a few hundred kB at most.
+const PHOTO_CAP = 1_572_864;
+const PHOTO_PREFIX = 'data:image/jpeg;base64,';
+const BIG_PHOTO = `${PHOTO_PREFIX}${'A'.repeat(PHOTO_CAP - PHOTO_PREFIX.length)}`;
+const HUGE_PHOTO = `${BIG_PHOTO}A`;
 
 // "empty-role company": an account with the empty role and no customerkey, which the app lists and signs in as a company.
 type Caller = 'admin' | 'company' | 'empty-role company' | 'member' | 'developer' | 'no record' | 'signed out';
@@ -72,9 +75,19 @@ const SEED = {
     blank: { p3: { customerkey: 'blank', projectTitle: 'Farm' } },
   },
   modules: {
-    p1: { m1: { customerkey: 'comp', projectkey: 'p1', moduleTitle: 'Login' } },
+    // m4 was made before modules carried an index entry.
+    p1: { m1: { customerkey: 'comp', projectkey: 'p1', moduleTitle: 'Login' }, m4: { customerkey: 'comp', projectkey: 'p1', moduleTitle: 'Old' } },
     p2: { m2: { customerkey: 'comp2', projectkey: 'p2', moduleTitle: 'Ledger' } },
     p3: { m3: { customerkey: 'blank', projectkey: 'p3', moduleTitle: 'Barn' } },
+  },
+  modulecompany: {
+    m1: { customerkey: 'comp', projectkey: 'p1' },
+    m2: { customerkey: 'comp2', projectkey: 'p2' },
+    m3: { customerkey: 'blank', projectkey: 'p3' },
+  },
+  assignedtasks: {
+    dev: { t1: 'm1', t4: 'm1', t5: 'm1', t6: 'm2', t7: 'm3' },
+    dev2: { t3: 'm1' },
   },
   tasks: {
     m1: {
@@ -124,7 +137,8 @@ interface WriteCase {
 
 const STAFF: readonly Caller[] = ['admin', 'developer'];
 const WITH_RECORD: readonly Caller[] = ['admin', 'company', 'empty-role company', 'member', 'developer'];
-const COMPANY_SIDE: readonly Caller[] = ['company', 'empty-role company', 'member'];
+/** The company "comp" and its member: the callers that create tasks in comp's modules. */
+const COMP_SIDE: readonly Caller[] = ['company', 'member'];
 /** Who reads what belongs to the company "comp": staff, that company and its member. */
 const COMP_READERS: readonly Caller[] = ['admin', 'company', 'member', 'developer'];
 
@@ -179,11 +193,24 @@ readRows('reading modules', [
 ]);
 
 readRows('reading tasks', [
-  { what: 'read all of tasks', path: 'tasks', allowed: STAFF },
-  { what: "read a module's tasks", path: 'tasks/m1', allowed: WITH_RECORD },
-  // a task path carries only the module key, so it cannot be tied to one company
-  { what: "read a task of another company's module", path: 'tasks/m2/t6', allowed: WITH_RECORD },
-  { what: "read the empty-role company's module's tasks", path: 'tasks/m3', allowed: WITH_RECORD },
+  { what: 'read all of tasks', path: 'tasks', allowed: ['admin'] },
+  { what: "read the own company's module's tasks", path: 'tasks/m1', allowed: ['admin', 'company', 'member'] },
+  { what: "read another company's module's tasks", path: 'tasks/m2', allowed: ['admin'] },
+  { what: "read a task of another company's module (assigned to the developer)", path: 'tasks/m2/t6', allowed: ['admin', 'developer'] },
+  { what: "read the empty-role company's module's tasks", path: 'tasks/m3', allowed: ['admin', 'empty-role company'] },
+  { what: 'read a task assigned to the developer', path: 'tasks/m1/t1', allowed: ['admin', 'company', 'member', 'developer'] },
+  { what: "read a field of the developer's task", path: 'tasks/m1/t1/status', allowed: ['admin', 'company', 'member', 'developer'] },
+  { what: 'read a task assigned to another developer', path: 'tasks/m1/t3', allowed: ['admin', 'company', 'member'] },
+  { what: 'read an unassigned task', path: 'tasks/m1/t2', allowed: ['admin', 'company', 'member'] },
+  { what: 'read the tasks under a key that is no module', path: 'tasks/ghost', allowed: ['admin'] },
+]);
+
+readRows('reading the indexes', [
+  { what: 'read the module index', path: 'modulecompany', allowed: ['admin'] },
+  { what: "read one module's company", path: 'modulecompany/m1', allowed: ['admin'] },
+  { what: 'read all assignment entries', path: 'assignedtasks', allowed: ['admin'] },
+  { what: 'read the own assignment entries', path: (uid) => `assignedtasks/${uid}`, allowed: ['admin', 'company', 'empty-role company', 'member', 'developer', 'no record'] },
+  { what: "read another developer's assignment entries", path: 'assignedtasks/dev2', allowed: ['admin'] },
 ]);
 
 readRows('reading anything else', [
@@ -198,7 +225,7 @@ writeRows('creating user records', [
   { what: 'create a member of a company', changes: () => ({ 'users/new1': user('2', { customerkey: 'comp' }) }), allowed: ['admin'] },
   { what: 'create a member of an account listed as a company (empty role)', changes: () => ({ 'users/new1': user('2', { customerkey: 'blank' }) }), allowed: ['admin'] },
   { what: 'create a record from its fields in one multi-path update', changes: () => Object.fromEntries(Object.entries(user('1')).map(([k, v]) => [`users/new1/${k}`, v])), allowed: ['admin'] },
-  { what: 'create a record with a 2 MB photo', changes: () => ({ 'users/new1': user('1', { photoUrl: BIG_PHOTO }) }), allowed: ['admin'] },
+  { what: 'create a record with a photo of the largest size', changes: () => ({ 'users/new1': user('1', { photoUrl: BIG_PHOTO }) }), allowed: ['admin'] },
   { what: 'create a member whose customerkey is a member', changes: () => ({ 'users/new1': user('2', { customerkey: 'member' }) }), allowed: [] },
   { what: 'create a member whose customerkey is a developer', changes: () => ({ 'users/new1': user('2', { customerkey: 'dev' }) }), allowed: [] },
   { what: 'create a member whose customerkey names no account', changes: () => ({ 'users/new1': user('2', { customerkey: 'ghost' }) }), allowed: [] },
@@ -211,7 +238,7 @@ writeRows('creating user records', [
   { what: 'create a record without a phone', changes: () => ({ 'users/new1': without(user('1'), 'phone') }), allowed: [] },
   { what: 'create a record with an empty name', changes: () => ({ 'users/new1': user('1', { name: '' }) }), allowed: [] },
   { what: 'create a record whose photo is not an image', changes: () => ({ 'users/new1': user('1', { photoUrl: 'https://example.com/a.png' }) }), allowed: [] },
-  { what: 'create a record with a photo over 10 MB', changes: () => ({ 'users/new1': user('1', { photoUrl: HUGE_PHOTO }) }), allowed: [] },
+  { what: 'create a record with a photo one character over the cap', changes: () => ({ 'users/new1': user('1', { photoUrl: HUGE_PHOTO }) }), allowed: [] },
   { what: 'write the own record as a new account', changes: (uid) => ({ [`users/${uid}`]: user('1') }), allowed: [] },
 ]);
 
@@ -244,25 +271,36 @@ writeRows('creating and changing projects', [
 ]);
 
 const NEW_MODULE = { customerkey: 'comp', projectkey: 'p1', moduleTitle: 'New' };
+const MODULE_INDEX = { customerkey: 'comp', projectkey: 'p1' };
 
 writeRows('creating and changing modules', [
-  { what: 'push a module under a project', changes: () => ({ 'modules/p1/mnew': NEW_MODULE }), allowed: ['admin'] },
+  { what: 'push a module with its index entry in one update', changes: () => ({ 'modules/p1/mnew': NEW_MODULE, 'modulecompany/mnew': MODULE_INDEX }), allowed: ['admin'] },
+  { what: 'push a module without its index entry', changes: () => ({ 'modules/p1/mnew': NEW_MODULE }), allowed: [] },
+  { what: 'push a module whose index entry names another company', changes: () => ({ 'modules/p1/mnew': NEW_MODULE, 'modulecompany/mnew': { ...MODULE_INDEX, customerkey: 'comp2' } }), allowed: [] },
+  { what: 'push a module whose index entry names another project', changes: () => ({ 'modules/p1/mnew': NEW_MODULE, 'modulecompany/mnew': { ...MODULE_INDEX, projectkey: 'p2' } }), allowed: [] },
+  { what: 'write the index entry of an existing module that has none', changes: () => ({ 'modulecompany/m4': { customerkey: 'comp', projectkey: 'p1' } }), allowed: ['admin'] },
+  { what: 'write an index entry for a key that is no module', changes: () => ({ 'modulecompany/ghost': MODULE_INDEX }), allowed: [] },
+  { what: "write an index entry that names another company than the module's", changes: () => ({ 'modulecompany/m4': { customerkey: 'comp2', projectkey: 'p1' } }), allowed: [] },
+  { what: 'write an index entry with an unknown field', changes: () => ({ 'modulecompany/m4': { customerkey: 'comp', projectkey: 'p1', x: 1 } }), allowed: [] },
+  { what: 'move a module to another company through its index entry', changes: () => ({ 'modulecompany/m1': { customerkey: 'comp2', projectkey: 'p2' } }), allowed: [] },
+  { what: "delete a module's index entry", changes: () => ({ 'modulecompany/m1': null }), allowed: [] },
   { what: 'push a module whose projectkey is another project', changes: () => ({ 'modules/p1/mnew': { ...NEW_MODULE, projectkey: 'p2' } }), allowed: [] },
   { what: 'push a module whose customerkey does not own the project', changes: () => ({ 'modules/p1/mnew': { ...NEW_MODULE, customerkey: 'comp2' } }), allowed: [] },
   { what: 'push a module under a project that does not exist', changes: () => ({ 'modules/p9/mnew': { ...NEW_MODULE, projectkey: 'p9' } }), allowed: [] },
-  { what: 'push a module with an unknown field', changes: () => ({ 'modules/p1/mnew': { ...NEW_MODULE, x: 1 } }), allowed: [] },
+  { what: 'push a module with an unknown field', changes: () => ({ 'modules/p1/mnew': { ...NEW_MODULE, x: 1 }, 'modulecompany/mnew': MODULE_INDEX }), allowed: [] },
   { what: 'overwrite a module', changes: () => ({ 'modules/p1/m1': NEW_MODULE }), allowed: [] },
   { what: 'delete a module', changes: () => ({ 'modules/p1/m1': null }), allowed: [] },
 ]);
 
 writeRows('creating tasks', [
-  { what: 'push a task under a module', changes: (uid) => ({ 'tasks/m1/tnew': newTask(uid) }), allowed: COMPANY_SIDE },
-  { what: "push a task under the empty-role company's module", changes: (uid) => ({ 'tasks/m3/tnew': newTask(uid, { modulekey: 'm3' }) }), allowed: COMPANY_SIDE },
-  // the task path carries only the module key, so creation cannot be tied to the caller's company either
-  { what: "push a task under another company's module", changes: (uid) => ({ 'tasks/m2/tnew': newTask(uid, { modulekey: 'm2' }) }), allowed: COMPANY_SIDE },
-  { what: 'push a task with a running number of 42', changes: (uid) => ({ 'tasks/m1/tnew': newTask(uid, { taskNo: 42 }) }), allowed: COMPANY_SIDE },
-  { what: 'push a task with a 2 MB photo', changes: (uid) => ({ 'tasks/m1/tnew': newTask(uid, { taskimg: BIG_PHOTO }) }), allowed: COMPANY_SIDE },
-  { what: 'push a task with a title of blanks', changes: (uid) => ({ 'tasks/m1/tnew': newTask(uid, { taskTitle: '   ' }) }), allowed: COMPANY_SIDE },
+  { what: "push a task under the own company's module", changes: (uid) => ({ 'tasks/m1/tnew': newTask(uid) }), allowed: COMP_SIDE },
+  { what: "push a task under the empty-role company's module", changes: (uid) => ({ 'tasks/m3/tnew': newTask(uid, { modulekey: 'm3' }) }), allowed: ['empty-role company'] },
+  { what: "push a task under another company's module", changes: (uid) => ({ 'tasks/m2/tnew': newTask(uid, { modulekey: 'm2' }) }), allowed: [] },
+  { what: 'push a task under a key that is no module', changes: (uid) => ({ 'tasks/ghost/tnew': newTask(uid, { modulekey: 'ghost' }) }), allowed: [] },
+  { what: 'push a task under a module whose index entry is missing', changes: (uid) => ({ 'tasks/m4/tnew': newTask(uid, { modulekey: 'm4' }) }), allowed: [] },
+  { what: 'push a task with a running number of 42', changes: (uid) => ({ 'tasks/m1/tnew': newTask(uid, { taskNo: 42 }) }), allowed: COMP_SIDE },
+  { what: 'push a task with a photo of the largest size', changes: (uid) => ({ 'tasks/m1/tnew': newTask(uid, { taskimg: BIG_PHOTO }) }), allowed: COMP_SIDE },
+  { what: 'push a task with a title of blanks', changes: (uid) => ({ 'tasks/m1/tnew': newTask(uid, { taskTitle: '   ' }) }), allowed: COMP_SIDE },
   { what: 'push a task created by someone else', changes: () => ({ 'tasks/m1/tnew': newTask('comp2') }), allowed: [] },
   { what: 'push a task that is already in process', changes: (uid) => ({ 'tasks/m1/tnew': newTask(uid, { status: 'inprocess' }) }), allowed: [] },
   { what: 'push a task that is already assigned', changes: (uid) => ({ 'tasks/m1/tnew': newTask(uid, { taskAssign: 'dev' }) }), allowed: [] },
@@ -274,7 +312,7 @@ writeRows('creating tasks', [
   { what: 'push a task without a description', changes: (uid) => ({ 'tasks/m1/tnew': without(newTask(uid), 'taskDes') }), allowed: [] },
   { what: 'push a task with an empty title', changes: (uid) => ({ 'tasks/m1/tnew': newTask(uid, { taskTitle: '' }) }), allowed: [] },
   { what: 'push a task whose photo is another app image', changes: (uid) => ({ 'tasks/m1/tnew': newTask(uid, { taskimg: 'assets/imgs/logo.png' }) }), allowed: [] },
-  { what: 'push a task with a photo over 10 MB', changes: (uid) => ({ 'tasks/m1/tnew': newTask(uid, { taskimg: HUGE_PHOTO }) }), allowed: [] },
+  { what: 'push a task with a photo one character over the cap', changes: (uid) => ({ 'tasks/m1/tnew': newTask(uid, { taskimg: HUGE_PHOTO }) }), allowed: [] },
   { what: 'overwrite a task', changes: (uid) => ({ 'tasks/m1/t1': newTask(uid) }), allowed: [] },
   { what: 'delete a task', changes: () => ({ 'tasks/m1/t1': null }), allowed: [] },
   { what: "delete a module's tasks", changes: () => ({ 'tasks/m1': null }), allowed: [] },
@@ -288,7 +326,7 @@ describe('text lengths and photo values', () => {
     ['a user name', 'admin', (text) => ({ 'users/new1': user('1', { name: text }) })],
     ['a user phone', 'admin', (text) => ({ 'users/new1': user('1', { phone: text }) })],
     ['a project title', 'admin', (text) => ({ 'projects/comp/pnew': { ...NEW_PROJECT, projectTitle: text } })],
-    ['a module title', 'admin', (text) => ({ 'modules/p1/mnew': { ...NEW_MODULE, moduleTitle: text } })],
+    ['a module title', 'admin', (text) => ({ 'modules/p1/mnew': { ...NEW_MODULE, moduleTitle: text }, 'modulecompany/mnew': MODULE_INDEX })],
     ['a task title', 'company', (text) => ({ 'tasks/m1/tnew': newTask('comp', { taskTitle: text }) })],
     ['a task description', 'company', (text) => ({ 'tasks/m1/tnew': newTask('comp', { taskDes: text }) })],
   ];
@@ -354,23 +392,45 @@ writeRows('changing a task status', [
   { what: 'set the status of a task that does not exist', changes: () => ({ 'tasks/m1/ghost/status': 'inprocess' }), allowed: [] },
 ]);
 
+/** An assignment as the popover writes it: the task's assignee and the assignee's index entry, the old one removed. */
+function assignment(task: string, to: unknown, from?: string): Record<string, unknown> {
+  const changes: Record<string, unknown> = { [`tasks/m1/${task}/taskAssign`]: to, [`assignedtasks/${String(to)}/${task}`]: 'm1' };
+  if (from !== undefined) changes[`assignedtasks/${from}/${task}`] = null;
+  return changes;
+}
+
 writeRows('assigning a task', [
-  { what: 'assign an unassigned task to a developer', changes: () => ({ 'tasks/m1/t2/taskAssign': 'dev' }), allowed: ['admin'] },
-  { what: 'reassign a task to another developer', changes: () => ({ 'tasks/m1/t1/taskAssign': 'dev2' }), allowed: ['admin'] },
-  { what: 'assign a task to the same developer again', changes: () => ({ 'tasks/m1/t1/taskAssign': 'dev' }), allowed: ['admin'] },
-  { what: 'assign a task to an account with the empty role', changes: () => ({ 'tasks/m1/t2/taskAssign': 'blank' }), allowed: ['admin'] },
-  { what: 'assign a task to a company', changes: () => ({ 'tasks/m1/t2/taskAssign': 'comp' }), allowed: [] },
-  { what: 'assign a task to a member', changes: () => ({ 'tasks/m1/t2/taskAssign': 'member' }), allowed: [] },
-  { what: 'assign a task to the administrator', changes: () => ({ 'tasks/m1/t2/taskAssign': 'admin' }), allowed: [] },
-  { what: 'assign a task to an account without a record', changes: () => ({ 'tasks/m1/t2/taskAssign': 'ghost' }), allowed: [] },
+  { what: 'assign an unassigned task to a developer', changes: () => assignment('t2', 'dev'), allowed: ['admin'] },
+  { what: 'reassign a task to another developer', changes: () => assignment('t1', 'dev2', 'dev'), allowed: ['admin'] },
+  { what: 'assign a task to the same developer again', changes: () => assignment('t1', 'dev'), allowed: ['admin'] },
+  { what: 'assign a task to an account with the empty role', changes: () => assignment('t2', 'blank'), allowed: ['admin'] },
+  { what: 'assign a task to a company', changes: () => assignment('t2', 'comp'), allowed: [] },
+  { what: 'assign a task to a member', changes: () => assignment('t2', 'member'), allowed: [] },
+  { what: 'assign a task to the administrator', changes: () => assignment('t2', 'admin'), allowed: [] },
+  { what: 'assign a task to an account without a record', changes: () => assignment('t2', 'ghost'), allowed: [] },
   { what: 'assign a task to a path', changes: () => ({ 'tasks/m1/t2/taskAssign': 'dev/role' }), allowed: [] },
-  { what: 'unassign a task with the empty text', changes: () => ({ 'tasks/m1/t1/taskAssign': '' }), allowed: [] },
+  { what: 'unassign a task with the empty text', changes: () => ({ 'tasks/m1/t1/taskAssign': '', 'assignedtasks/dev/t1': null }), allowed: [] },
   { what: 'assign a task by a number', changes: () => ({ 'tasks/m1/t2/taskAssign': 7 }), allowed: [] },
-  { what: 'delete the assignment', changes: () => ({ 'tasks/m1/t1/taskAssign': null }), allowed: [] },
-  { what: 'assign a task and start it in one update', changes: () => ({ 'tasks/m1/t2/taskAssign': 'dev', 'tasks/m1/t2/status': 'inprocess' }), allowed: [] },
-  { what: 'assign a task and rename it in one update', changes: () => ({ 'tasks/m1/t2/taskAssign': 'dev', 'tasks/m1/t2/taskTitle': 'x' }), allowed: [] },
-  { what: 'assign a task that does not exist', changes: () => ({ 'tasks/m1/ghost/taskAssign': 'dev' }), allowed: [] },
+  { what: 'delete the assignment', changes: () => ({ 'tasks/m1/t1/taskAssign': null, 'assignedtasks/dev/t1': null }), allowed: [] },
+  { what: 'assign a task and start it in one update', changes: () => ({ ...assignment('t2', 'dev'), 'tasks/m1/t2/status': 'inprocess' }), allowed: [] },
+  { what: 'assign a task and rename it in one update', changes: () => ({ ...assignment('t2', 'dev'), 'tasks/m1/t2/taskTitle': 'x' }), allowed: [] },
+  { what: 'assign a task that does not exist', changes: () => assignment('ghost', 'dev'), allowed: [] },
   { what: "change a task's title", changes: () => ({ 'tasks/m1/t1/taskTitle': 'x' }), allowed: [] },
+]);
+
+writeRows('the developer task index never disagrees with the assignee', [
+  { what: 'assign without the index entry', changes: () => ({ 'tasks/m1/t2/taskAssign': 'dev' }), allowed: [] },
+  { what: 'assign with an index entry naming another module', changes: () => ({ 'tasks/m1/t2/taskAssign': 'dev', 'assignedtasks/dev/t2': 'm2' }), allowed: [] },
+  { what: "reassign and keep the old assignee's entry", changes: () => assignment('t1', 'dev2'), allowed: [] },
+  { what: "reassign and remove the new assignee's entry instead", changes: () => ({ 'tasks/m1/t1/taskAssign': 'dev2', 'assignedtasks/dev/t1': null }), allowed: [] },
+  { what: 'add an entry for an unassigned task', changes: () => ({ 'assignedtasks/dev/t2': 'm1' }), allowed: [] },
+  { what: "add an entry for another developer's task", changes: () => ({ 'assignedtasks/dev/t3': 'm1' }), allowed: [] },
+  { what: 'add an entry for a task that does not exist', changes: () => ({ 'assignedtasks/dev/ghost': 'm1' }), allowed: [] },
+  { what: 'remove the entry of a task still assigned', changes: () => ({ 'assignedtasks/dev/t1': null }), allowed: [] },
+  { what: "move an entry to another module's key", changes: () => ({ 'assignedtasks/dev/t1': 'm2' }), allowed: [] },
+  { what: 'write an entry as an object', changes: () => ({ 'assignedtasks/dev/t2': { module: 'm1' } }), allowed: [] },
+  { what: "write the own entry of a task assigned to the caller's uid again", changes: () => ({ 'assignedtasks/dev/t1': 'm1' }), allowed: ['admin'] },
+  { what: "delete a developer's whole index", changes: () => ({ 'assignedtasks/dev': null }), allowed: [] },
 ]);
 
 writeRows('writing anything else', [

@@ -125,10 +125,15 @@ beforeAll(async () => {
     p1: { m1: { customerkey: k.comp, projectkey: 'p1', moduleTitle: 'Login' } },
     p2: { m2: { customerkey: k.comp2, projectkey: 'p2', moduleTitle: 'Ledger' } },
   });
+  await server.write('modulecompany', {
+    m1: { customerkey: k.comp, projectkey: 'p1' },
+    m2: { customerkey: k.comp2, projectkey: 'p2' },
+  });
   await server.write('tasks', {
-    m1: { t1: task(k, 'pending', k.dev) },
+    m1: { t1: task(k, 'pending', k.dev), t2: task(k, 'pending', k.dev2) },
     m2: { t6: task(k, 'pending', k.dev, { modulekey: 'm2', createdBy: k.comp2 }) },
   });
+  await server.write('assignedtasks', { [k.dev]: { t1: 'm1', t6: 'm2' }, [k.dev2]: { t2: 'm1' } });
   const signIn: Array<[Caller, { email: string; password: string } | undefined]> = [
     ['admin', backend.admin],
     ['company', { email: 'comp@example.com', password: PASSWORD }],
@@ -200,9 +205,15 @@ readRows('reading projects, modules and tasks', () => [
   { what: 'read all of modules', target: (db) => ref(db, 'modules'), allowed: STAFF },
   { what: "read the own company's project modules", target: (db) => ref(db, 'modules/p1'), allowed: WITH_RECORD },
   { what: "read another company's project modules", target: (db) => ref(db, 'modules/p2'), allowed: STAFF },
-  { what: 'read all of tasks', target: (db) => ref(db, 'tasks'), allowed: STAFF },
-  { what: "read a module's tasks", target: (db) => ref(db, 'tasks/m1'), allowed: WITH_RECORD },
-  { what: "read a task of another company's module", target: (db) => ref(db, 'tasks/m2/t6'), allowed: WITH_RECORD },
+  { what: 'read all of tasks', target: (db) => ref(db, 'tasks'), allowed: ['admin'] },
+  { what: "read the own company's module's tasks", target: (db) => ref(db, 'tasks/m1'), allowed: ['admin', ...COMPANY_SIDE] },
+  { what: "read another company's module's tasks", target: (db) => ref(db, 'tasks/m2'), allowed: ['admin'] },
+  { what: "read a task of another company's module", target: (db) => ref(db, 'tasks/m2/t6'), allowed: STAFF },
+  { what: 'read a task assigned to another developer', target: (db) => ref(db, 'tasks/m1/t2'), allowed: ['admin', ...COMPANY_SIDE] },
+  { what: 'read the tasks under a made-up module key', target: (db) => ref(db, 'tasks/made-up'), allowed: ['admin'] },
+  { what: 'read the own task index', target: (db, self) => ref(db, `assignedtasks/${self}`), allowed: [...WITH_RECORD, 'no record'] },
+  { what: "read another developer's task index", target: (db) => ref(db, `assignedtasks/${K().dev2}`), allowed: ['admin'] },
+  { what: "read a module's company", target: (db) => ref(db, 'modulecompany/m1'), allowed: ['admin'] },
   { what: 'read the root', target: (db) => ref(db), allowed: [] },
 ]);
 
@@ -225,7 +236,10 @@ writeRows('projects and modules', () => [
   { what: 'push a project under a member', write: (db) => push(ref(db, `projects/${K().member}`), { customerkey: K().member, projectTitle: 'New' }), allowed: [] },
   { what: 'push a project whose customerkey is not its company', write: (db) => push(ref(db, `projects/${K().comp}`), { customerkey: K().comp2, projectTitle: 'New' }), allowed: [] },
   { what: 'rename a project', write: (db) => update(ref(db, `projects/${K().comp}/p1`), { projectTitle: 'Renamed' }), allowed: [] },
-  { what: 'push a module under a project', write: (db) => push(ref(db, 'modules/p1'), { customerkey: K().comp, projectkey: 'p1', moduleTitle: 'New' }), allowed: ['admin'] },
+  { what: 'create a module with its index entry in one update', write: (db, _self, key) => update(ref(db), { [`modules/p1/${key}`]: { customerkey: K().comp, projectkey: 'p1', moduleTitle: 'New' }, [`modulecompany/${key}`]: { customerkey: K().comp, projectkey: 'p1' } }), allowed: ['admin'] },
+  { what: 'push a module without its index entry', write: (db) => push(ref(db, 'modules/p1'), { customerkey: K().comp, projectkey: 'p1', moduleTitle: 'New' }), allowed: [] },
+  { what: 'create a module whose index entry names another company', write: (db, _self, key) => update(ref(db), { [`modules/p1/${key}`]: { customerkey: K().comp, projectkey: 'p1', moduleTitle: 'New' }, [`modulecompany/${key}`]: { customerkey: K().comp2, projectkey: 'p1' } }), allowed: [] },
+  { what: "move a module to another company through its index entry", write: (db) => set(ref(db, 'modulecompany/m1'), { customerkey: K().comp2, projectkey: 'p2' }), allowed: [] },
   { what: 'push a module under a project of another company key', write: (db) => push(ref(db, 'modules/p1'), { customerkey: K().comp2, projectkey: 'p1', moduleTitle: 'New' }), allowed: [] },
   { what: 'delete a module', write: (db) => set(ref(db, 'modules/p1/m1'), null), allowed: [] },
 ]);
@@ -235,7 +249,9 @@ function newTask(self: string, extra: Record<string, unknown> = {}): Record<stri
 }
 
 writeRows('task creation', () => [
-  { what: 'push a task under a module', write: (db, self) => push(ref(db, 'tasks/m1'), newTask(self)), allowed: COMPANY_SIDE },
+  { what: "push a task under the own company's module", write: (db, self) => push(ref(db, 'tasks/m1'), newTask(self)), allowed: COMPANY_SIDE },
+  { what: "push a task under another company's module", write: (db, self) => push(ref(db, 'tasks/m2'), newTask(self, { modulekey: 'm2' })), allowed: [] },
+  { what: 'push a task under a made-up module key', write: (db, self) => push(ref(db, 'tasks/made-up'), newTask(self, { modulekey: 'made-up' })), allowed: [] },
   { what: 'push a task created by someone else', write: (db) => push(ref(db, 'tasks/m1'), newTask(K().comp2)), allowed: [] },
   { what: 'push a task already in process', write: (db, self) => push(ref(db, 'tasks/m1'), newTask(self, { status: 'inprocess' })), allowed: [] },
   { what: 'push a task already assigned', write: (db, self) => push(ref(db, 'tasks/m1'), newTask(self, { taskAssign: K().dev })), allowed: [] },
@@ -247,7 +263,18 @@ writeRows('task creation', () => [
 ]);
 
 function seedTask(status: string, assignee: () => string): (key: string) => Promise<void> {
-  return (key) => backend.server.write(`tasks/m1/${key}`, task(K(), status, assignee()));
+  return async (key) => {
+    const uid = assignee();
+    await backend.server.write(`tasks/m1/${key}`, task(K(), status, uid));
+    if (uid !== '') await backend.server.write(`assignedtasks/${uid}/${key}`, 'm1');
+  };
+}
+
+/** The assignment as the popover writes it: the assignee, its index entry, the previous assignee's entry removed. */
+function assign(db: Database, key: string, to: string, from = ''): Promise<void> {
+  const changes: Record<string, unknown> = { [`tasks/m1/${key}/taskAssign`]: to, [`assignedtasks/${to}/${key}`]: 'm1' };
+  if (from !== '' && from !== to) changes[`assignedtasks/${from}/${key}`] = null;
+  return update(ref(db), changes);
 }
 
 writeRows('task status', () => [
@@ -263,15 +290,20 @@ writeRows('task status', () => [
 ]);
 
 writeRows('task assignment', () => [
-  { what: 'assign a task to a developer', seed: seedTask('pending', () => ''), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { taskAssign: K().dev }), allowed: ['admin'] },
-  { what: 'reassign a task in process', seed: seedTask('inprocess', () => K().dev), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { taskAssign: K().dev2 }), allowed: ['admin'] },
-  { what: 'assign a task to an account with the empty role', seed: seedTask('pending', () => ''), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { taskAssign: K().blank }), allowed: ['admin'] },
-  { what: 'assign a task to a company', seed: seedTask('pending', () => ''), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { taskAssign: K().comp }), allowed: [] },
-  { what: 'assign a task to a member', seed: seedTask('pending', () => ''), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { taskAssign: K().member }), allowed: [] },
-  { what: 'assign a task to the administrator', seed: seedTask('pending', () => ''), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { taskAssign: K().admin }), allowed: [] },
-  { what: 'assign a task to an account without a record', seed: seedTask('pending', () => ''), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { taskAssign: K().stranger }), allowed: [] },
-  { what: 'assign and start in one update', seed: seedTask('pending', () => ''), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { taskAssign: K().dev, status: 'inprocess' }), allowed: [] },
-  { what: 'assign a task that does not exist', write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { taskAssign: K().dev }), allowed: [] },
+  { what: 'assign a task to a developer', seed: seedTask('pending', () => ''), write: (db, _self, key) => assign(db, key, K().dev), allowed: ['admin'] },
+  { what: 'reassign a task in process', seed: seedTask('inprocess', () => K().dev), write: (db, _self, key) => assign(db, key, K().dev2, K().dev), allowed: ['admin'] },
+  { what: 'assign a task to an account with the empty role', seed: seedTask('pending', () => ''), write: (db, _self, key) => assign(db, key, K().blank), allowed: ['admin'] },
+  { what: 'assign a task to a company', seed: seedTask('pending', () => ''), write: (db, _self, key) => assign(db, key, K().comp), allowed: [] },
+  { what: 'assign a task to a member', seed: seedTask('pending', () => ''), write: (db, _self, key) => assign(db, key, K().member), allowed: [] },
+  { what: 'assign a task to the administrator', seed: seedTask('pending', () => ''), write: (db, _self, key) => assign(db, key, K().admin), allowed: [] },
+  { what: 'assign a task to an account without a record', seed: seedTask('pending', () => ''), write: (db, _self, key) => assign(db, key, K().stranger), allowed: [] },
+  { what: 'assign and start in one update', seed: seedTask('pending', () => ''), write: (db, _self, key) => update(ref(db), { [`tasks/m1/${key}/taskAssign`]: K().dev, [`assignedtasks/${K().dev}/${key}`]: 'm1', [`tasks/m1/${key}/status`]: 'inprocess' }), allowed: [] },
+  { what: 'assign a task that does not exist', write: (db, _self, key) => assign(db, key, K().dev), allowed: [] },
+  { what: 'assign without the index entry', seed: seedTask('pending', () => ''), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { taskAssign: K().dev }), allowed: [] },
+  { what: "reassign and keep the old assignee's entry", seed: seedTask('pending', () => K().dev), write: (db, _self, key) => update(ref(db), { [`tasks/m1/${key}/taskAssign`]: K().dev2, [`assignedtasks/${K().dev2}/${key}`]: 'm1' }), allowed: [] },
+  { what: 'add an index entry for an unassigned task', seed: seedTask('pending', () => ''), write: (db, _self, key) => set(ref(db, `assignedtasks/${K().dev}/${key}`), 'm1'), allowed: [] },
+  { what: 'remove the index entry of a task still assigned', seed: seedTask('pending', () => K().dev), write: (db, _self, key) => set(ref(db, `assignedtasks/${K().dev}/${key}`), null), allowed: [] },
+  { what: 'point an index entry at another module', seed: seedTask('pending', () => K().dev), write: (db, _self, key) => set(ref(db, `assignedtasks/${K().dev}/${key}`), 'm2'), allowed: [] },
 ]);
 
 describe('what the screens see through the SDK', () => {
@@ -296,7 +328,10 @@ describe('what the screens see through the SDK', () => {
       message: "permission_denied at /modules/p2: Client doesn't have permission to access the desired data.",
     });
     const key = `k${++fresh}`;
-    await push(ref(dbOf('admin'), 'modules/p1'), { customerkey: K().comp, projectkey: 'p1', moduleTitle: `Module ${key}` });
+    await update(ref(dbOf('admin')), {
+      [`modules/p1/${key}`]: { customerkey: K().comp, projectkey: 'p1', moduleTitle: `Module ${key}` },
+      [`modulecompany/${key}`]: { customerkey: K().comp, projectkey: 'p1' },
+    });
     await expect.poll(() => JSON.stringify(seen.at(-1) ?? null)).toContain(`Module ${key}`);
     stop();
   });
@@ -323,7 +358,11 @@ describe('a company whose record has the empty role and no customerkey', () => {
     // Made through the administrator's SDK, as the app makes them for an account it lists as a company.
     const admin = dbOf('admin');
     project = (await push(ref(admin, `projects/${K().blank}`), { customerkey: K().blank, projectTitle: 'Farm' })).key ?? '';
-    module = (await push(ref(admin, `modules/${project}`), { customerkey: K().blank, projectkey: project, moduleTitle: 'Barn' })).key ?? '';
+    module = push(ref(admin, `modules/${project}`)).key ?? '';
+    await update(ref(admin), {
+      [`modules/${project}/${module}`]: { customerkey: K().blank, projectkey: project, moduleTitle: 'Barn' },
+      [`modulecompany/${module}`]: { customerkey: K().blank, projectkey: project },
+    });
     member = `blank-member-${++fresh}`;
     await set(ref(admin, `users/${member}`), user('2', { customerkey: K().blank }));
   });
@@ -349,5 +388,109 @@ describe('a company whose record has the empty role and no customerkey', () => {
     expect(Object.keys(members ?? {})).toEqual([member]);
     const created = await writeOutcome(push(ref(blank.db, `tasks/${module}`), newTask(K().blank, { modulekey: module })));
     expect(created).toBe('allowed');
+  });
+});
+
+/** Company A ("company" and its "member") against company B's modules and a key that is no module. */
+describe('cross-tenant tasks', () => {
+  function followOutcome(db: Database, path: string): Promise<Outcome> {
+    return new Promise((resolve) => {
+      const stop = onValue(
+        ref(db, path),
+        () => {
+          stop();
+          resolve('allowed');
+        },
+        (error) => {
+          expect(error).toMatchObject({ code: 'PERMISSION_DENIED' });
+          resolve('denied');
+        },
+      );
+    });
+  }
+
+  const rows = (['company', 'member'] as const).flatMap((caller) => [
+    { caller, what: 'the own module', module: 'm1', expected: 'allowed' as Outcome },
+    { caller, what: "company B's module", module: 'm2', expected: 'denied' as Outcome },
+    { caller, what: 'a made-up key', module: 'made-up', expected: 'denied' as Outcome },
+  ]);
+
+  it.each(rows)('$caller: create, read and follow under $what → $expected', async ({ caller, module, expected }) => {
+    const db = dbOf(caller);
+    const created = await writeOutcome(push(ref(db, `tasks/${module}`), newTask(selfOf(caller), { modulekey: module })));
+    expect(created).toBe(expected);
+    expect(await readOutcome(ref(db, `tasks/${module}`))).toBe(expected);
+    expect(await followOutcome(db, `tasks/${module}`)).toBe(expected);
+  });
+
+  it('nothing was stored under company B or the made-up key by the refused creations', () => {
+    const storedB = Object.values(backend.server.read('tasks/m2') ?? {});
+    expect(storedB.every((stored) => typeof stored === 'object' && stored !== null && Reflect.get(stored, 'createdBy') === K().comp2)).toBe(true);
+    expect(backend.server.read('tasks/made-up')).toBeNull();
+  });
+});
+
+describe('the developer task index through the SDK', () => {
+  /** Every assignee has its entry and every entry names a task assigned to its account, under the task's module. */
+  function disagreements(): string[] {
+    const tasks = backend.server.read('tasks');
+    const index = backend.server.read('assignedtasks');
+    const faults: string[] = [];
+    const entries = new Map<string, string>();
+    for (const [uid, own] of Object.entries(index ?? {})) {
+      for (const [taskKey, module] of Object.entries(own ?? {})) entries.set(`${uid}/${taskKey}`, String(module));
+    }
+    for (const [module, group] of Object.entries(tasks ?? {})) {
+      for (const [taskKey, stored] of Object.entries(group ?? {})) {
+        const assignee = typeof stored === 'object' && stored !== null ? Reflect.get(stored, 'taskAssign') : '';
+        if (typeof assignee !== 'string' || assignee === '') continue;
+        if (entries.get(`${assignee}/${taskKey}`) !== module) faults.push(`${assignee}/${taskKey} missing`);
+        entries.delete(`${assignee}/${taskKey}`);
+      }
+    }
+    for (const stale of entries.keys()) faults.push(`${stale} stale`);
+    return faults;
+  }
+
+  it('assignment and reassignment keep the index exact, and the developer reads only its own tasks', async () => {
+    const key = `k${++fresh}`;
+    await seedTask('pending', () => '')(key);
+    const admin = dbOf('admin');
+    const dev = dbOf('developer');
+    expect(await readOutcome(ref(dev, `tasks/m1/${key}`))).toBe('denied');
+
+    await assign(admin, key, K().dev);
+    expect(disagreements()).toEqual([]);
+    expect((await get(ref(dev, `assignedtasks/${K().dev}/${key}`))).val()).toBe('m1');
+    expect((await get(ref(dev, `tasks/m1/${key}`))).val()).toMatchObject({ taskAssign: K().dev });
+
+    await assign(admin, key, K().dev2, K().dev);
+    expect(disagreements()).toEqual([]);
+    expect(backend.server.read(`assignedtasks/${K().dev}/${key}`)).toBeNull();
+    expect(backend.server.read(`assignedtasks/${K().dev2}/${key}`)).toBe('m1');
+    expect((await get(ref(dev, `assignedtasks/${K().dev}/${key}`))).val()).toBeNull();
+    expect(await readOutcome(ref(dev, `tasks/m1/${key}`))).toBe('denied');
+
+    // The same developer again writes the same entry and still agrees.
+    await assign(admin, key, K().dev2, K().dev2);
+    expect(disagreements()).toEqual([]);
+  });
+
+  it('writes that would make the index disagree are refused and change nothing', async () => {
+    const key = `k${++fresh}`;
+    await seedTask('pending', () => K().dev)(key);
+    const admin = dbOf('admin');
+    const before = JSON.stringify([backend.server.read('assignedtasks'), backend.server.read(`tasks/m1/${key}`)]);
+    const attempts: Array<() => Promise<void>> = [
+      () => update(ref(admin, `tasks/m1/${key}`), { taskAssign: K().dev2 }),
+      () => update(ref(admin), { [`tasks/m1/${key}/taskAssign`]: K().dev2, [`assignedtasks/${K().dev2}/${key}`]: 'm1' }),
+      () => update(ref(admin), { [`tasks/m1/${key}/taskAssign`]: K().dev2, [`assignedtasks/${K().dev}/${key}`]: null }),
+      () => set(ref(admin, `assignedtasks/${K().dev}/${key}`), null),
+      () => set(ref(admin, `assignedtasks/${K().dev2}/${key}`), 'm1'),
+      () => set(ref(admin, `assignedtasks/${K().dev}/${key}`), 'm2'),
+    ];
+    for (const attempt of attempts) expect(await writeOutcome(attempt())).toBe('denied');
+    expect(JSON.stringify([backend.server.read('assignedtasks'), backend.server.read(`tasks/m1/${key}`)])).toBe(before);
+    expect(disagreements()).toEqual([]);
   });
 });

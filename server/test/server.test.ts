@@ -106,6 +106,35 @@ describe('the serve command', () => {
   });
 });
 
+describe('the accounts origins of the serve command', () => {
+  test('--origins names the development server the app calls from; a malformed origin is refused; no private-network grant without the setting', async () => {
+    const dataDir = tempDir('tracker-origins-');
+    const refused = await runCli(['serve', '--port', '0', '--data', dataDir, '--origins', 'localhost:4200/app']);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain('Error USAGE: The origin "localhost:4200/app"');
+    const running = await startCli(['serve', '--port', '0', '--data', dataDir, '--origins', 'http://localhost:4200, http://127.0.0.1:4200'], { TRACKER_ADMIN_PASSWORD: 'origins-password-1' });
+    try {
+      const preflight = (origin: string) =>
+        fetch(`${running.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword`, {
+          method: 'OPTIONS',
+          headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Private-Network': 'true' },
+        });
+      for (const origin of ['http://localhost:4200', 'http://127.0.0.1:4200']) {
+        const allowed = await preflight(origin);
+        expect(allowed.status).toBe(204);
+        expect(allowed.headers.get('access-control-allow-origin')).toBe(origin);
+        expect(allowed.headers.get('access-control-allow-private-network')).toBeNull();
+      }
+      const foreign = await preflight('http://localhost:4300');
+      expect(foreign.status).toBe(403);
+      expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      running.child.kill('SIGINT');
+      expect(await running.exited).toBe(0);
+    }
+  });
+});
+
 describe('start-up options', () => {
   const dataDir = tempDir('tracker-options-');
   test.each<[string, Record<string, unknown>, string]>([

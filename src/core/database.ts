@@ -1,5 +1,5 @@
 /**
- * The six database operations screens use. Values are plain JSON (null when absent); objects keep
+ * The database operations screens use. Values are plain JSON (null when absent); objects keep
  * their children in the database's key order. Every operation answers asynchronously.
  *
  * An object cannot put every key in that order (JavaScript lists index-like keys first), so children are
@@ -21,6 +21,14 @@ export abstract class Database {
   abstract push(path: string, value: object): Promise<string>;
   /** Replaces the value at `path`. */
   abstract set(path: string, value: unknown): Promise<void>;
-  /** Changes the named fields below `path` and leaves the others alone. */
+  /**
+   * Changes the named fields below `path` and leaves the others alone. A field may be a path of several keys,
+   * and `path` may be "/" (the root): every field is then written in one atomic write, or none is.
+   */
   abstract update(path: string, fields: Record<string, unknown>): Promise<void>;
+  /**
+   * A fresh push key for a child of `path`, made on the device; nothing is written. It lets one atomic
+   * update store a new record together with the entries that name it.
+   */
+  abstract newKey(path: string): string;
 }

@@ -62,4 +62,11 @@ export class FirebaseDatabase extends Database {
   async update(path: string, fields: Record<string, unknown>): Promise<void> {
     await update(ref(this.db, path), fields);
   }
+
+  newKey(path: string): string {
+    // A push without a value only makes the key.
+    const key = push(ref(this.db, path)).key;
+    if (key === null) throw new Error(`No key was made for a push under "${path}".`);
+    return key;
+  }
 }

@@ -7,6 +7,11 @@ import { ScreenLoader } from './screen-loader';
 export interface PopoverWrite<R extends object = object> {
   path: string;
   record: R;
+  /**
+   * Entries stored in the same atomic write as the record, by their paths from the root, given the record's
+   * new key: an index that names the record is never there without it, nor it without the index.
+   */
+  alongside?: (key: string) => Record<string, unknown>;
 }
 
 /**
@@ -39,7 +44,7 @@ export class PopoverSave {
     this.saving = true;
     let key: string;
     try {
-      key = await this.db.push(write.path, write.record);
+      key = await this.store(write);
     } catch (error) {
       this.loader.hideLoader();
       console.error(error);
@@ -51,5 +56,12 @@ export class PopoverSave {
     this.nav.dismissPopover().catch((error: unknown) => console.error(error));
     this.alerts.presentAlert(created);
     return { key, record: write.record };
+  }
+
+  private async store<R extends object>(write: PopoverWrite<R>): Promise<string> {
+    if (write.alongside === undefined) return this.db.push(write.path, write.record);
+    const key = this.db.newKey(write.path);
+    await this.db.update('/', { [`${write.path}/${key}`]: write.record, ...write.alongside(key) });
+    return key;
   }
 }

@@ -4,12 +4,14 @@ import { AccountStore, isUniqueViolation, type AccountRow } from './account-stor
 import { AuthTokenError } from './auth-token-error.js';
 import { isValidEmail, normaliseEmail } from './emails.js';
 import { checkIdToken, ID_TOKEN_LIFETIME_SECONDS, signIdToken } from './id-tokens.js';
-import { hashPassword, hashPasswordSync, isPasswordLongEnough, verifyPassword } from './passwords.js';
+import { PasswordCheck } from './password-check.js';
+import { hashPassword, hashPasswordSync, isPasswordLongEnough } from './passwords.js';
 import { RestError } from './rest-error.js';
+import { CorsPolicy } from './cors.js';
 import { answerPreflight, parseJsonObject, parseTokenRequest, readBody, sendError, sendJson } from './rest-io.js';
 import { DEFAULT_MAIL_FROM, outboxDelivery, smtpDelivery, type Mail, type MailDelivery } from './mail.js';
 import { RequestLimiter } from './request-limiter.js';
-import { SignInThrottle } from './sign-in-throttle.js';
+import { addressKey, SignInThrottle } from './sign-in-throttle.js';
 import type { AccountsOptions, AuthContext } from './types.js';
 
 const MIN_SECRET_BYTES = 32;
@@ -72,6 +74,8 @@ export class Accounts {
   private readonly projectId: string;
   private readonly now: () => number;
   private readonly throttle: SignInThrottle;
+  private readonly passwords = new PasswordCheck();
+  private readonly cors: CorsPolicy;
   private readonly log: (line: string) => void;
   private readonly onRevoked: (uid: string) => void;
   private readonly mail: MailDelivery;
@@ -108,11 +112,13 @@ export class Accounts {
     this.appName = options.appName ?? 'Work Tracker';
     this.resetsPerEmail = new RequestLimiter(RESETS_PER_EMAIL, RESET_WINDOW_MS, this.now);
     this.resetsPerClient = new RequestLimiter(RESETS_PER_CLIENT, RESET_WINDOW_MS, this.now);
+    this.cors = new CorsPolicy(options.cors ?? {});
   }
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     const path = pathOf(req.url);
     if (path === null || !(path.startsWith(IDENTITY_TOOLKIT) || path.startsWith(SECURE_TOKEN))) return false;
+    this.cors.allowOn(req, res);
     try {
       await this.serve(req, res, path);
     } catch (error) {
@@ -182,8 +188,11 @@ export class Accounts {
   }
 
   private async serve(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    // Checked before anything is read or done: a page of another site gets no answer it may read, and a
+    // request it could send without a preflight (a text/plain POST) is not carried out either.
+    if (!this.cors.admits(req)) throw new RestError(403, 'ORIGIN_NOT_ALLOWED : This origin may not call this server.');
     if (req.method === 'OPTIONS') {
-      answerPreflight(req, res);
+      answerPreflight(req, res, this.cors.privateNetworkFor(req));
       return;
     }
     const endpoint = Object.hasOwn(ENDPOINTS, path) ? ENDPOINTS[path] : undefined;
@@ -201,7 +210,7 @@ export class Accounts {
         sendJson(res, 200, await this.signUp(parseJsonObject(body)));
         return;
       case 'signInWithPassword':
-        sendJson(res, 200, await this.signIn(parseJsonObject(body)));
+        sendJson(res, 200, await this.signIn(parseJsonObject(body), addressKey(req.socket.remoteAddress)));
         return;
       case 'lookup':
         sendJson(res, 200, this.lookup(parseJsonObject(body)));
@@ -239,26 +248,27 @@ export class Accounts {
     }
   }
 
-  private async signIn(body: Record<string, unknown>): Promise<object> {
+  private async signIn(body: Record<string, unknown>, address: string): Promise<object> {
     const email = this.requestEmail(body.email);
     const password = this.requestPassword(body.password);
-    if (!(await this.throttle.begin(email))) throw new RestError(400, TOO_MANY_ATTEMPTS);
+    const ticket = await this.throttle.begin(email, address);
+    if (ticket === null) throw new RestError(400, TOO_MANY_ATTEMPTS);
     let account: AccountRow | null;
     try {
       const candidate = this.store.findByEmail(email);
-      const matches = await verifyPassword(password, candidate?.passwordHash ?? null);
+      const matches = await this.passwords.matches(password, candidate?.passwordHash ?? null);
       // The account may have been deleted or its password changed while the hash was being computed.
       account = matches && candidate !== null ? this.store.findByUid(candidate.uid) : null;
       if (account !== null && candidate !== null && account.passwordHash !== candidate.passwordHash) account = null;
     } catch (error) {
-      this.throttle.abandoned(email);
+      this.throttle.abandoned(ticket);
       throw error;
     }
     if (account === null) {
-      this.throttle.failed(email);
+      this.throttle.failed(ticket);
       throw new RestError(400, INVALID_LOGIN_CREDENTIALS);
     }
-    this.throttle.succeeded(email);
+    this.throttle.succeeded(ticket);
     return { kind: 'identitytoolkit#VerifyPasswordResponse', ...this.startSession(account), displayName: '', registered: true };
   }
 

@@ -8,19 +8,14 @@ const DEFAULT_ALLOWED_HEADERS =
 // Only a plain list of header names is echoed back; anything else could not be a header value anyway.
 const HEADER_NAME_LIST = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+(?:\s*,\s*[A-Za-z0-9!#$%&'*+.^_`|~-]+)*$/;
 
-/** No credentials are used by the SDK, so any origin may call (the app served from another port during development). */
-function corsHeaders(res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-}
-
-export function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
-  corsHeaders(res);
+/** Answers a preflight of an admitted origin (its Access-Control-Allow-Origin is set by the caller's policy). */
+export function answerPreflight(req: IncomingMessage, res: ServerResponse, privateNetwork: boolean): void {
   res.setHeader('Access-Control-Allow-Methods', 'POST, GET, OPTIONS');
   const requested = req.headers['access-control-request-headers'];
   const headers = typeof requested === 'string' && HEADER_NAME_LIST.test(requested.trim()) ? requested.trim() : DEFAULT_ALLOWED_HEADERS;
   res.setHeader('Access-Control-Allow-Headers', headers);
   res.setHeader('Access-Control-Max-Age', String(PREFLIGHT_MAX_AGE_SECONDS));
-  if (req.headers['access-control-request-private-network'] === 'true') {
+  if (privateNetwork && req.headers['access-control-request-private-network'] === 'true') {
     res.setHeader('Access-Control-Allow-Private-Network', 'true');
   }
   res.statusCode = 204;
@@ -29,7 +24,6 @@ export function answerPreflight(req: IncomingMessage, res: ServerResponse): void
 
 export function sendJson(res: ServerResponse, status: number, body: object): void {
   const text = JSON.stringify(body);
-  corsHeaders(res);
   res.statusCode = status;
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
   res.setHeader('Content-Length', Buffer.byteLength(text));

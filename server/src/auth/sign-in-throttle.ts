@@ -1,107 +1,160 @@
-export const MAX_FAILED_SIGN_INS = 5;
-export const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
-// Above this many tracked emails, entries with nothing left to remember are swept on the next attempt.
-const SWEEP_THRESHOLD = 1000;
+/** Wrong passwords that one address may give for one account before each further try must wait. */
+export const FREE_FAILURES = 5;
+/** The wait after the first failure past the free ones; it doubles with every further failure. */
+export const FIRST_DELAY_MS = 1000;
+/** The longest wait: the owner is slowed, never locked out for good. */
+export const MAX_DELAY_MS = 10 * 60 * 1000;
+/** Failures older than this (counted from the last one) are forgotten. */
+export const FAILURE_MEMORY_MS = 15 * 60 * 1000;
+/** Password checks one address may have running at once; more are refused at once, before any hashing. */
+export const MAX_CHECKS_PER_ADDRESS = 2;
+/** Attempts waiting for their turn on one account from one address; more are refused at once. */
+const MAX_WAITING_PER_KEY = 16;
+/** Accounts-and-addresses remembered; past it expired entries are swept, then the oldest forgotten. */
+const MAX_ENTRIES = 10_000;
 
 interface Entry {
-  failures: number[];
-  inFlight: number;
+  failures: number;
+  lastFailure: number;
+}
+
+/** An admitted attempt; settle it exactly once with failed, succeeded or abandoned. */
+export interface Ticket {
+  readonly key: string;
+  readonly email: string;
+  readonly address: string;
+  readonly release: () => void;
+}
+
+/** The wait before the next try once `failures` failures are remembered (0 while they are free). */
+export function delayAfter(failures: number): number {
+  if (failures < FREE_FAILURES) return 0;
+  return Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** (failures - FREE_FAILURES));
 }
 
 /**
- * Limits password guesses per email: after MAX_FAILED_SIGN_INS failures within the window every attempt is
- * refused, the right password included. Attempts for one email are checked one after another, so firing many
- * requests at once gets no more guesses through than sequential ones, while concurrent correct sign-ins
- * (the same account on two phones) are not mistaken for guesses.
+ * Slows password guessing per account AND client address, with growing waits instead of a lockout: guesses
+ * from one address never hold up the owner signing in from another. Attempts for one account from one
+ * address are decided one after another, so firing many at once gets no more guesses through than sending
+ * them in turn, while the same user's correct sign-ins from several phones behind one address all succeed.
+ * Nothing is shared between keys: an attempt waits only for attempts of its own account and address, and
+ * one address can keep at most MAX_CHECKS_PER_ADDRESS password checks busy. Memory is bounded.
  */
 export class SignInThrottle {
   private readonly entries = new Map<string, Entry>();
-  // The tail of each email's queue of attempts; an attempt starts when the one before it has settled.
-  private readonly turns = new Map<string, Promise<void>>();
-  private readonly releases = new Map<string, () => void>();
+  // The tail of each key's queue of attempts; an attempt starts when the one before it has settled.
+  private readonly turns = new Map<string, { tail: Promise<void>; waiting: number }>();
+  private readonly checksByAddress = new Map<string, number>();
 
   constructor(private readonly now: () => number) {}
 
-  /**
-   * Waits for the email's earlier attempts to settle. False when the email is throttled; otherwise the caller
-   * holds the email's turn until it settles the attempt (failed, succeeded or abandoned).
-   */
-  async begin(email: string): Promise<boolean> {
-    const previous = this.turns.get(email) ?? Promise.resolve();
+  /** Admits an attempt (the caller then holds its key's turn until it settles it) or null: refused, try later. */
+  async begin(email: string, address: string): Promise<Ticket | null> {
+    const key = `${address} ${email}`;
+    const queue = this.turns.get(key) ?? { tail: Promise.resolve(), waiting: 0 };
+    if (queue.waiting >= MAX_WAITING_PER_KEY) return null;
+    const previous = queue.tail;
     let release: () => void = () => undefined;
     const mine = new Promise<void>((resolve) => {
       release = resolve;
     });
     const tail = previous.then(() => mine);
-    this.turns.set(email, tail);
+    queue.tail = tail;
+    queue.waiting += 1;
+    this.turns.set(key, queue);
     void tail.then(() => {
-      if (this.turns.get(email) === tail) this.turns.delete(email);
+      if (this.turns.get(key)?.tail === tail) this.turns.delete(key);
     });
     await previous;
-    if (this.entries.size > SWEEP_THRESHOLD) this.sweep();
-    const entry = this.entries.get(email) ?? { failures: [], inFlight: 0 };
-    this.prune(entry);
-    if (entry.failures.length >= MAX_FAILED_SIGN_INS) {
-      this.store(email, entry);
+    queue.waiting -= 1;
+    const entry = this.fresh(key);
+    const checks = this.checksByAddress.get(address) ?? 0;
+    if ((entry !== null && this.now() < entry.lastFailure + delayAfter(entry.failures)) || checks >= MAX_CHECKS_PER_ADDRESS) {
       release();
-      return false;
+      return null;
     }
-    entry.inFlight += 1;
-    this.entries.set(email, entry);
-    this.releases.set(email, release);
-    return true;
+    this.checksByAddress.set(address, checks + 1);
+    return { key, email, address, release };
   }
 
-  failed(email: string): void {
-    const entry = this.settle(email);
-    entry.failures.push(this.now());
-    this.prune(entry);
-    this.store(email, entry);
+  failed(ticket: Ticket): void {
+    const entry = this.fresh(ticket.key) ?? { failures: 0, lastFailure: 0 };
+    entry.failures += 1;
+    entry.lastFailure = this.now();
+    this.remember(ticket.key, entry);
+    this.settle(ticket);
   }
 
-  succeeded(email: string): void {
-    const entry = this.settle(email);
-    entry.failures = [];
-    this.store(email, entry);
+  succeeded(ticket: Ticket): void {
+    this.entries.delete(ticket.key);
+    this.settle(ticket);
   }
 
-  /** Settles a reserved attempt that ended without an answer on the password. */
-  abandoned(email: string): void {
-    this.store(email, this.settle(email));
+  /** Settles an attempt that ended without an answer on the password. */
+  abandoned(ticket: Ticket): void {
+    this.settle(ticket);
   }
 
-  /** A new password (set by the administrator) restores access at once. */
+  /** A new password (set by the administrator) restores access at once, from every address. */
   reset(email: string): void {
-    const entry = this.entries.get(email);
-    if (entry === undefined) return;
-    entry.failures = [];
-    this.store(email, entry);
+    for (const key of this.entries.keys()) {
+      if (key.slice(key.indexOf(' ') + 1) === email) this.entries.delete(key);
+    }
   }
 
-  private settle(email: string): Entry {
-    const entry = this.entries.get(email) ?? { failures: [], inFlight: 0 };
-    entry.inFlight = Math.max(0, entry.inFlight - 1);
-    const release = this.releases.get(email);
-    this.releases.delete(email);
+  /** How many account-and-address entries are remembered (for tests of the memory bound). */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private settle(ticket: Ticket): void {
+    const checks = (this.checksByAddress.get(ticket.address) ?? 1) - 1;
+    if (checks <= 0) this.checksByAddress.delete(ticket.address);
+    else this.checksByAddress.set(ticket.address, checks);
     // The next attempt may only look at the failures once this one's outcome is recorded.
-    if (release) queueMicrotask(release);
+    queueMicrotask(ticket.release);
+  }
+
+  /** The key's entry unless its failures are old enough to be forgotten. */
+  private fresh(key: string): Entry | null {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return null;
+    if (this.now() - entry.lastFailure > FAILURE_MEMORY_MS) {
+      this.entries.delete(key);
+      return null;
+    }
     return entry;
   }
 
-  private prune(entry: Entry): void {
-    const since = this.now() - FAILED_SIGN_IN_WINDOW_MS;
-    entry.failures = entry.failures.filter((at) => at > since).slice(-MAX_FAILED_SIGN_INS);
+  private remember(key: string, entry: Entry): void {
+    // Re-inserted so that the map's order is the order of last failures: the oldest goes first when full.
+    this.entries.delete(key);
+    if (this.entries.size >= MAX_ENTRIES) this.makeRoom();
+    this.entries.set(key, entry);
   }
 
-  private store(email: string, entry: Entry): void {
-    if (entry.failures.length === 0 && entry.inFlight === 0) this.entries.delete(email);
-    else this.entries.set(email, entry);
-  }
-
-  private sweep(): void {
-    for (const [email, entry] of this.entries) {
-      this.prune(entry);
-      this.store(email, entry);
+  private makeRoom(): void {
+    const since = this.now() - FAILURE_MEMORY_MS;
+    for (const [key, entry] of this.entries) {
+      if (entry.lastFailure < since) this.entries.delete(key);
+    }
+    while (this.entries.size >= MAX_ENTRIES) {
+      const oldest = this.entries.keys().next();
+      if (oldest.done === true) break;
+      this.entries.delete(oldest.value);
     }
   }
+}
+
+/** The client's address as the throttle keys it: IPv4 as is (also when mapped into IPv6), IPv6 by its /64. */
+export function addressKey(remote: string | undefined): string {
+  if (remote === undefined || remote === '') return 'unknown';
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(remote);
+  if (mapped !== null) return mapped[1];
+  if (!remote.includes(':')) return remote;
+  const [head, tail = ''] = remote.toLowerCase().split('::');
+  const front = head === '' ? [] : head.split(':');
+  const back = tail === '' ? [] : tail.split(':');
+  const groups = remote.includes('::') ? [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back] : front;
+  return `${groups.slice(0, 4).map((group) => group.replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }

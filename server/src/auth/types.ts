@@ -29,4 +29,13 @@ export interface AccountsOptions {
   appUrl?: () => string;
   /** Names the app in the reset mail. */
   appName?: string;
+  /** Which web origins besides the backend's own may call the accounts endpoints. */
+  cors?: CorsOptions;
+}
+
+export interface CorsOptions {
+  /** Origins such as "http://localhost:4200" (a development server whose settings point at this backend). */
+  origins?: readonly string[];
+  /** Answer a preflight's private-network question with yes (for an app served from a public address). */
+  privateNetwork?: boolean;
 }

@@ -168,6 +168,19 @@ function call(object: unknown, name: string, args: unknown[]): unknown {
         return object.startsWith(stringArgument(name, args));
       case 'endsWith':
         return object.endsWith(stringArgument(name, args));
+      case 'replace': {
+        arity(name, args, 2, 2);
+        const [from, to] = args;
+        if (typeof from !== 'string' || typeof to !== 'string') return fail('replace() takes two strings');
+        // Every occurrence, as the rules language defines it.
+        return object.split(from).join(to);
+      }
+      case 'toLowerCase':
+        arity(name, args, 0, 0);
+        return object.toLowerCase();
+      case 'toUpperCase':
+        arity(name, args, 0, 0);
+        return object.toUpperCase();
       case 'matches': {
         arity(name, args, 1, 1);
         const pattern = args[0];
@@ -210,6 +223,10 @@ function snapshotCall(snapshot: RuleSnapshot, name: string, args: unknown[]): un
     case 'isBoolean':
       arity(name, args, 0, 0);
       return typeof snapshot.value() === 'boolean';
+    case 'getPriority':
+      // This database keeps no priorities; the language answers null for a value without one.
+      arity(name, args, 0, 0);
+      return null;
   }
   return fail(`snapshots have no method '${name}()'`);
 }

@@ -2,6 +2,7 @@ import type { BinaryOperator, Expression } from './expression.js';
 import { RulesError } from './rules-error.js';
 import { SafeRegex } from './safe-regex.js';
 import { tokenize, type Token } from './tokenizer.js';
+import { checkRule, TypeFault, type Kind } from './type-check.js';
 
 /** What an expression may name: the variables of its rule kind and the wildcards above it. */
 export interface Scope {
@@ -23,9 +24,12 @@ const CONSTANTS: Record<string, boolean | null> = { true: true, false: false, nu
 
 /** Snapshot methods and string methods; anything else is a typo best caught when the rules load. */
 const METHODS = new Set([
-  'child', 'parent', 'val', 'exists', 'hasChild', 'hasChildren', 'isString', 'isNumber', 'isBoolean',
-  'contains', 'beginsWith', 'endsWith', 'matches',
+  'child', 'parent', 'val', 'exists', 'hasChild', 'hasChildren', 'getPriority', 'isString', 'isNumber', 'isBoolean',
+  'contains', 'beginsWith', 'endsWith', 'replace', 'toLowerCase', 'toUpperCase', 'matches',
 ]);
+
+/** The kinds of the rules' own variables; a wildcard ($x) is always the text of a key. */
+const VARIABLE_KINDS: Record<string, Kind> = { auth: 'auth', now: 'number', root: 'snapshot', data: 'snapshot', newData: 'snapshot', query: 'query' };
 
 /** Parses one rule expression once, at load time; `where` names the rule in every error. */
 export class ExpressionParser {
@@ -47,6 +51,14 @@ export class ExpressionParser {
     const expression = parser.conditional();
     const rest = parser.peek();
     if (rest.type !== 'end') parser.fail(`unexpected ${parser.describe(rest)}`, rest);
+    const kinds = new Map<string, Kind>();
+    for (const name of scope.variables) kinds.set(name, name.startsWith('$') ? 'string' : (VARIABLE_KINDS[name] ?? 'value'));
+    try {
+      checkRule(expression, kinds);
+    } catch (error) {
+      if (error instanceof TypeFault) throw new RulesError(`${where}: ${error.message} in "${text}"`);
+      throw error;
+    }
     return expression;
   }
 

@@ -31,6 +31,8 @@ function queryRecord(query: QueryParams | undefined): RecordValue {
     orderByChild: q.orderByChild ?? null,
     orderByKey: q.orderByKey === true,
     orderByValue: q.orderByValue === true,
+    // This database keeps no priorities, so no query orders by them.
+    orderByPriority: false,
     equalTo: equalTo ?? null,
     startAt: q.startAt ?? null,
     endAt: q.endAt ?? null,
@@ -41,7 +43,10 @@ function queryRecord(query: QueryParams | undefined): RecordValue {
 
 function authRecord(auth: AuthContext | null): RecordValue | null {
   if (auth === null || typeof auth !== 'object' || typeof auth.uid !== 'string') return null;
-  return new RecordValue({ uid: auth.uid, token: isRecord(auth.token) ? auth.token : {} });
+  const token = isRecord(auth.token) ? auth.token : {};
+  const firebase = token['firebase'];
+  const provider = isRecord(firebase) && typeof firebase['sign_in_provider'] === 'string' ? firebase['sign_in_provider'] : 'password';
+  return new RecordValue({ uid: auth.uid, provider, token });
 }
 
 /** One decision's fixed inputs. */

@@ -3,8 +3,9 @@
  * length of the text whatever the pattern, so a long value (a photo) cannot stall the server the way
  * backtracking on a nested repetition would.
  *
- * Accepted: literal characters and escaped punctuation, `.`, `\d \w \s`, classes `[..]` and `[^..]` with
- * ranges, groups `( )`, alternation `|`, repetition `* + ? {n} {n,m}`, `^` first and `$` last, flag `i`.
+ * Accepted: literal characters and escaped punctuation, `.`, `\d \w \s` and their negations `\D \W \S`, classes
+ * `[..]` and `[^..]` with ranges, groups `( )`, alternation `|`, repetition `* + ? {n} {n,} {n,m}`, `^` first and
+ * `$` last, flag `i`.
  */
 
 type CharTest = (codePoint: number) => boolean;
@@ -91,12 +92,12 @@ class RegexSyntax {
     else if (ch === '+') [min, max] = [1, Infinity];
     else if (ch === '?') [min, max] = [0, 1];
     else if (ch === '{') {
-      const match = /^\{([0-9]+)(?:,([0-9]+))?\}/.exec(text.slice(this.i));
-      if (match === null) this.fail("'{' must be {n} or {n,m}");
+      const match = /^\{([0-9]+)(?:(,)([0-9]*))?\}/.exec(text.slice(this.i));
+      if (match === null) this.fail("'{' must be {n}, {n,} or {n,m}");
       min = Number(match[1]);
-      max = match[2] === undefined ? min : Number(match[2]);
+      max = match[2] === undefined ? min : match[3] === '' ? Infinity : Number(match[3]);
       if (min > max) this.fail('repetition {n,m} with n greater than m');
-      if (max > MAX_REPEAT) this.fail(`repetition above ${MAX_REPEAT}`);
+      if (min > MAX_REPEAT || (max !== Infinity && max > MAX_REPEAT)) this.fail(`repetition above ${MAX_REPEAT}`);
       this.i += match[0].length - 1;
     } else return node;
     this.i++;
@@ -143,7 +144,7 @@ class RegexSyntax {
     }
   }
 
-  /** Reads a backslash escape; inside a class `\d \w \s` still stand for their sets. */
+  /** Reads a backslash escape; inside a class `\d \w \s \D \W \S` still stand for their sets. */
   private escape(text: string, inClass: boolean): CharTest {
     const next = text[this.i + 1];
     if (next === undefined) this.fail('trailing backslash');
@@ -151,6 +152,9 @@ class RegexSyntax {
     if (next === 'd') return isDigit;
     if (next === 'w') return isWord;
     if (next === 's') return isSpace;
+    if (next === 'D') return (c) => !isDigit(c);
+    if (next === 'W') return (c) => !isWord(c);
+    if (next === 'S') return (c) => !isSpace(c);
     const literal = LITERAL_ESCAPES[next];
     if (literal !== undefined) return (c) => c === literal;
     if (/[A-Za-z0-9]/.test(next)) {
@@ -165,7 +169,7 @@ class RegexSyntax {
     const ch = text[this.i];
     if (ch === '\\') {
       const next = text[this.i + 1];
-      if (next !== undefined && !/[dws]/.test(next)) {
+      if (next !== undefined && !/[dwsDWS]/.test(next)) {
         const literal = LITERAL_ESCAPES[next];
         if (literal === undefined && /[A-Za-z0-9]/.test(next)) this.fail(`escape '\\${next}' is not supported in a class`);
         this.i += 2;
@@ -196,7 +200,7 @@ class RegexSyntax {
       if (text[this.i] === '-' && this.i + 1 < text.length && text[this.i + 1] !== ']') {
         this.i++;
         const high = this.classChar(text);
-        if (high === null) this.fail('a class range cannot end in \\d, \\w or \\s');
+        if (high === null) this.fail('a class range cannot end in a class escape such as \\d');
         if (high < low) {
           this.i = start;
           this.fail('class range out of order');

@@ -44,6 +44,20 @@ describe('FakeDatabase', () => {
     expect(db.valueAt(`tasks/m1/${k2}`)).toBeNull();
   });
 
+  it('makes keys on the device in the same increasing order as pushes, and a root update writes every path at once', async () => {
+    const db = new FakeDatabase();
+    db.autoAnswer = true;
+    const pushed = await db.push('modules/p1', { moduleTitle: 'one' });
+    const made = db.newKey('modules/p1');
+    expect(made > pushed).toBe(true);
+    expect(db.calls.map((call) => call.op)).toEqual(['push']);
+    db.setValue('assignedtasks/d0/t1', 'm1');
+    await db.update('/', { [`modules/p1/${made}`]: { moduleTitle: 'two' }, [`modulecompany/${made}`]: { customerkey: 'c1' }, 'assignedtasks/d0/t1': null });
+    expect(db.valueAt(`modules/p1/${made}`)).toEqual({ moduleTitle: 'two' });
+    expect(db.valueAt(`modulecompany/${made}`)).toEqual({ customerkey: 'c1' });
+    expect(db.valueAt('assignedtasks')).toBeNull();
+  });
+
   it('delivers a follow its first value when released, then every change until stopped', async () => {
     const db = new FakeDatabase();
     db.setValue('tasks/m1/t1', { status: 'pending' });

@@ -237,9 +237,14 @@ export class FakeDatabase extends Database {
     });
   }
 
-  push(path: string, value: object): Promise<string> {
+  /** Keys made here and by push share one counter, so they increase in text order whichever made them. */
+  newKey(_path: string): string {
     this.pushCount += 1;
-    const key = `-Fake${String(this.pushCount).padStart(15, '0')}`;
+    return `-Fake${String(this.pushCount).padStart(15, '0')}`;
+  }
+
+  push(path: string, value: object): Promise<string> {
+    const key = this.newKey(path);
     let stored: Json = null;
     const refused = refusal(() => {
       checkPush(path, key, value);

@@ -122,18 +122,21 @@ describe('the assignee choices', () => {
 });
 
 describe('Save', () => {
-  it('writes only taskAssign, then closes, confirms and announces, in that order', async () => {
+  it('writes only taskAssign and the developer index in one update, then closes, confirms and announces, in that order', async () => {
     const { db, log, page } = await loaded();
     log.clear();
     page.userKey = 'd1';
     const saving = page.assignuser();
     await settle();
-    expect(db.callsOf('update')).toEqual([{ op: 'update', path: 'tasks/m1/t1', value: { taskAssign: 'd1' } }]);
-    await db.answer('update tasks/m1/t1').release();
+    await db.answer('read tasks/m1/t1/taskAssign').release();
+    await settle();
+    expect(db.callsOf('update')).toEqual([{ op: 'update', path: '/', value: { 'tasks/m1/t1/taskAssign': 'd1', 'assignedtasks/d1/t1': 'm1' } }]);
+    await db.answer('update /').release();
     await saving;
     expect(log.of('loader.create', 'loader.dismiss', 'db.', 'nav.', 'alert', 'publish')).toEqual([
       'loader.create Loading...',
-      'db.update tasks/m1/t1',
+      'db.read tasks/m1/t1/taskAssign',
+      'db.update /',
       'loader.dismiss',
       'nav.dismissPopover',
       'alert Task has been added sucessfully.',
@@ -142,26 +145,65 @@ describe('Save', () => {
     ]);
   });
 
-  it('gives an assigned task to another developer and leaves its status as stored', async () => {
+  it('gives an assigned task to another developer, moves its index entry and leaves its status as stored', async () => {
     const { db, page } = await loaded();
     db.setValue('tasks/m1/t1', { status: 'inprocess', taskAssign: 'd0', taskTitle: 'Fix login' });
+    db.setValue('assignedtasks', { d0: { t1: 'm1', t9: 'm2' } });
     page.userKey = 'g5';
     const saving = page.assignuser();
     await settle();
-    await db.answer('update tasks/m1/t1').release();
+    await db.answer('read tasks/m1/t1/taskAssign').release();
+    await settle();
+    await db.answer('update /').release();
     await saving;
     expect(db.valueAt('tasks/m1/t1')).toEqual({ status: 'inprocess', taskAssign: 'g5', taskTitle: 'Fix login' });
+    expect(db.valueAt('assignedtasks')).toEqual({ d0: { t9: 'm2' }, g5: { t1: 'm1' } });
+  });
+
+  it('takes the previous assignee from the stored task, not from the task the popover was opened with', async () => {
+    const { db, page } = await loaded({ task: { ...TASK, taskAssign: 'd0' } });
+    db.setValue('tasks/m1/t1', { taskAssign: 'e7' });
+    db.setValue('assignedtasks', { e7: { t1: 'm1' } });
+    page.userKey = 'g5';
+    const saving = page.assignuser();
+    await settle();
+    await db.answer('read tasks/m1/t1/taskAssign').release();
+    await settle();
+    await db.answer('update /').release();
+    await saving;
+    expect(db.valueAt('assignedtasks')).toEqual({ g5: { t1: 'm1' } });
+  });
+
+  it('a failed read of the current assignee writes nothing and keeps the popover open', async () => {
+    const { db, nav, alerts, overlays, page } = await loaded();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    page.userKey = 'd1';
+    const saving = page.assignuser();
+    await settle();
+    const refusal = new Error('PERMISSION_DENIED: Permission denied');
+    await db.answer('read tasks/m1/t1/taskAssign').fail(refusal);
+    await saving;
+    expect(logged).toHaveBeenCalledWith(refusal);
+    expect(db.callsOf('update')).toEqual([]);
+    expect(nav.calls).toEqual([]);
+    expect(alerts.messages).toEqual([]);
+    expect(overlays.open).toEqual([]);
+    logged.mockRestore();
   });
 
   it('choosing the current assignee writes the same key again and still announces it', async () => {
     const { db, log, page } = await loaded();
     db.setValue('tasks/m1/t1', { taskAssign: 'd1' });
+    db.setValue('assignedtasks/d1/t1', 'm1');
     page.userKey = 'd1';
     const saving = page.assignuser();
     await settle();
-    await db.answer('update tasks/m1/t1').release();
+    await db.answer('read tasks/m1/t1/taskAssign').release();
+    await settle();
+    await db.answer('update /').release();
     await saving;
-    expect(db.callsOf('update').map((call) => call.value)).toEqual([{ taskAssign: 'd1' }]);
+    expect(db.callsOf('update').map((call) => call.value)).toEqual([{ 'tasks/m1/t1/taskAssign': 'd1', 'assignedtasks/d1/t1': 'm1' }]);
+    expect(db.valueAt('assignedtasks')).toEqual({ d1: { t1: 'm1' } });
     expect(log.of('publish')).toEqual(['publish app:taskDetail', 'publish app:taskaSSIGN']);
   });
 
@@ -190,8 +232,10 @@ describe('Save', () => {
     page.userKey = 'd1';
     const saving = page.assignuser();
     await settle();
+    await db.answer('read tasks/m1/t1/taskAssign').release();
+    await settle();
     const refusal = new Error('PERMISSION_DENIED: Permission denied');
-    await db.answer('update tasks/m1/t1').fail(refusal);
+    await db.answer('update /').fail(refusal);
     await saving;
     expect(logged).toHaveBeenCalledWith(refusal);
     expect(nav.calls).toEqual([]);
@@ -230,7 +274,9 @@ describe('Save', () => {
     page.userKey = 'd1';
     const saving = page.assignuser();
     await settle();
-    await db.answer('update tasks/m1/t1').release();
+    await db.answer('read tasks/m1/t1/taskAssign').release();
+    await settle();
+    await db.answer('update /').release();
     await saving;
     await settle();
     expect(logged).toHaveBeenCalledWith(failure);

@@ -99,10 +99,12 @@ export class AssignusersPage implements OnDestroy {
       this.alerts.presentAlert('Please choose a user.');
       return;
     }
+    const task = this.task;
+    if (task === undefined) return;
     this.saving = true;
     void this.loader.loadershow('');
     try {
-      await this.db.update(path, { taskAssign: userKey });
+      await this.db.update('/', await this.assignment(path, task, userKey));
     } catch (error) {
       this.loader.hideLoader();
       console.error(error);
@@ -116,5 +118,20 @@ export class AssignusersPage implements OnDestroy {
     this.alerts.presentAlert('Task has been added sucessfully.');
     this.bus.publish('app:taskDetail');
     this.bus.publish('app:taskaSSIGN');
+  }
+
+  /**
+   * The assignee and the developers' task index in one atomic write: the new assignee's entry names the task's
+   * module and the previous assignee's entry goes. The previous assignee is read afresh, since the task may have
+   * been given to someone else since this popover was opened; the rules refuse an index that disagrees.
+   */
+  private async assignment(path: string, task: TaskEntry, userKey: string): Promise<Record<string, unknown>> {
+    const previous = await this.db.read(`${path}/taskAssign`);
+    const changes: Record<string, unknown> = {
+      [`${path}/taskAssign`]: userKey,
+      [`assignedtasks/${userKey}/${task.taskkey}`]: task.modulekey,
+    };
+    if (isDatabaseKey(previous) && previous !== userKey) changes[`assignedtasks/${previous}/${task.taskkey}`] = null;
+    return changes;
   }
 }

@@ -56,6 +56,25 @@ function seed(db: FakeDatabase): void {
     m2: { t3: task(1, 'm2', { taskAssign: '' }), t4: task(2, 'm2', { status: 'inprocess' }) },
     m3: { t5: task(1, 'm3', { createdBy: 'c2' }) },
   });
+  // The developers' task index, as the assignment popover keeps it.
+  db.setValue('assignedtasks', { d1: { t1: 'm1', t4: 'm2', t5: 'm3' }, d2: { t2: 'm1' } });
+}
+
+/** Reassigns a task as the assignment popover does: the assignee and both index entries. */
+function reassign(db: FakeDatabase, module: string, taskKey: string, from: string, to: string): void {
+  db.setValue(`tasks/${module}/${taskKey}/taskAssign`, to);
+  db.setValue(`assignedtasks/${from}/${taskKey}`, null);
+  db.setValue(`assignedtasks/${to}/${taskKey}`, module);
+}
+
+/** Gives the answers of the developer's index read and of every task read it led to, in the order asked. */
+async function releaseTasks(db: FakeDatabase, uid = 'd1'): Promise<void> {
+  await db.answer(`read assignedtasks/${uid}`).release();
+  for (;;) {
+    const next = db.pending.find((answer) => answer.label.startsWith('read tasks/'));
+    if (next === undefined) return;
+    await next.release();
+  }
 }
 
 function setup(user: object | null = DEVELOPER) {
@@ -110,24 +129,36 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
     expect(alerts.messages).toEqual([]);
   });
 
-  it('reads the tasks tree, the modules tree and each project and creator once per load, however many tasks share them', async () => {
+  it('reads the developer\'s index, only the tasks it names, the modules tree and each project and creator once per load', async () => {
     const { db, page } = setup();
     seed(db);
     await enter(page);
     await db.releaseAll();
     const reads = db.callsOf('read').map((c) => c.path);
-    expect(reads.filter((p) => p === 'tasks')).toHaveLength(1);
     expect(reads.filter((p) => p === 'modules')).toHaveLength(1);
-    expect(reads.slice(0, 2)).toEqual(['tasks', 'modules']);
+    // Never the whole tasks tree, nor another developer's task.
+    expect(reads.slice(0, 5)).toEqual(['assignedtasks/d1', 'tasks/m1/t1', 'tasks/m2/t4', 'tasks/m3/t5', 'modules']);
     // t1 and t4 share their project and their creator.
-    expect(reads.slice(2).sort()).toEqual(['projects/c1/p1', 'projects/c2/p2', 'users/c1', 'users/c2']);
+    expect(reads.slice(5).sort()).toEqual(['projects/c1/p1', 'projects/c2/p2', 'users/c1', 'users/c2']);
+  });
+
+  it('skips a task the index still names but that was given to someone else, and a task stored under another module', async () => {
+    const { db, page, alerts } = setup();
+    seed(db);
+    db.setValue('tasks/m1/t1/taskAssign', 'd2');
+    db.setValue('assignedtasks/d1/t6', 'm1');
+    db.setValue('tasks/m2/t6', task(3, 'm2'));
+    await enter(page);
+    await db.releaseAll();
+    expect(keys(page).sort()).toEqual(['t4', 't5']);
+    expect(alerts.messages).toEqual([]);
   });
 
   it('lists the cards in the order their creators\' records arrive', async () => {
     const { db, page } = setup();
     seed(db);
     await enter(page);
-    await db.answer('read tasks').release();
+    await releaseTasks(db);
     await db.answer('read modules').release();
     await db.answer('read projects/c2/p2').release();
     await db.answer('read projects/c1/p1').release();
@@ -163,7 +194,7 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
     expect(card?.createdImage).toBeUndefined();
   });
 
-  it('says "Still no task created" on every entry while the tree is empty', async () => {
+  it('says "Still no task created" on every entry while the database is empty', async () => {
     const { db, page, alerts } = setup();
     await enter(page);
     await db.releaseAll();
@@ -171,17 +202,28 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
     await db.releaseAll();
     expect(alerts.messages).toEqual(['Still no task created', 'Still no task created']);
     expect(page.taskArray).toEqual([]);
-    expect(db.callsOf('read').map((c) => c.path)).toEqual(['tasks', 'tasks']);
+    expect(db.callsOf('read').map((c) => c.path)).toEqual(['assignedtasks/d1', 'modules', 'assignedtasks/d1', 'modules']);
   });
 
-  it('shows an empty list without a message when no task is the developer\'s, and reads nothing more', async () => {
+  it('shows an empty list without a message when no task is the developer\'s, reading no task at all', async () => {
     const { db, page, alerts } = setup({ ...DEVELOPER, uid: 'd9' });
     seed(db);
     await enter(page);
     await db.releaseAll();
     expect(page.taskArray).toEqual([]);
     expect(alerts.messages).toEqual([]);
-    expect(db.callsOf('read').map((c) => c.path)).toEqual(['tasks']);
+    expect(db.callsOf('read').map((c) => c.path)).toEqual(['assignedtasks/d9', 'modules']);
+  });
+
+  it('says nothing while modules exist, since the tasks of other developers are not the developer\'s to read', async () => {
+    const { db, page, alerts } = setup();
+    seed(db);
+    db.setValue('tasks', null);
+    db.setValue('assignedtasks', null);
+    await enter(page);
+    await db.releaseAll();
+    expect(page.taskArray).toEqual([]);
+    expect(alerts.messages).toEqual([]);
   });
 
   it('loads nothing without a stored user', async () => {
@@ -196,14 +238,14 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
       const { db, page } = setup();
       seed(db);
       await enter(page);
-      const before = db.valueAt('tasks');
-      db.setValue('tasks/m1/t1/taskAssign', 'd2');
+      const before = db.valueAt('assignedtasks/d1');
+      reassign(db, 'm1', 't1', 'd1', 'd2');
       await enter(page);
       const [first, second] = db.pending;
       await second.release();
       while (db.pending.length > 1) await db.pending[1].release();
       expect(keys(page).sort()).toEqual(['t4', 't5']);
-      // The earlier read was asked before the reassignment, so it still holds t1 as the developer's.
+      // The earlier index read was asked before the reassignment, so it still names t1 as the developer's.
       await first.release(before);
       await db.releaseAll();
       expect(keys(page).sort()).toEqual(['t4', 't5']);
@@ -213,7 +255,7 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
       const { db, page } = setup();
       seed(db);
       await enter(page);
-      await db.answer('read tasks').release();
+      await releaseTasks(db);
       await db.answer('read modules').release();
       // The earlier load has t5's project and waits for its creator; t1's and t4's project is still out.
       await db.answer('read projects/c2/p2').release();
@@ -221,7 +263,7 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
       db.setValue('tasks/m2/t4/status', 'completed');
       db.setValue('tasks/m3/t5/status', 'inprocess');
       await enter(page);
-      await db.answer('read tasks').release();
+      await releaseTasks(db);
       await db.answer('read modules').release();
       const later = db.pending.filter((answer) => !earlier.includes(answer));
       // The earlier load's answers all come while the later load waits; superseded, it asks for no creator.
@@ -239,11 +281,11 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
       const { db, page } = setup();
       seed(db);
       await enter(page);
-      await db.answer('read tasks').release();
+      await releaseTasks(db);
       const earlierModules = db.answer('read modules');
       await enter(page);
       await earlierModules.release();
-      expect(db.pending.map((a) => a.label)).toEqual(['read tasks']);
+      expect(db.pending.map((a) => a.label)).toEqual(['read assignedtasks/d1']);
       await db.releaseAll();
       expect(keys(page).sort()).toEqual(['t1', 't4', 't5']);
     });
@@ -252,11 +294,11 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
       const { db, page } = setup();
       seed(db);
       await enter(page);
-      await db.answer('read tasks').release();
+      await releaseTasks(db);
       await db.answer('read modules').release();
       const earlier = [...db.pending];
       // Reassigned to someone else between the two entries.
-      db.setValue('tasks/m1/t1/taskAssign', 'd2');
+      reassign(db, 'm1', 't1', 'd1', 'd2');
       await enter(page);
       for (const answer of [...db.pending]) if (!earlier.includes(answer)) await answer.release();
       await db.releaseAll();
@@ -288,7 +330,7 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
   });
 
   describe('failed reads', () => {
-    it.each([['read tasks'], ['read modules'], ['read projects/c1/p1']])(
+    it.each([['read assignedtasks/d1'], ['read modules'], ['read projects/c1/p1']])(
       'shows the short message once when "%s" is refused',
       async (label) => {
         const { db, page, alerts } = setup();
@@ -303,6 +345,19 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
         expect(page.taskArray.some((t) => t.projectkey === 'p1')).toBe(false);
       },
     );
+
+    it('shows the short message once and still lists the other tasks when one task\'s read is refused', async () => {
+      const { db, page, alerts } = setup();
+      seed(db);
+      await enter(page);
+      await db.answer('read assignedtasks/d1').release();
+      const refusal = new Error('permission_denied');
+      await db.answer('read tasks/m1/t1').fail(refusal);
+      await db.answer('read tasks/m2/t4').fail(refusal);
+      await db.releaseAll();
+      expect(keys(page)).toEqual(['t5']);
+      expect(alerts.messages).toEqual([LOAD_FAILED]);
+    });
 
     it('still lists the cards whose creator could not be read, keeping the creator key', async () => {
       const { db, page, alerts } = setup();

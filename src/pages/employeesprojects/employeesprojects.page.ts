@@ -14,7 +14,7 @@ import { Database } from '../../core/database';
 import { Navigation } from '../../core/navigation';
 import { ModuleEntry } from '../../core/records';
 import { SessionStore } from '../../core/session-store';
-import { childrenOf, isDatabaseKey, userPath } from '../../core/keys';
+import { childrenOf, compareKeys, isDatabaseKey, userPath } from '../../core/keys';
 import { LOAD_FAILED } from '../../core/messages';
 import { projectEntryOf } from '../../core/entries';
 import { PersonFound, TaskCard, cardDate, moduleEntryOf, personOf, storedUserOf, taskCardOf } from '../../core/dashboard-entries';
@@ -91,30 +91,34 @@ export class EmployeesprojectsPage implements OnDestroy {
     return load === this.load && !this.destroyed;
   }
 
+  /**
+   * The developer's own tasks: the index assignedtasks/<uid> names each task's module, and only those tasks are
+   * read, in the order of the tasks tree (module key, then task key). A task the index still names but that is
+   * no longer the developer's (reassigned while the screen read) is skipped, as a task of someone else is.
+   */
   private async readTasks(load: number, developer: Developer): Promise<void> {
-    let tree: unknown;
+    if (!isDatabaseKey(developer.uid)) return;
+    let index: unknown;
     try {
-      tree = await this.db.read('tasks');
+      index = await this.db.read(`assignedtasks/${developer.uid}`);
     } catch (error) {
       this.failed(load, error);
       return;
     }
     if (!this.current(load)) return;
     this.taskArray = [];
-    let anyTask = false;
-    const mine: TaskCard[] = [];
-    for (const [, group] of childrenOf(tree)) {
-      for (const [taskkey, value] of childrenOf(group)) {
-        const task = taskCardOf(taskkey, value);
-        if (task === null) continue;
-        anyTask = true;
-        if (task.taskAssign === developer.uid) mine.push(task);
-      }
-    }
-    if (!anyTask) {
-      this.alerts.presentAlert('Still no task created');
-      this.changes.markForCheck();
+    const entries = indexEntries(index);
+    if (entries.length === 0) {
+      await this.sayWhenNoTaskCanExist(load);
       return;
+    }
+
+    const answers = await Promise.all(entries.map((entry) => this.readTask(load, entry)));
+    if (!this.current(load)) return;
+    const mine: TaskCard[] = [];
+    for (const [i, value] of answers.entries()) {
+      const task = value === undefined ? null : taskCardOf(entries[i].taskkey, value);
+      if (task !== null && task.taskAssign === developer.uid && task.modulekey === entries[i].modulekey) mine.push(task);
     }
     if (mine.length === 0) return;
 
@@ -128,6 +132,33 @@ export class EmployeesprojectsPage implements OnDestroy {
     if (!this.current(load)) return;
     const lookups = new LoadLookups(this.db);
     for (const task of mine) void this.complete(load, developer, task, modules, lookups);
+  }
+
+  /** The stored task, or undefined when its read failed (reported once per load; the other tasks still show). */
+  private async readTask(load: number, entry: IndexEntry): Promise<unknown> {
+    try {
+      return await this.db.read(`tasks/${entry.modulekey}/${entry.taskkey}`);
+    } catch (error) {
+      this.failed(load, error);
+      return undefined;
+    }
+  }
+
+  /**
+   * The developer has no task. A task lives only under a module, so with no module at all there is no task in
+   * the firm either and the screen says so; the tasks of other developers are not the developer's to read.
+   */
+  private async sayWhenNoTaskCanExist(load: number): Promise<void> {
+    let modules: unknown;
+    try {
+      modules = await this.db.read('modules');
+    } catch (error) {
+      this.failed(load, error);
+      return;
+    }
+    if (!this.current(load) || modulesByKey(modules).size > 0) return;
+    this.alerts.presentAlert('Still no task created');
+    this.changes.markForCheck();
   }
 
   /** The task's project, then its creator; the card is listed when the creator's answer is in. */
@@ -189,6 +220,20 @@ export class EmployeesprojectsPage implements OnDestroy {
     this.failureShown = true;
     this.alerts.presentAlert(LOAD_FAILED);
   }
+}
+
+interface IndexEntry {
+  taskkey: string;
+  modulekey: string;
+}
+
+/** The index's entries whose keys are usable, ordered as the tasks tree orders them: module key, then task key. */
+function indexEntries(index: unknown): IndexEntry[] {
+  const entries: IndexEntry[] = [];
+  for (const [taskkey, modulekey] of childrenOf(index)) {
+    if (isDatabaseKey(taskkey) && isDatabaseKey(modulekey)) entries.push({ taskkey, modulekey });
+  }
+  return entries.sort((a, b) => compareKeys(a.modulekey, b.modulekey) || compareKeys(a.taskkey, b.taskkey));
 }
 
 /** Every module of every project by its key: the tasks tree names a module but not its project. */

@@ -67,24 +67,28 @@ describe('ModuleaddPage Save', () => {
     expect(nav.calls).toEqual([]);
   });
 
-  it('pushes exactly the three record fields under the project, then closes the indicator, the popover and alerts, announcing nothing', async () => {
+  it('stores exactly the three record fields under a new key and the module\'s company entry in one update, then closes the indicator, the popover and alerts, announcing nothing', async () => {
     const { log, db, page } = setup({ project: PROJECT });
     page.moduleTitle = 'Invoices';
     const saving = page.addModule();
     await settle();
-    expect(db.calls).toEqual([
-      {
-        op: 'push',
-        path: 'modules/-P1',
-        value: { customerkey: 'c1', projectkey: '-P1', moduleTitle: 'Invoices' },
-        key: db.calls[0].key,
-      },
-    ]);
+    expect(db.calls).toHaveLength(1);
+    const [call] = db.calls;
+    expect(call).toMatchObject({ op: 'update', path: '/' });
+    const written = Object.entries(call.value ?? {});
+    const moduleEntry = written.find(([path]) => path.startsWith('modules/-P1/'));
+    const key = moduleEntry?.[0].slice('modules/-P1/'.length) ?? '';
+    expect(key).toMatch(/^-Fake\d+$/);
+    expect(call.value).toEqual({
+      [`modules/-P1/${key}`]: { customerkey: 'c1', projectkey: '-P1', moduleTitle: 'Invoices' },
+      [`modulecompany/${key}`]: { customerkey: 'c1', projectkey: '-P1' },
+    });
 
     log.clear();
-    await db.answer('push modules/-P1').release();
+    await db.answer('update /').release();
     await saving;
     expect(log.entries).toEqual(['loader.dismiss', 'nav.dismissPopover', `alert ${CREATED}`]);
+    expect(db.valueAt('modulecompany')).toEqual({ [key]: { customerkey: 'c1', projectkey: '-P1' } });
   });
 
   it('a project that arrived on "app:ProjectAdd" gets its module under its own key with the company\'s key', async () => {
@@ -96,6 +100,7 @@ describe('ModuleaddPage Save', () => {
     expect(Object.values(db.valueAt('modules/-Fresh') ?? {})).toEqual([
       { customerkey: 'c7', projectkey: '-Fresh', moduleTitle: 'Login' },
     ]);
+    expect(Object.values(db.valueAt('modulecompany') ?? {})).toEqual([{ customerkey: 'c7', projectkey: '-Fresh' }]);
   });
 
   it('a failed write closes the indicator and logs, with no message, and the form stays with its title', async () => {
@@ -104,7 +109,7 @@ describe('ModuleaddPage Save', () => {
     const saving = page.addModule();
     await settle();
     const refused = new Error('permission_denied');
-    await db.answer('push modules/-P1').fail(refused);
+    await db.answer('update /').fail(refused);
     await saving;
     expect(overlays.open).toEqual([]);
     expect(consoleError).toHaveBeenCalledWith(refused);
@@ -119,7 +124,7 @@ describe('ModuleaddPage Save', () => {
     const first = page.addModule();
     await page.addModule();
     await settle();
-    expect(db.callsOf('push')).toHaveLength(1);
+    expect(db.calls).toHaveLength(1);
     await db.releaseAll();
     await first;
   });

@@ -54,6 +54,7 @@ export class ModuleaddPage {
     const customerkey = this.moduleobj?.customerkey;
     if (!isDatabaseKey(projectkey) || !isDatabaseKey(customerkey)) return NO_PROJECT;
     const record: ModuleRecord = { customerkey, projectkey, moduleTitle: title };
-    return { path: `modules/${projectkey}`, record };
+    // The rules tie a module's tasks to its company through this entry, so both are stored in one write.
+    return { path: `modules/${projectkey}`, record, alongside: (key) => ({ [`modulecompany/${key}`]: { customerkey, projectkey } }) };
   }
 }
