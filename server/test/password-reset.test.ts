@@ -67,7 +67,7 @@ async function codeMailedTo(email: string): Promise<string> {
 
 
 beforeAll(async () => {
-  harness = await AuthHarness.start();
+  harness = await AuthHarness.start({ origins: ['http://localhost:4200'] });
 });
 afterEach(async () => {
   await Promise.all(apps.map((app) => deleteApp(app)));
@@ -212,14 +212,22 @@ describe('the reset endpoints over REST', () => {
 
   it.each<[string, string | undefined, string]>([
     ['the backend itself', undefined, 'http://127.0.0.1:8780/?mode=resetPassword'],
-    ['a development server on this machine', 'http://localhost:4200', 'http://localhost:4200/?mode=resetPassword'],
-    ['a foreign page', 'https://evil.example.com', 'http://127.0.0.1:8780/?mode=resetPassword'],
-    ['a loopback page without a port (a phone shell)', 'http://localhost', 'http://127.0.0.1:8780/?mode=resetPassword'],
-    ['a malformed origin', 'null', 'http://127.0.0.1:8780/?mode=resetPassword'],
+    ['a development server the operator named', 'http://localhost:4200', 'http://localhost:4200/?mode=resetPassword'],
   ])('links a request from %s to the right app', async (_what, origin, start) => {
     const account = seedAccount();
     await send({ requestType: 'PASSWORD_RESET', email: account.email }, origin === undefined ? {} : { Origin: origin });
     expect((await nextMailTo(account.email)).body).toContain(`\n${start}&oobCode=`);
+  });
+
+  it.each([
+    ['a foreign page', 'https://evil.example.com'],
+    ['a development server nobody named', 'http://localhost:5173'],
+    ['a malformed origin', 'null'],
+  ])('refuses a reset asked for by %s and mails nothing', async (_what, origin) => {
+    const account = seedAccount();
+    expect(await send({ requestType: 'PASSWORD_RESET', email: account.email }, { Origin: origin })).toMatchObject({ status: 403 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(harness.accounts.outbox().filter((mail) => mail.to === account.email)).toEqual([]);
   });
 });
 

@@ -45,7 +45,6 @@ export const RESETS_PER_CLIENT = 20;
 const RESET_EXCEEDED = 'RESET_PASSWORD_EXCEED_LIMIT : Too many password reset requests. Try again later.';
 const INVALID_OOB_CODE = 'INVALID_OOB_CODE : The link is invalid or has already been used.';
 const EXPIRED_OOB_CODE = 'EXPIRED_OOB_CODE : The link has expired.';
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** The result of checking an ID token sent to one of the REST endpoints, in the codes the SDK understands there. */
 type SessionCheck = { ok: true; account: AccountRow; claims: Record<string, unknown> } | { ok: false; error: RestError };
@@ -389,22 +388,13 @@ export class Accounts {
   }
 
   /**
-   * Where the reset link opens the app: the page that asked, when it is the backend's own or a development
-   * server on this machine; else the backend's own address. Any other origin is refused, since a request can
-   * name any origin it likes and the link must never lead a user's code to someone else's page.
+   * Where the reset link opens the app: the page that asked, when it is an origin the operator named (a
+   * development server); else the backend's own address. Only admitted origins get this far, and the backend's
+   * own one is named by its public address, so the link never leads a user's code to someone else's page.
    */
   private linkBase(origin: string | undefined): string {
     const own = this.appUrl().replace(/\/+$/, '');
-    if (typeof origin !== 'string') return own;
-    let parsed: URL;
-    try {
-      parsed = new URL(origin);
-    } catch {
-      return own;
-    }
-    if (parsed.origin === new URL(own).origin) return own;
-    const local = (parsed.protocol === 'http:' || parsed.protocol === 'https:') && LOOPBACK_HOSTS.has(parsed.hostname) && parsed.port !== '';
-    return local ? parsed.origin : own;
+    return origin !== undefined && this.cors.names(origin) ? origin : own;
   }
 
   /** The change itself is done and stays done; a failing listener is only reported. */

@@ -44,6 +44,11 @@ export class CorsPolicy {
     if (origin !== undefined && this.allowed(origin, req)) res.setHeader('Access-Control-Allow-Origin', origin);
   }
 
+  /** Whether the origin is one the operator named (not merely the backend's own). */
+  names(origin: string): boolean {
+    return this.origins.has(origin);
+  }
+
   /** Whether a preflight's private-network question is answered with yes: only when the setting asks for it. */
   privateNetworkFor(req: IncomingMessage): boolean {
     return this.privateNetwork && req.headers.origin !== undefined && this.allowed(req.headers.origin, req);
