@@ -123,7 +123,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // Only called once the core below exists: no account changes while the two are being made.
     accounts = new Accounts({ db: storage.db, secret, projectId: settings.firebase.projectId, log, onRevoked: (uid) => core.revokeAccount(uid) });
     core = new DatabaseCore({ storage, rules: options.rules ?? defaultRules(), now: Date.now, log });
-    await ensureAdmin(core, accounts, options.admin ?? {}, log);
   } catch (error) {
     storage.close();
     throw error;
@@ -193,9 +192,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       resolve();
     });
   }).catch((error: unknown) => {
+    core.close();
     storage.close();
     throw error;
   });
+  // Only now that the port is ours: a start that fails to listen must not make the administrator and show
+  // its one-time password, which the next start would never show again.
+  try {
+    await ensureAdmin(core, accounts, options.admin ?? {}, log);
+  } catch (error) {
+    http.close();
+    core.close();
+    storage.close();
+    throw error;
+  }
   const address = http.address();
   port = typeof address === 'object' && address !== null ? (address satisfies AddressInfo).port : 0;
   const url = `http://${urlHost(host)}:${port}`;
