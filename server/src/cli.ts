@@ -1,9 +1,11 @@
 #!/usr/bin/env node
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { setUpAdmin } from './admin.js';
 import { Accounts } from './auth/index.js';
 import { DEFAULT_SETTINGS, resolveSettings, type AppSettings } from './app-settings.js';
+import { authImportCommand, exportAccounts, exportDatabase, importData, readAccountsExport, readDatabaseExport, storageTree } from './data-transfer.js';
+import { BackupError, backupTo, requestBackup, restoreFrom } from './backup.js';
 import { DatabaseCore } from './database-core.js';
 import { defaultRules, rulesFromFile } from './default-rules.js';
 import { loadOrCreateSecret } from './secret.js';
@@ -13,6 +15,10 @@ import { Storage } from './storage.js';
 const USAGE = `Usage:
   node server/dist/cli.js [serve] [--port N] [--host H] [--data DIR] [--rules FILE] [--settings FILE]
   node server/dist/cli.js admin --email E [--name N] [--data DIR]
+  node server/dist/cli.js export --out DIR [--data DIR]
+  node server/dist/cli.js import [--database FILE] [--accounts FILE] [--data DIR]
+  node server/dist/cli.js backup --to DIR [--data DIR]
+  node server/dist/cli.js restore --from DIR [--data DIR]
 
 Environment: TRACKER_PORT, TRACKER_HOST, TRACKER_DATA, TRACKER_RULES, TRACKER_SETTINGS, TRACKER_ADMIN_EMAIL,
 TRACKER_ADMIN_PASSWORD. --rules replaces database.rules.json; --settings names a JSON file whose appName,
@@ -134,12 +140,111 @@ async function admin(args: string[]): Promise<void> {
   }
 }
 
+function dataDirOf(flags: Map<string, string>): string {
+  return resolve(flags.get('data') ?? setting('TRACKER_DATA') ?? 'data');
+}
+
+/** Opens a stopped backend's data folder (DATA_IN_USE while one runs on it) with its accounts tables in place. */
+function openStopped(dataDir: string): Storage {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const storage = new Storage(join(dataDir, 'tracker.db'));
+  try {
+    new Accounts({ db: storage.db, secret: loadOrCreateSecret(dataDir), projectId: DEFAULT_SETTINGS.firebase.projectId });
+  } catch (error) {
+    storage.close();
+    throw error;
+  }
+  return storage;
+}
+
+function exportCommand(args: string[]): void {
+  const flags = parseFlags(args, ['out', 'data']);
+  const out = flags.get('out');
+  if (out === undefined) throw new UsageError('The export command needs --out DIR (a folder for database.json and accounts.json).');
+  const dataDir = dataDirOf(flags);
+  if (!existsSync(join(dataDir, 'tracker.db'))) throw new UsageError(`There is no backend data in ${dataDir}.`);
+  const outDir = resolve(out);
+  mkdirSync(outDir, { recursive: true, mode: 0o700 });
+  const storage = openStopped(dataDir);
+  try {
+    exportDatabase(storageTree(storage), join(outDir, 'database.json'));
+    const count = exportAccounts(storage.db, join(outDir, 'accounts.json'));
+    say(`Wrote ${join(outDir, 'database.json')} (the database as the hosted console exports it) and ${join(outDir, 'accounts.json')} (${count} accounts).`);
+    say('Import them into a hosted project with:');
+    say('  firebase database:set / database.json');
+    say(`  ${authImportCommand('accounts.json')}`);
+  } finally {
+    storage.close();
+  }
+}
+
+function importCommand(args: string[]): void {
+  const flags = parseFlags(args, ['database', 'accounts', 'data']);
+  const databaseFile = flags.get('database');
+  const accountsFile = flags.get('accounts');
+  if (databaseFile === undefined && accountsFile === undefined) throw new UsageError('The import command needs --database FILE, --accounts FILE or both.');
+  // Both files are read and checked before the data folder is touched.
+  const root = databaseFile === undefined ? undefined : readDatabaseExport(resolve(databaseFile));
+  const accounts = accountsFile === undefined ? undefined : readAccountsExport(resolve(accountsFile));
+  const dataDir = dataDirOf(flags);
+  const storage = openStopped(dataDir);
+  try {
+    importData(storage.db, storageTree(storage), { root, accounts });
+  } finally {
+    storage.close();
+  }
+  if (root !== undefined) say(`The database in ${dataDir} now holds ${databaseFile}.`);
+  if (accounts !== undefined) say(`The accounts in ${dataDir} are now the ${accounts.length} of ${accountsFile}; their passwords are unchanged.`);
+}
+
+async function backupCommand(args: string[]): Promise<void> {
+  const flags = parseFlags(args, ['to', 'data']);
+  const to = flags.get('to');
+  if (to === undefined) throw new UsageError('The backup command needs --to DIR (a new or empty folder).');
+  const dataDir = dataDirOf(flags);
+  const target = resolve(to);
+  if (target === dataDir) throw new UsageError('The backup folder must not be the data folder itself.');
+  if (await requestBackup(dataDir, target)) {
+    say(`The running backend copied ${dataDir} to ${target}.`);
+    return;
+  }
+  if (!existsSync(join(dataDir, 'tracker.db'))) throw new BackupError(`There is no backend data in ${dataDir}.`);
+  // No backend runs there: take the folder's lock and copy it ourselves.
+  const storage = new Storage(join(dataDir, 'tracker.db'));
+  try {
+    await backupTo(storage.db, dataDir, target);
+  } finally {
+    storage.close();
+  }
+  say(`Copied ${dataDir} (backend stopped) to ${target}.`);
+}
+
+function restoreCommand(args: string[]): void {
+  const flags = parseFlags(args, ['from', 'data']);
+  const from = flags.get('from');
+  if (from === undefined) throw new UsageError('The restore command needs --from DIR (a folder made by the backup command).');
+  const dataDir = dataDirOf(flags);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Refused (DATA_IN_USE) while a backend runs on the folder.
+  new Storage(join(dataDir, 'tracker.db')).close();
+  restoreFrom(resolve(from), dataDir);
+  say(`Restored ${dataDir} from ${resolve(from)}; start the backend to use it.`);
+}
+
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   if (command === 'help' || command === '--help') {
     say(USAGE);
   } else if (command === 'admin') {
     await admin(rest);
+  } else if (command === 'export') {
+    exportCommand(rest);
+  } else if (command === 'import') {
+    importCommand(rest);
+  } else if (command === 'backup') {
+    await backupCommand(rest);
+  } else if (command === 'restore') {
+    restoreCommand(rest);
   } else if (command === undefined || command === 'serve') {
     await serve(rest);
   } else if (command.startsWith('--')) {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { ensureAdmin, type AdminInput } from './admin.js';
 import { resolveSettings, type SettingsOverrides } from './app-settings.js';
+import { backupTo, openControlChannel } from './backup.js';
 import { Accounts } from './auth/index.js';
 import { Connection } from './connection.js';
 import { DatabaseCore } from './database-core.js';
@@ -206,6 +207,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     storage.close();
     throw error;
   }
+  // `npm run admin -- backup` asks through this channel, since no other process can read the database file.
+  const control = await openControlChannel(options.dataDir, { backup: (to) => backupTo(storage.db, options.dataDir, to) }, log);
   const address = http.address();
   port = typeof address === 'object' && address !== null ? (address satisfies AddressInfo).port : 0;
   const url = `http://${urlHost(host)}:${port}`;
@@ -232,6 +235,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         ),
       );
       wss.close();
+      await control?.close();
       storage.close();
     })();
     return closing;
