@@ -7,6 +7,7 @@ import { DEFAULT_SETTINGS, resolveSettings, type AppSettings } from './app-setti
 import { authImportCommand, exportAccounts, exportDatabase, importData, readAccountsExport, readDatabaseExport, storageTree } from './data-transfer.js';
 import { BackupError, backupTo, requestBackup, restoreFrom } from './backup.js';
 import { DatabaseCore } from './database-core.js';
+import { DEMO_ADMIN, DEMO_PASSWORD, demoSignIns, hasData, seedDemo } from './demo.js';
 import { defaultRules, rulesFromFile } from './default-rules.js';
 import { loadOrCreateSecret } from './secret.js';
 import { startServer } from './server.js';
@@ -15,6 +16,7 @@ import { Storage } from './storage.js';
 const USAGE = `Usage:
   node server/dist/cli.js [serve] [--port N] [--host H] [--data DIR] [--rules FILE] [--settings FILE]
   node server/dist/cli.js admin --email E [--name N] [--data DIR]
+  node server/dist/cli.js demo [--port N] [--host H] [--data DIR]   (default data folder: demo-data)
   node server/dist/cli.js export --out DIR [--data DIR]
   node server/dist/cli.js import [--database FILE] [--accounts FILE] [--data DIR]
   node server/dist/cli.js backup --to DIR [--data DIR]
@@ -80,21 +82,37 @@ function readSettings(file: string): AppSettings {
   }
 }
 
-async function serve(args: string[]): Promise<void> {
+/** `demo` serves a seeded firm from its own data folder, never from the everyday one. */
+async function serve(args: string[], demo = false): Promise<void> {
   const flags = parseFlags(args, ['port', 'host', 'data', 'rules', 'settings']);
   const settingsFile = flags.get('settings') ?? setting('TRACKER_SETTINGS');
-  const dataDir = resolve(flags.get('data') ?? setting('TRACKER_DATA') ?? 'data');
+  const dataDir = resolve(flags.get('data') ?? (demo ? 'demo-data' : (setting('TRACKER_DATA') ?? 'data')));
+  if (demo && [resolve('data'), resolve(setting('TRACKER_DATA') ?? 'data')].includes(dataDir)) {
+    throw new UsageError('The demo never runs on the everyday data folder; give it another one with --data.');
+  }
   const rulesFile = flags.get('rules') ?? setting('TRACKER_RULES');
   const server = await startServer({
     port: portOf(flags.get('port') ?? setting('TRACKER_PORT')),
     host: flags.get('host') ?? setting('TRACKER_HOST'),
     dataDir,
     rules: rulesFile === undefined ? undefined : rulesFromFile(resolve(rulesFile)),
-    admin: { email: setting('TRACKER_ADMIN_EMAIL'), password: setting('TRACKER_ADMIN_PASSWORD') },
+    admin: demo
+      ? { email: DEMO_ADMIN.email, password: DEMO_PASSWORD, name: DEMO_ADMIN.name, phone: DEMO_ADMIN.phone }
+      : { email: setting('TRACKER_ADMIN_EMAIL'), password: setting('TRACKER_ADMIN_PASSWORD') },
     settings: settingsFile === undefined ? undefined : readSettings(resolve(settingsFile)),
     log: say,
   });
+  if (demo && !hasData(server)) {
+    const admin = server.accounts.findByEmail(DEMO_ADMIN.email);
+    if (admin === null) throw new UsageError(`The demo folder ${dataDir} has no ${DEMO_ADMIN.email}; give the demo a new folder with --data.`);
+    say('Writing the demo firm...');
+    await seedDemo(server, admin.uid);
+  }
   say(`Work Tracker is running at ${server.url}/ (data in ${dataDir})`);
+  if (demo) {
+    say(`Demo sign-ins (every account's password: ${DEMO_PASSWORD}):`);
+    for (const entry of demoSignIns()) say(`  ${entry.role.padEnd(15)} ${entry.email.padEnd(22)} ${entry.who}`);
+  }
   const users = server.read('users');
   const admins = Object.values(typeof users === 'object' && users !== null ? users : {})
     .filter((record: unknown): record is object => typeof record === 'object' && record !== null && Reflect.get(record, 'role') === 'admin')
@@ -237,6 +255,8 @@ async function main(argv: string[]): Promise<void> {
     say(USAGE);
   } else if (command === 'admin') {
     await admin(rest);
+  } else if (command === 'demo') {
+    await serve(rest, true);
   } else if (command === 'export') {
     exportCommand(rest);
   } else if (command === 'import') {

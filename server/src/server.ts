@@ -51,6 +51,8 @@ export interface RunningServer {
   read(path: string): unknown;
   /** Durable before it resolves; listeners notified. */
   write(path: string, value: unknown): Promise<void>;
+  /** A write as the signed-in account `uid` makes it from the app: the rules decide, as for a client. */
+  writeAs(uid: string, path: string, value: unknown): Promise<void>;
   /** Account plus its users/<uid> record when one is given. */
   createUser(email: string, password: string, record?: object): Promise<string>;
   /** Closes sockets without a shutdown frame, flushes, closes the database. */
@@ -246,12 +248,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       core.write('backend', parsePath(path), 'set', value, undefined, (error) => (error === null ? resolve() : reject(error)));
     });
 
+  const writeAs = (uid: string, path: string, value: unknown): Promise<void> =>
+    new Promise((resolve, reject) => {
+      // A connection that never listens: only its identity matters to the write.
+      const peer = { auth: { uid, token: { sub: uid, user_id: uid } }, listens: new Map(), send: () => undefined, revokeAuth: () => undefined };
+      core.write({ peer }, parsePath(path), 'set', value, undefined, (error) => (error === null ? resolve() : reject(error)));
+    });
+
   return {
     url,
     port,
     accounts,
     read: (path) => copyValue(core.read(parsePath(path))),
     write: async (path, value) => write(path, value),
+    writeAs: async (uid, path, value) => writeAs(uid, path, value),
     async createUser(email, password, record) {
       const { uid } = accounts.createAccount(email, password);
       if (record !== undefined) await write(`users/${uid}`, record);
