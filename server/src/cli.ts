@@ -102,6 +102,21 @@ async function serve(args: string[], demo = false): Promise<void> {
     settings: settingsFile === undefined ? undefined : readSettings(resolve(settingsFile)),
     log: say,
   });
+  // Before anything is printed: whoever reads the banner may stop the backend at once.
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        process.stderr.write(`Stopping failed: ${error instanceof Error ? error.message : String(error)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   if (demo && !hasData(server)) {
     const admin = server.accounts.findByEmail(DEMO_ADMIN.email);
     if (admin === null) throw new UsageError(`The demo folder ${dataDir} has no ${DEMO_ADMIN.email}; give the demo a new folder with --data.`);
@@ -119,20 +134,6 @@ async function serve(args: string[], demo = false): Promise<void> {
     .map((record) => String(Reflect.get(record, 'email')));
   say(`Sign in as administrator with ${admins.join(' or ')} and its password; reset a forgotten one with: npm run admin -- --email E (backend stopped)`);
   say('Press Ctrl-C to stop.');
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        process.stderr.write(`Stopping failed: ${error instanceof Error ? error.message : String(error)}\n`);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
   // Every request path handles its own errors; should one still escape, the backend reports it and keeps
   // serving (its stored state is transactional) instead of ending for every connected phone.
   process.on('uncaughtException', (error) => process.stderr.write(`Unexpected error (still running): ${error.stack ?? error.message}\n`));

@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
@@ -72,4 +72,17 @@ describe('npm start', () => {
     if (status === 0) expect(start.output()).not.toContain('signal');
     else expect(start.output()).toContain('The backend was ended by the signal SIGKILL; it did not stop cleanly.');
   }, 150_000);
+});
+
+describe('npm run cap', () => {
+  test('on a Node older than Capacitor needs, says which Node to use instead of failing inside the CLI', () => {
+    const result = spawnSync(process.execPath, [join(ROOT, 'scripts', 'cap.mjs'), '--version'], { cwd: ROOT, encoding: 'utf8' });
+    if (Number(process.versions.node.split('.')[0]) < 22) {
+      expect(result.status).toBe(1);
+      expect(result.stderr).toContain("The native projects need Node.js 22 or newer (Capacitor's command line requires it)");
+    } else {
+      expect(result.status).toBe(0);
+      expect(result.stdout.trim()).toMatch(/^\d+\.\d+\.\d+$/);
+    }
+  });
 });
