@@ -179,9 +179,10 @@ export async function seedDemo(running: RunningServer, adminUid: string): Promis
       await server.writeAs(adminUid, `projects/${customer}/${projectKey}`, { customerkey: customer, projectTitle: project.title });
       for (const module of project.modules) {
         const moduleKey = pushKey();
-        await server.writeAs(adminUid, `modules/${projectKey}/${moduleKey}`, { customerkey: customer, projectkey: projectKey, moduleTitle: module.title });
-        // The index from a module to its company, as the module popover writes it beside the module.
+        // The index from a module to its company, as the module popover writes it beside the module; first, so
+        // that rules which look for it beside the module find it.
         await server.write(`modulecompany/${moduleKey}`, { customerkey: customer, projectkey: projectKey });
+        await server.writeAs(adminUid, `modules/${projectKey}/${moduleKey}`, { customerkey: customer, projectkey: projectKey, moduleTitle: module.title });
         for (const [i, [title, description, status, developer]] of module.tasks.entries()) {
           const taskKey = pushKey();
           const path = `tasks/${moduleKey}/${taskKey}`;
@@ -200,8 +201,8 @@ export async function seedDemo(running: RunningServer, adminUid: string): Promis
           });
           if (developer === null) continue;
           const uid = developers[developer];
-          await server.writeAs(adminUid, `${path}/taskAssign`, uid);
           await server.write(`assignedtasks/${uid}/${taskKey}`, moduleKey);
+          await server.writeAs(adminUid, `${path}/taskAssign`, uid);
           // The developer moves the task on one step at a time, as the dashboard lets them.
           if (status !== 'pending') await server.writeAs(uid, `${path}/status`, 'inprocess');
           if (status === 'completed') await server.writeAs(uid, `${path}/status`, 'completed');

@@ -1,5 +1,7 @@
+import { join } from 'node:path';
 import { get, ref } from 'firebase/database';
 import { describe, expect, test } from 'vitest';
+import { Storage } from '../src/storage';
 import { runCli, startCli } from './cli-process';
 import { connectClient, eventually, tempDir } from './helpers';
 
@@ -59,6 +61,24 @@ describe('the demo command', () => {
     expect(await again.exited).toBe(0);
     expect(again.output()).not.toContain('Writing the demo firm');
     expect(demo.output()).toContain('Writing the demo firm');
+
+    // The indexes the rules read: one per module naming its company and project, one per assigned task.
+    const storage = new Storage(join(dataDir, 'tracker.db'));
+    const tree = records(storage.load());
+    storage.close();
+    const expectedModules: Record<string, unknown> = {};
+    for (const [projectKey, modules] of Object.entries(tree['modules'] ?? {})) {
+      for (const [moduleKey, module] of Object.entries(records(modules))) expectedModules[moduleKey] = { customerkey: module['customerkey'], projectkey: projectKey };
+    }
+    expect(tree['modulecompany']).toEqual(expectedModules);
+    const expectedAssigned: Record<string, Record<string, unknown>> = {};
+    for (const [moduleKey, tasks] of Object.entries(tree['tasks'] ?? {})) {
+      for (const [taskKey, task] of Object.entries(records(tasks))) {
+        const developer = String(task['taskAssign']);
+        if (developer !== '') (expectedAssigned[developer] ??= {})[taskKey] = moduleKey;
+      }
+    }
+    expect(tree['assignedtasks']).toEqual(expectedAssigned);
   });
 
   test('refuses the everyday data folder', async () => {
