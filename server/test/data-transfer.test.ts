@@ -105,6 +105,23 @@ describe('export and import', () => {
     expect(contentsOf(dataDir)).toEqual(before);
   });
 
+  test("a hosted console export is taken as the database keeps it: lists as keyed children, priorities and empty nodes dropped", async () => {
+    const file = join(tempDir('tracker-hosted-'), 'work-tracker-prod-default-rtdb-export.json');
+    writeFileSync(file, JSON.stringify({
+      projects: { c1: { p1: { customerkey: 'c1', projectTitle: 'Portal', '.priority': 3 } } },
+      tags: ['a', null, 'c'],
+      empty: {},
+      count: { '.value': 7, '.priority': 1 },
+    }));
+    const dataDir = tempDir('tracker-import-');
+    expect((await runCli(['import', '--database', file, '--data', dataDir])).code).toBe(0);
+    expect(contentsOf(dataDir).tree).toEqual({
+      projects: { c1: { p1: { customerkey: 'c1', projectTitle: 'Portal' } } },
+      tags: { '0': 'a', '2': 'c' },
+      count: 7,
+    });
+  });
+
   test('import and export are refused while a backend runs on the folder', async () => {
     const backend = await startBackend();
     try {
