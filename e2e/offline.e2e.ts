@@ -70,6 +70,9 @@ describe('the installable app with its offline worker', () => {
     expect(files).toEqual(expect.arrayContaining(['/', '/settings.json', '/manifest.webmanifest', '/icon-192.png', '/icon-maskable-512.png']));
     expect(files.some((file) => /^\/main-[A-Z0-9]+\.js$/.test(file))).toBe(true);
     expect(files.some((file) => /^\/styles-[A-Z0-9]+\.css$/.test(file))).toBe(true);
+    // The screens' images too, and the scripts of screens not opened yet.
+    expect(files).toEqual(expect.arrayContaining(['/assets/imgs/avatar.jpg', '/assets/imgs/chooseimg.png']));
+    expect(files.filter((file) => /^\/chunk-[A-Z0-9]+\.js$/.test(file)).length).toBeGreaterThan(5);
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     const cdp = await context.newCDPSession(page);

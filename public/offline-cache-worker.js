@@ -1,26 +1,29 @@
 // The offline cache of the app's web files, so the app starts without the network (its data lives in the
-// realtime database, which the SDK reconnects to on its own). Every file is fetched from the network first
-// and the copy kept; the cached copy is used only when the network fails. So an online start always takes
-// the deployed version whole, and an offline start takes the last version seen whole: the start page's
-// bundles have content-hashed names, so a cached start page only ever finds its own bundles.
+// realtime database, which the SDK reconnects to on its own). The cache always holds exactly one version of
+// the app, whole: it is filled at install, and again when a start finds a new start page, each time only
+// once every file of that version has arrived. Every request goes to the network first; the cached copy
+// answers only when the network fails. So an online start runs the deployed version, an offline start the
+// last version cached, and never a mix of two.
 const CACHE = 'work-tracker-shell-v2';
-const FIXED = ['./', 'settings.json', 'manifest.webmanifest', 'maps-loader.js', 'icon-192.png', 'icon-512.png', 'icon-maskable-512.png'];
+const FIXED = ['settings.json', 'manifest.webmanifest', 'maps-loader.js', 'icon-192.png', 'icon-512.png', 'icon-maskable-512.png'];
 // A network that neither answers nor fails is given up on after this long when a cached copy exists.
 const NETWORK_WAIT_MS = 4000;
 
 function localLinks(text, pattern) {
-  return [...text.matchAll(pattern)].map((match) => match[1]).filter((path) => !/^[a-z]+:|^\/\//i.test(path));
+  return [...text.matchAll(pattern)]
+    .map((match) => match[1].replace(/^\.\//, ''))
+    .filter((path) => !/^[a-z]+:|^\/\//i.test(path));
 }
 
-/**
- * Caches the whole shell as one version: the start page, the files it links, and every script those scripts
- * import, screens loaded later included (the bundler names them "./chunk-<hash>.js" inside the scripts).
- */
+// Inside a script: other scripts ("./chunk-<hash>.js", screens loaded later included) and the app's images.
+const IN_SCRIPT = /["'`]((?:\.\/)?[\w-]+\.js|assets\/[\w./-]+\.\w+)["'`]/g;
+const IN_STYLE = /url\(\s*["']?([^"')]+)["']?\s*\)/g;
+
+/** Fetches the whole shell of the deployed version and makes it the cached one. */
 async function cacheShell(cache) {
   const start = await fetch('./', { cache: 'no-cache' });
   if (!start.ok) throw new Error(`The start page answered ${start.status}.`);
-  const page = await start.clone().text();
-  const linked = new Set([...FIXED.slice(1), ...localLinks(page, /(?:src|href)="([^"#?]+)"/g)]);
+  const linked = new Set([...FIXED, ...localLinks(await start.clone().text(), /(?:src|href)="([^"#?]+)"/g)]);
   const pending = [...linked];
   const seen = new Set(pending);
   const responses = [['./', start]];
@@ -33,16 +36,15 @@ async function cacheShell(cache) {
       continue;
     }
     responses.push([path, response]);
-    if (!path.endsWith('.js')) continue;
-    for (const imported of localLinks(await response.clone().text(), /["'`]\.\/([\w.-]+\.js)["'`]/g)) {
-      if (!seen.has(imported)) {
-        seen.add(imported);
-        pending.push(imported);
+    const pattern = path.endsWith('.js') ? IN_SCRIPT : path.endsWith('.css') ? IN_STYLE : null;
+    if (pattern === null) continue;
+    for (const found of localLinks(await response.clone().text(), pattern)) {
+      if (!seen.has(found)) {
+        seen.add(found);
+        pending.push(found);
       }
     }
   }
-  // Stored only once every file arrived: never part of one version beside part of another. Files of an
-  // older version go.
   await Promise.all(responses.map(([path, response]) => cache.put(path, response)));
   const kept = new Set(responses.map(([path]) => new URL(path, self.registration.scope).href));
   for (const request of await cache.keys()) if (!kept.has(request.url)) await cache.delete(request);
@@ -78,13 +80,10 @@ async function networkFirst(event, request, key) {
   const cache = await caches.open(CACHE);
   const cached = await cache.match(key);
   const fromNetwork = fetch(request).then(async (response) => {
-    if (!response.ok || response.type !== 'basic') return response;
-    if (request.mode === 'navigate' && cached !== undefined) {
-      // A start page unlike the cached one is a new deployment: cache all of it (screens not yet opened too).
+    if (request.mode === 'navigate' && response.ok && response.type === 'basic' && cached !== undefined) {
+      // A start page unlike the cached one is a new deployment: cache that version whole.
       const [now, before] = await Promise.all([response.clone().text(), cached.clone().text()]);
       if (now !== before) event.waitUntil(cacheShell(cache).catch(() => undefined));
-    } else {
-      await cache.put(key, response.clone());
     }
     return response;
   });
