@@ -52,7 +52,7 @@ export async function startBackend(): Promise<Backend> {
   };
 }
 
-function findChromium(): string {
+export function findChromium(): string {
   const configured = process.env['CHROMIUM_PATH'];
   if (configured) return configured;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {

@@ -1,21 +1,106 @@
-// An offline cache for the web files. It ships with the app but the app never registers it: the data
-// lives in the realtime database, and a cached shell could outlive a deployment's settings.json.
-const CACHE = 'work-tracker-shell-v1';
-const SHELL = ['./', 'index.html', 'manifest.webmanifest', 'icon-512.png'];
+// The offline cache of the app's web files, so the app starts without the network (its data lives in the
+// realtime database, which the SDK reconnects to on its own). The cache always holds exactly one version of
+// the app, whole: it is filled at install, and again when a start finds a new start page, each time only
+// once every file of that version has arrived. Every request goes to the network first; the cached copy
+// answers only when the network fails. So an online start runs the deployed version, an offline start the
+// last version cached, and never a mix of two.
+const CACHE = 'work-tracker-shell-v2';
+const FIXED = ['settings.json', 'manifest.webmanifest', 'maps-loader.js', 'icon-192.png', 'icon-512.png', 'icon-maskable-512.png'];
+// A network that neither answers nor fails is given up on after this long when a cached copy exists.
+const NETWORK_WAIT_MS = 4000;
+
+function localLinks(text, pattern) {
+  return [...text.matchAll(pattern)]
+    .map((match) => match[1].replace(/^\.\//, ''))
+    .filter((path) => !/^[a-z]+:|^\/\//i.test(path));
+}
+
+// Inside a script: other scripts ("./chunk-<hash>.js", screens loaded later included) and the app's images.
+const IN_SCRIPT = /["'`]((?:\.\/)?[\w-]+\.js|assets\/[\w./-]+\.\w+)["'`]/g;
+const IN_STYLE = /url\(\s*["']?([^"')]+)["']?\s*\)/g;
+
+/** Fetches the whole shell of the deployed version and makes it the cached one. */
+async function cacheShell(cache) {
+  const start = await fetch('./', { cache: 'no-cache' });
+  if (!start.ok) throw new Error(`The start page answered ${start.status}.`);
+  const linked = new Set([...FIXED, ...localLinks(await start.clone().text(), /(?:src|href)="([^"#?]+)"/g)]);
+  const pending = [...linked];
+  const seen = new Set(pending);
+  const responses = [['./', start]];
+  while (pending.length > 0) {
+    const path = pending.shift();
+    const response = await fetch(path, { cache: 'no-cache' });
+    if (!response.ok) {
+      // What the start page links must be there; a name found inside a script may be one it never loads.
+      if (linked.has(path)) throw new Error(`${path} answered ${response.status}.`);
+      continue;
+    }
+    responses.push([path, response]);
+    const pattern = path.endsWith('.js') ? IN_SCRIPT : path.endsWith('.css') ? IN_STYLE : null;
+    if (pattern === null) continue;
+    for (const found of localLinks(await response.clone().text(), pattern)) {
+      if (!seen.has(found)) {
+        seen.add(found);
+        pending.push(found);
+      }
+    }
+  }
+  await Promise.all(responses.map(([path, response]) => cache.put(path, response)));
+  const kept = new Set(responses.map(([path]) => new URL(path, self.registration.scope).href));
+  for (const request of await cache.keys()) if (!kept.has(request.url)) await cache.delete(request);
+}
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL)));
+  event.waitUntil(
+    (async () => {
+      await cacheShell(await caches.open(CACHE));
+      await self.skipWaiting();
+    })(),
+  );
 });
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches.keys().then((names) => Promise.all(names.filter((name) => name !== CACHE).map((name) => caches.delete(name)))),
+    (async () => {
+      const names = await caches.keys();
+      await Promise.all(names.filter((name) => name !== CACHE).map((name) => caches.delete(name)));
+      await self.clients.claim();
+    })(),
   );
 });
 
+function isAppFile(request, url) {
+  if (request.method !== 'GET' || url.origin !== self.location.origin) return false;
+  // The database socket, its long-polling fallback and the accounts endpoints are never files.
+  if (url.pathname.startsWith('/.') || url.pathname.includes('googleapis.com') || url.pathname.startsWith('/emulator/')) return false;
+  return request.mode === 'navigate' || ['script', 'style', 'image', 'font', 'manifest'].includes(request.destination) || url.pathname.endsWith('/settings.json');
+}
+
+async function networkFirst(event, request, key) {
+  const cache = await caches.open(CACHE);
+  const cached = await cache.match(key);
+  const fromNetwork = fetch(request).then(async (response) => {
+    if (request.mode === 'navigate' && response.ok && response.type === 'basic' && cached !== undefined) {
+      // A start page unlike the cached one is a new deployment: cache that version whole.
+      const [now, before] = await Promise.all([response.clone().text(), cached.clone().text()]);
+      if (now !== before) event.waitUntil(cacheShell(cache).catch(() => undefined));
+    }
+    return response;
+  });
+  if (cached === undefined) return fromNetwork;
+  const late = new Promise((resolve) => setTimeout(() => resolve(null), NETWORK_WAIT_MS));
+  try {
+    return (await Promise.race([fromNetwork, late])) ?? cached;
+  } catch {
+    return cached;
+  }
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
-  // Settings and everything not fetched with GET always go to the network.
-  if (request.method !== 'GET' || new URL(request.url).pathname.endsWith('/settings.json')) return;
-  event.respondWith(caches.match(request).then((cached) => cached || fetch(request)));
+  const url = new URL(request.url);
+  if (!isAppFile(request, url)) return;
+  // Every address of the start page (any #segment) is the one start page.
+  const key = request.mode === 'navigate' ? new URL('./', self.registration.scope).href : url.href.split('#')[0];
+  event.respondWith(networkFirst(event, request, key));
 });

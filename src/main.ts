@@ -1,10 +1,12 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
 import { defineCustomElements } from '@ionic/pwa-elements/loader';
 import { addIcons } from 'ionicons';
 import { camera, home, image } from 'ionicons/icons';
 import { applyAppName } from './app/app-name';
 import { appProviders } from './app/app-providers';
 import { MyApp } from './app/my-app';
+import { registerOfflineWorker } from './app/offline-worker';
 import { loadSettings } from './app/settings';
 import { showStartFailure } from './app/start-failure';
 
@@ -13,6 +15,8 @@ void defineCustomElements(window);
 addIcons({ camera, home, image });
 
 async function start(): Promise<void> {
+  // First, so that even a start that fails (settings unreachable) leaves the app able to start offline next time.
+  void registerOfflineWorker(navigator, Capacitor.isNativePlatform(), (line) => console.warn(line));
   try {
     const settings = await loadSettings(new URL('settings.json', document.baseURI));
     applyAppName(document, settings.appName);

@@ -7,7 +7,10 @@ import { Accounts } from './auth/index.js';
 import { AccountStore } from './auth/account-store.js';
 import { checkSmtpUrl } from './auth/mail.js';
 import { DEFAULT_SETTINGS, resolveSettings, type AppSettings } from './app-settings.js';
+import { authImportCommand, exportAccounts, exportDatabase, importData, readAccountsExport, readDatabaseExport, storageTree } from './data-transfer.js';
+import { BackupError, backupTo, requestBackup, restoreFrom } from './backup.js';
 import { DatabaseCore } from './database-core.js';
+import { DEMO_ADMIN, DEMO_PASSWORD, demoSignIns, hasData, seedDemo } from './demo.js';
 import { defaultRules, rulesFromFile } from './default-rules.js';
 import { loadOrCreateSecret } from './secret.js';
 import { startServer } from './server.js';
@@ -19,6 +22,11 @@ const USAGE = `Usage:
   node server/dist/cli.js admin --email E [--name N] [--data DIR]
   node server/dist/cli.js admin outbox [--data DIR]
   node server/dist/cli.js admin index [--data DIR] | admin index --hosted SETTINGS.json --email E
+  node server/dist/cli.js demo [--port N] [--host H] [--data DIR]   (default data folder: demo-data)
+  node server/dist/cli.js export --out DIR [--data DIR]
+  node server/dist/cli.js import [--database FILE] [--accounts FILE] [--data DIR]
+  node server/dist/cli.js backup --to DIR [--data DIR]
+  node server/dist/cli.js restore --from DIR [--data DIR]
 
 Environment: TRACKER_PORT, TRACKER_HOST, TRACKER_DATA, TRACKER_RULES, TRACKER_SETTINGS, TRACKER_ORIGINS,
 TRACKER_PRIVATE_NETWORK, TRACKER_ADMIN_EMAIL, TRACKER_ADMIN_PASSWORD, TRACKER_SMTP_URL, TRACKER_MAIL_FROM,
@@ -85,21 +93,27 @@ function readSettings(file: string): AppSettings {
   }
 }
 
-async function serve(args: string[]): Promise<void> {
+/** `demo` serves a seeded firm from its own data folder, never from the everyday one. */
+async function serve(args: string[], demo = false): Promise<void> {
   const flags = parseFlags(args, ['port', 'host', 'data', 'rules', 'settings', 'origins', 'smtp', 'mail-from', 'public-url']);
   const origins = (flags.get('origins') ?? setting('TRACKER_ORIGINS'))?.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
   const smtpUrl = flags.get('smtp') ?? setting('TRACKER_SMTP_URL');
   const smtpProblem = smtpUrl === undefined ? null : checkSmtpUrl(smtpUrl);
   if (smtpProblem !== null) throw new UsageError(smtpProblem);
   const settingsFile = flags.get('settings') ?? setting('TRACKER_SETTINGS');
-  const dataDir = resolve(flags.get('data') ?? setting('TRACKER_DATA') ?? 'data');
+  const dataDir = resolve(flags.get('data') ?? (demo ? 'demo-data' : (setting('TRACKER_DATA') ?? 'data')));
+  if (demo && [resolve('data'), resolve(setting('TRACKER_DATA') ?? 'data')].includes(dataDir)) {
+    throw new UsageError('The demo never runs on the everyday data folder; give it another one with --data.');
+  }
   const rulesFile = flags.get('rules') ?? setting('TRACKER_RULES');
   const server = await startServer({
     port: portOf(flags.get('port') ?? setting('TRACKER_PORT')),
     host: flags.get('host') ?? setting('TRACKER_HOST'),
     dataDir,
     rules: rulesFile === undefined ? undefined : rulesFromFile(resolve(rulesFile)),
-    admin: { email: setting('TRACKER_ADMIN_EMAIL'), password: setting('TRACKER_ADMIN_PASSWORD') },
+    admin: demo
+      ? { email: DEMO_ADMIN.email, password: DEMO_PASSWORD, name: DEMO_ADMIN.name, phone: DEMO_ADMIN.phone }
+      : { email: setting('TRACKER_ADMIN_EMAIL'), password: setting('TRACKER_ADMIN_PASSWORD') },
     settings: settingsFile === undefined ? undefined : readSettings(resolve(settingsFile)),
     cors: { origins, privateNetwork: setting('TRACKER_PRIVATE_NETWORK') === 'true' },
     log: say,
@@ -111,13 +125,7 @@ async function serve(args: string[]): Promise<void> {
     if (error instanceof TypeError && /origin/.test(error.message)) throw new UsageError(error.message);
     throw error;
   });
-  say(`Work Tracker is running at ${server.url}/ (data in ${dataDir})`);
-  const users = server.read('users');
-  const admins = Object.values(typeof users === 'object' && users !== null ? users : {})
-    .filter((record: unknown): record is object => typeof record === 'object' && record !== null && Reflect.get(record, 'role') === 'admin')
-    .map((record) => String(Reflect.get(record, 'email')));
-  say(`Sign in as administrator with ${admins.join(' or ')} and its password; reset a forgotten one with: npm run admin -- --email E (backend stopped)`);
-  say('Press Ctrl-C to stop.');
+  // Before anything is printed: whoever reads the banner may stop the backend at once.
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
@@ -132,6 +140,23 @@ async function serve(args: string[]): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  if (demo && !hasData(server)) {
+    const admin = server.accounts.findByEmail(DEMO_ADMIN.email);
+    if (admin === null) throw new UsageError(`The demo folder ${dataDir} has no ${DEMO_ADMIN.email}; give the demo a new folder with --data.`);
+    say('Writing the demo firm...');
+    await seedDemo(server, admin.uid);
+  }
+  say(`Work Tracker is running at ${server.url}/ (data in ${dataDir})`);
+  if (demo) {
+    say(`Demo sign-ins (every account's password: ${DEMO_PASSWORD}):`);
+    for (const entry of demoSignIns()) say(`  ${entry.role.padEnd(15)} ${entry.email.padEnd(22)} ${entry.who}`);
+  }
+  const users = server.read('users');
+  const admins = Object.values(typeof users === 'object' && users !== null ? users : {})
+    .filter((record: unknown): record is object => typeof record === 'object' && record !== null && Reflect.get(record, 'role') === 'admin')
+    .map((record) => String(Reflect.get(record, 'email')));
+  say(`Sign in as administrator with ${admins.join(' or ')} and its password; reset a forgotten one with: npm run admin -- --email E (backend stopped)`);
+  say('Press Ctrl-C to stop.');
   // Every request path handles its own errors; should one still escape, the backend reports it and keeps
   // serving (its stored state is transactional) instead of ending for every connected phone.
   process.on('uncaughtException', (error) => process.stderr.write(`Unexpected error (still running): ${error.stack ?? error.message}\n`));
@@ -208,6 +233,97 @@ async function admin(args: string[]): Promise<void> {
   }
 }
 
+function dataDirOf(flags: Map<string, string>): string {
+  return resolve(flags.get('data') ?? setting('TRACKER_DATA') ?? 'data');
+}
+
+/** Opens a stopped backend's data folder (DATA_IN_USE while one runs on it) with its accounts tables in place. */
+function openStopped(dataDir: string): Storage {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const storage = new Storage(join(dataDir, 'tracker.db'));
+  try {
+    new Accounts({ db: storage.db, secret: loadOrCreateSecret(dataDir), projectId: DEFAULT_SETTINGS.firebase.projectId });
+  } catch (error) {
+    storage.close();
+    throw error;
+  }
+  return storage;
+}
+
+function exportCommand(args: string[]): void {
+  const flags = parseFlags(args, ['out', 'data']);
+  const out = flags.get('out');
+  if (out === undefined) throw new UsageError('The export command needs --out DIR (a folder for database.json and accounts.json).');
+  const dataDir = dataDirOf(flags);
+  if (!existsSync(join(dataDir, 'tracker.db'))) throw new UsageError(`There is no backend data in ${dataDir}.`);
+  const outDir = resolve(out);
+  mkdirSync(outDir, { recursive: true, mode: 0o700 });
+  const storage = openStopped(dataDir);
+  try {
+    exportDatabase(storageTree(storage), join(outDir, 'database.json'));
+    const count = exportAccounts(storage.db, join(outDir, 'accounts.json'));
+    say(`Wrote ${join(outDir, 'database.json')} (the database as the hosted console exports it) and ${join(outDir, 'accounts.json')} (${count} accounts).`);
+    say('Import them into a hosted project with:');
+    say('  firebase database:set / database.json');
+    say(`  ${authImportCommand('accounts.json')}`);
+  } finally {
+    storage.close();
+  }
+}
+
+function importCommand(args: string[]): void {
+  const flags = parseFlags(args, ['database', 'accounts', 'data']);
+  const databaseFile = flags.get('database');
+  const accountsFile = flags.get('accounts');
+  if (databaseFile === undefined && accountsFile === undefined) throw new UsageError('The import command needs --database FILE, --accounts FILE or both.');
+  // Both files are read and checked before the data folder is touched.
+  const root = databaseFile === undefined ? undefined : readDatabaseExport(resolve(databaseFile));
+  const accounts = accountsFile === undefined ? undefined : readAccountsExport(resolve(accountsFile));
+  const dataDir = dataDirOf(flags);
+  const storage = openStopped(dataDir);
+  try {
+    importData(storage.db, storageTree(storage), { root, accounts });
+  } finally {
+    storage.close();
+  }
+  if (root !== undefined) say(`The database in ${dataDir} now holds ${databaseFile}.`);
+  if (accounts !== undefined) say(`The accounts in ${dataDir} are now the ${accounts.length} of ${accountsFile}; their passwords are unchanged.`);
+}
+
+async function backupCommand(args: string[]): Promise<void> {
+  const flags = parseFlags(args, ['to', 'data']);
+  const to = flags.get('to');
+  if (to === undefined) throw new UsageError('The backup command needs --to DIR (a new or empty folder).');
+  const dataDir = dataDirOf(flags);
+  const target = resolve(to);
+  if (target === dataDir) throw new UsageError('The backup folder must not be the data folder itself.');
+  if (await requestBackup(dataDir, target)) {
+    say(`The running backend copied ${dataDir} to ${target}.`);
+    return;
+  }
+  if (!existsSync(join(dataDir, 'tracker.db'))) throw new BackupError(`There is no backend data in ${dataDir}.`);
+  // No backend runs there: take the folder's lock and copy it ourselves.
+  const storage = new Storage(join(dataDir, 'tracker.db'));
+  try {
+    await backupTo(storage.db, dataDir, target);
+  } finally {
+    storage.close();
+  }
+  say(`Copied ${dataDir} (backend stopped) to ${target}.`);
+}
+
+function restoreCommand(args: string[]): void {
+  const flags = parseFlags(args, ['from', 'data']);
+  const from = flags.get('from');
+  if (from === undefined) throw new UsageError('The restore command needs --from DIR (a folder made by the backup command).');
+  const dataDir = dataDirOf(flags);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Refused (DATA_IN_USE) while a backend runs on the folder.
+  new Storage(join(dataDir, 'tracker.db')).close();
+  restoreFrom(resolve(from), dataDir);
+  say(`Restored ${dataDir} from ${resolve(from)}; start the backend to use it.`);
+}
+
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   if (command === 'help' || command === '--help') {
@@ -216,6 +332,16 @@ async function main(argv: string[]): Promise<void> {
     await admin(rest);
     // The SDK of the hosted index step keeps timers and a socket alive after its app is deleted.
     process.exit(0);
+  } else if (command === 'demo') {
+    await serve(rest, true);
+  } else if (command === 'export') {
+    exportCommand(rest);
+  } else if (command === 'import') {
+    importCommand(rest);
+  } else if (command === 'backup') {
+    await backupCommand(rest);
+  } else if (command === 'restore') {
+    restoreCommand(rest);
   } else if (command === undefined || command === 'serve') {
     await serve(rest);
   } else if (command.startsWith('--')) {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { ensureAdmin, type AdminInput } from './admin.js';
 import { resolveSettings, type SettingsOverrides } from './app-settings.js';
+import { backupTo, openControlChannel } from './backup.js';
 import { Accounts, type CorsOptions } from './auth/index.js';
 import { checkSmtpUrl } from './auth/mail.js';
 import { Connection } from './connection.js';
@@ -59,6 +60,8 @@ export interface RunningServer {
   read(path: string): unknown;
   /** Durable before it resolves; listeners notified. */
   write(path: string, value: unknown): Promise<void>;
+  /** A write as the signed-in account `uid` makes it from the app: the rules decide, as for a client. */
+  writeAs(uid: string, path: string, value: unknown): Promise<void>;
   /** Account plus its users/<uid> record when one is given. */
   createUser(email: string, password: string, record?: object): Promise<string>;
   /** Closes sockets without a shutdown frame, flushes, closes the database. */
@@ -162,7 +165,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       cors: options.cors,
     });
     core = new DatabaseCore({ storage, rules: options.rules ?? defaultRules(), now: Date.now, log });
-    await ensureAdmin(core, accounts, options.admin ?? {}, log);
   } catch (error) {
     storage.close();
     throw error;
@@ -232,9 +234,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       resolve();
     });
   }).catch((error: unknown) => {
+    core.close();
     storage.close();
     throw error;
   });
+  // Only now that the port is ours: a start that fails to listen must not make the administrator and show
+  // its one-time password, which the next start would never show again.
+  try {
+    await ensureAdmin(core, accounts, options.admin ?? {}, log);
+  } catch (error) {
+    http.close();
+    core.close();
+    storage.close();
+    throw error;
+  }
+  // `npm run admin -- backup` asks through this channel, since no other process can read the database file.
+  const control = await openControlChannel(options.dataDir, { backup: (to) => backupTo(storage.db, options.dataDir, to) }, log);
   const address = http.address();
   port = typeof address === 'object' && address !== null ? (address satisfies AddressInfo).port : 0;
   const url = `http://${urlHost(host)}:${port}`;
@@ -261,6 +276,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         ),
       );
       wss.close();
+      await control?.close();
       storage.close();
     })();
     return closing;
@@ -271,12 +287,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       core.write('backend', parsePath(path), 'set', value, undefined, (error) => (error === null ? resolve() : reject(error)));
     });
 
+  const writeAs = (uid: string, path: string, value: unknown): Promise<void> =>
+    new Promise((resolve, reject) => {
+      // A connection that never listens: only its identity matters to the write.
+      const peer = { auth: { uid, token: { sub: uid, user_id: uid } }, listens: new Map(), send: () => undefined, revokeAuth: () => undefined };
+      core.write({ peer }, parsePath(path), 'set', value, undefined, (error) => (error === null ? resolve() : reject(error)));
+    });
+
   return {
     url,
     port,
     accounts,
     read: (path) => copyValue(core.read(parsePath(path))),
     write: async (path, value) => write(path, value),
+    writeAs: async (uid, path, value) => writeAs(uid, path, value),
     async createUser(email, password, record) {
       const { uid } = accounts.createAccount(email, password);
       if (record !== undefined) await write(`users/${uid}`, record);

@@ -92,7 +92,7 @@ describe('the serve command', () => {
     writeFileSync(bad, JSON.stringify({ firebase: { messagingSenderId: '12' } }));
     const refused = await runCli(['serve', '--port', '0', '--data', dataDir, '--settings', bad]);
     expect(refused.code).toBe(1);
-    expect(refused.stderr).toContain(`Error USAGE: In ${bad}: options.settings.firebase.messagingSenderId must be 12 digits.`);
+    expect(refused.stderr).toContain(`Error USAGE: In ${bad}: options.settings.firebase.messagingSenderId must be the project's number: 8 to 14 decimal digits, written as text.`);
     const running = await startCli(['serve', '--port', '0', '--data', dataDir, '--settings', good], { TRACKER_ADMIN_PASSWORD: 'serve-password-1' });
     try {
       const served = JSON.parse((await fetchRaw(running.port, '/settings.json')).body);
@@ -146,8 +146,8 @@ describe('start-up options', () => {
     ['a log that is not a function', { log: 'yes' }, 'options.log must be a function.'],
     ['a short secret', { secret: Buffer.alloc(8) }, 'options.secret must be a Buffer of at least 32 bytes.'],
     ['an admin password that is not text', { admin: { password: 12345678 } }, 'options.admin.password must be a string.'],
-    ['a malformed API key', { settings: { firebase: { apiKey: 'short' } } }, 'options.settings.firebase.apiKey must be 39 characters of letters, digits, "_" or "-".'],
-    ['an unknown settings field', { settings: { firebase: { color: 'red' } } }, 'options.settings.firebase.color is not a setting.'],
+    ['a malformed API key', { settings: { firebase: { apiKey: 'short' } } }, 'options.settings.firebase.apiKey must be 39 characters of letters, digits, "_" and "-".'],
+    ['an unknown settings field', { settings: { firebase: { color: 'red' } } }, 'options.settings.firebase.color is not a setting of a hosted project.'],
     ['an empty app name', { settings: { appName: ' ' } }, 'options.settings.appName must not be empty.'],
     ['a zero frame timeout', { frameTimeoutMs: 0 }, 'options.frameTimeoutMs must be a positive integer.'],
     ['a fractional send backlog cap', { maxBufferedBytes: 0.5 }, 'options.maxBufferedBytes must be a positive integer.'],

@@ -13,7 +13,12 @@ export function applyAppName(doc: Document, appName: string): void {
     display: 'standalone',
     background_color: '#ffffff',
     theme_color: '#488aff',
-    icons: [{ src: new URL('icon-512.png', base).href, sizes: '512x512', type: 'image/png' }],
+    id: new URL('./', base).href,
+    icons: [
+      { src: new URL('icon-192.png', base).href, sizes: '192x192', type: 'image/png' },
+      { src: new URL('icon-512.png', base).href, sizes: '512x512', type: 'image/png' },
+      { src: new URL('icon-maskable-512.png', base).href, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
   };
   let link = doc.querySelector<HTMLLinkElement>('link[rel="manifest"]');
   if (!link) {

@@ -1,3 +1,4 @@
+import { SETTINGS_FORM_CASES, hostedWith } from '../../server/test/settings-form-cases';
 import { loadSettings, parseSettings } from './settings';
 import { SettingsError } from './settings-error';
 
@@ -51,19 +52,29 @@ describe('parseSettings', () => {
     expect(settings.emulator?.kind === 'address' ? settings.emulator.url.href : settings.emulator).toBe(href);
   });
 
+  // The backend's test of the settings it serves runs the same table.
+  it.each(SETTINGS_FORM_CASES.map((c) => [c.name, c] as const))('takes every form a hosted project has: %s', (_name, { changes, refused }) => {
+    const firebase = hostedWith(changes);
+    const problems = problemsOf({ ...VALID, firebase });
+    if (refused === null) {
+      expect(problems).toEqual([]);
+      expect(parseSettings({ ...VALID, firebase }).firebase).toEqual(firebase);
+    } else {
+      const field = refused === 'extra' ? 'databaseUrl' : refused;
+      expect(problems).toEqual([expect.stringMatching(new RegExp(`^Settings: firebase\\.${field} .+\\.$`))]);
+    }
+  });
+
   it.each([
     ['apiKey', 'short', 'Settings: firebase.apiKey must be 39 characters of letters, digits, "_" and "-".'],
     ['apiKey', 'AIzaSyLocal-backend-demo-key-00000000!', 'Settings: firebase.apiKey must be 39 characters of letters, digits, "_" and "-".'],
     ['authDomain', 'not a host', 'Settings: firebase.authDomain must be a host name such as "your-project.firebaseapp.com".'],
-    ['databaseURL', 'http://demo-track.firebaseio.com', 'Settings: firebase.databaseURL must be an https:// address such as "https://your-project-default-rtdb.firebaseio.com".'],
-    ['databaseURL', 'demo-track.firebaseio.com', 'Settings: firebase.databaseURL must be an https:// address such as "https://your-project-default-rtdb.firebaseio.com".'],
-    ['projectId', 'Demo-Track', 'Settings: firebase.projectId must be 10 characters of lower-case letters, digits and "-".'],
-    ['projectId', 'demo-track-1', 'Settings: firebase.projectId must be 10 characters of lower-case letters, digits and "-".'],
-    ['storageBucket', 'bucket/with/path', 'Settings: firebase.storageBucket must be a host name such as "your-project.firebaseapp.com".'],
-    ['messagingSenderId', '12345', 'Settings: firebase.messagingSenderId must be 12 decimal digits, written as text.'],
-    ['appId', '1:000000000000:web:0123456789ABCDEF012345', 'Settings: firebase.appId must be "1:000000000000:web:" followed by 22 lower-case hexadecimal digits.'],
-    ['appId', '1:111111111111:web:0123456789abcdef012345', 'Settings: firebase.appId must be "1:000000000000:web:" followed by 22 lower-case hexadecimal digits.'],
-    ['measurementId', 'G-short', 'Settings: firebase.measurementId must be "G-" followed by 10 upper-case letters and digits.'],
+    ['databaseURL', 'http://demo-track.firebaseio.com', 'Settings: firebase.databaseURL must be an https:// address such as "https://your-project-default-rtdb.firebaseio.com" or "https://your-project-default-rtdb.europe-west1.firebasedatabase.app".'],
+    ['projectId', 'Demo-Track', 'Settings: firebase.projectId must be 6 to 30 characters of lower-case letters, digits and "-", starting with a letter and not ending with "-".'],
+    ['storageBucket', 'bucket/with/path', 'Settings: firebase.storageBucket must be a host name such as "your-project.appspot.com" or "your-project.firebasestorage.app".'],
+    ['messagingSenderId', '12345', "Settings: firebase.messagingSenderId must be the project's number: 8 to 14 decimal digits, written as text."],
+    ['appId', '1:111111111111:web:0123456789abcdef012345', 'Settings: firebase.appId must be "1:000000000000:web:" followed by 16 to 32 lower-case hexadecimal digits.'],
+    ['measurementId', 'G-short', 'Settings: firebase.measurementId must be "G-" followed by 6 to 12 upper-case letters and digits, or left out.'],
     ['apiKey', 123, 'Settings: firebase.apiKey must be text, not number.'],
     ['projectId', undefined, 'Settings: firebase.projectId is missing.'],
   ])('refuses firebase.%s = %j, naming the field', (field, value, message) => {
@@ -74,8 +85,8 @@ describe('parseSettings', () => {
     ['no appName', { ...VALID, appName: undefined }, ['Settings: appName is missing.']],
     ['a blank appName', { ...VALID, appName: '  ' }, ['Settings: appName must not be empty.']],
     ['a short mapsApiKey', { ...VALID, mapsApiKey: 'abc' }, ['Settings: mapsApiKey must be 39 characters of letters, digits, "_" and "-".']],
-    ['no firebase', { ...VALID, firebase: undefined }, ["Settings: firebase is missing (the hosted project's eight settings)."]],
-    ['firebase as a list', { ...VALID, firebase: [] }, ["Settings: firebase must be an object holding the hosted project's eight settings."]],
+    ['no firebase', { ...VALID, firebase: undefined }, ["Settings: firebase is missing (the hosted project's settings)."]],
+    ['firebase as a list', { ...VALID, firebase: [] }, ["Settings: firebase must be an object holding the hosted project's settings."]],
     ['an emulator with a path', { ...VALID, emulator: 'http://127.0.0.1:8780/db' }, ['Settings: emulator must be "same-origin", an address such as "http://127.0.0.1:8780", or left out.']],
     ['an emulator of another scheme', { ...VALID, emulator: 'ws://127.0.0.1:8780' }, ['Settings: emulator must be "same-origin", an address such as "http://127.0.0.1:8780", or left out.']],
     ['a list instead of an object', [], ['Settings: settings.json must hold a JSON object.']],

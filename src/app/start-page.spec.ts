@@ -26,7 +26,7 @@ describe('the start page', () => {
     );
   });
 
-  it('names the app in the title and in a standalone manifest with one 512 by 512 icon', () => {
+  it('names the app in the title and in a standalone manifest with 192 px, 512 px and maskable icons', () => {
     applyAppName(document, 'Acme "Tracker"');
     expect(document.title).toBe('Acme "Tracker"');
     const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href ?? '';
@@ -37,7 +37,11 @@ describe('the start page', () => {
       name: 'Acme "Tracker"',
       display: 'standalone',
       start_url: new URL('./', document.baseURI).href,
-      icons: [{ src: new URL('icon-512.png', document.baseURI).href, sizes: '512x512', type: 'image/png' }],
+      icons: [
+        { src: new URL('icon-192.png', document.baseURI).href, sizes: '192x192', type: 'image/png' },
+        { src: new URL('icon-512.png', document.baseURI).href, sizes: '512x512', type: 'image/png' },
+        { src: new URL('icon-maskable-512.png', document.baseURI).href, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
     });
   });
 });

@@ -1,0 +1,107 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../server/src/server';
+import { findChromium, shot } from './harness';
+
+// The app's own backend serving a copy of the built app, so a test can deploy a changed version of it.
+const BUILT = join(__dirname, '..', 'dist', 'app', 'browser');
+const folders: string[] = [];
+let context: BrowserContext;
+
+function folder(prefix: string): string {
+  const made = mkdtempSync(join(tmpdir(), prefix));
+  folders.push(made);
+  return made;
+}
+
+function serve(appDir: string, dataDir: string, port = 0): Promise<RunningServer> {
+  return startServer({ port, dataDir, appDir, admin: { email: 'admin@tracker.test', password: 'offline-password-1' }, log: () => undefined });
+}
+
+/** The app files in the worker's cache, once the worker controls the page. */
+async function cachedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    const names = await caches.keys();
+    const files: string[] = [];
+    for (const name of names) for (const request of await (await caches.open(name)).keys()) files.push(new URL(request.url).pathname);
+    return files;
+  });
+}
+
+function buildMark(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.querySelector('meta[name="test-build"]')?.getAttribute('content') ?? null);
+}
+
+beforeAll(async () => {
+  // A profile on disk, as a phone's browser has: an incognito one can never install an app.
+  context = await chromium.launchPersistentContext(folder('tracker-profile-'), {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+});
+
+afterAll(async () => {
+  await context?.close();
+  for (const made of folders) rmSync(made, { recursive: true, force: true });
+});
+
+describe('the installable app with its offline worker', () => {
+  it('is installable, starts from the worker with the backend stopped, and takes a new version on the next start', async () => {
+    const appDir = folder('tracker-app-');
+    cpSync(BUILT, appDir, { recursive: true });
+    const index = join(appDir, 'index.html');
+    const original = readFileSync(index, 'utf8');
+    writeFileSync(index, original.replace('<head>', '<head>\n  <meta name="test-build" content="one">'));
+    const dataDir = folder('tracker-offline-');
+    let server = await serve(appDir, dataDir);
+    const port = server.port;
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await page.locator('page-login').waitFor({ state: 'visible' });
+
+    // The whole shell is cached at install: the start page, its hashed bundles and styles, the settings.
+    const files = await cachedFiles(page);
+    expect(files).toEqual(expect.arrayContaining(['/', '/settings.json', '/manifest.webmanifest', '/icon-192.png', '/icon-maskable-512.png']));
+    expect(files.some((file) => /^\/main-[A-Z0-9]+\.js$/.test(file))).toBe(true);
+    expect(files.some((file) => /^\/styles-[A-Z0-9]+\.css$/.test(file))).toBe(true);
+    // The screens' images too, and the scripts of screens not opened yet.
+    expect(files).toEqual(expect.arrayContaining(['/assets/imgs/avatar.jpg', '/assets/imgs/chooseimg.png']));
+    expect(files.filter((file) => /^\/chunk-[A-Z0-9]+\.js$/.test(file)).length).toBeGreaterThan(5);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+
+    // Backend stopped: a fresh start of the app (reload, and a new tab) still shows the sign-in screen.
+    await server.close();
+    await page.reload();
+    await page.locator('page-login').waitFor({ state: 'visible' });
+    expect(await buildMark(page)).toBe('one');
+    const tab = await context.newPage();
+    await tab.goto(`http://127.0.0.1:${port}/#/login`);
+    await tab.locator('page-login').waitFor({ state: 'visible' });
+    await shot(tab, 'offline-start');
+    await tab.close();
+
+    // A new deployment: the next start runs it whole, and so does the next offline start.
+    writeFileSync(index, original.replace('<head>', '<head>\n  <meta name="test-build" content="two">'));
+    server = await serve(appDir, dataDir, port);
+    await page.reload();
+    await page.locator('page-login').waitFor({ state: 'visible' });
+    expect(await buildMark(page)).toBe('two');
+    // The worker saw a new start page and caches that version whole before the network goes.
+    const cachedStart = () => page.evaluate(async () => (await (await caches.match('./'))?.text()) ?? '');
+    await expect.poll(cachedStart).toContain('content="two"');
+    await server.close();
+    await page.reload();
+    await page.locator('page-login').waitFor({ state: 'visible' });
+    expect(await buildMark(page)).toBe('two');
+  });
+});
