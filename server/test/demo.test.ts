@@ -38,7 +38,14 @@ describe('the demo command', () => {
       expect(Object.values(users).every((user) => isPngDataUrl(user['photoUrl']))).toBe(true);
 
       // Tasks in every status, some assigned, some with a picture; each developer task is in the index.
-      const tasks = Object.values(records((await get(ref(developer.db, 'tasks'))).val())).flatMap((module) => Object.values(records(module)));
+      const tasks = Object.values(records((await get(ref(admin.db, 'tasks'))).val())).flatMap((module) => Object.values(records(module)));
+      // The developer reaches its own tasks through its index, as its dashboard does.
+      const developerUid = developer.auth.currentUser?.uid ?? '';
+      const own = Object.entries(records((await get(ref(developer.db, `assignedtasks/${developerUid}`))).val()));
+      expect(own.length).toBeGreaterThan(0);
+      for (const [taskKey, moduleKey] of own) {
+        expect((await get(ref(developer.db, `tasks/${String(moduleKey)}/${taskKey}/taskAssign`))).val()).toBe(developerUid);
+      }
       expect(new Set(tasks.map((task) => task['status']))).toEqual(new Set(['pending', 'inprocess', 'completed']));
       expect(tasks.filter((task) => task['taskAssign'] === '').length).toBeGreaterThan(0);
       expect(tasks.filter((task) => isPngDataUrl(task['taskimg'])).length).toBeGreaterThan(0);

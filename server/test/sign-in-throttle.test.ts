@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressKey, delayAfter, FREE_FAILURES, MAX_CHECKS_PER_ADDRESS, MAX_DELAY_MS, SignInThrottle } from '../src/auth/sign-in-throttle.js';
+import { addressKey, delayAfter, FREE_FAILURES, MAX_CHECKS_PER_ADDRESS, MAX_DELAY_MS, MAX_WAITING_PER_ADDRESS, SignInThrottle } from '../src/auth/sign-in-throttle.js';
 
 describe('the address a client is throttled by', () => {
   it.each([
@@ -22,14 +22,29 @@ describe('the sign-in throttle', () => {
     expect(delayAfter(40)).toBe(MAX_DELAY_MS);
   });
 
-  it('lets one address run only a few password checks at once, and another address is not held up by them', async () => {
+  it('lets one address run only a few password checks at once, the next wait their turn, and another address is not held up by them', async () => {
     const throttle = new SignInThrottle(() => 0);
     const busy = await Promise.all(Array.from({ length: MAX_CHECKS_PER_ADDRESS }, (_, n) => throttle.begin(`guess${n}@example.com`, '10.0.0.1')));
     expect(busy.every((ticket) => ticket !== null)).toBe(true);
-    expect(await throttle.begin('one-more@example.com', '10.0.0.1')).toBeNull();
+    let admitted = 0;
+    const waiting = Array.from({ length: MAX_WAITING_PER_ADDRESS }, (_, n) =>
+      throttle.begin(`colleague${n}@example.com`, '10.0.0.1').then((ticket) => {
+        admitted += 1;
+        return ticket;
+      }),
+    );
+    expect(await throttle.begin('one-too-many@example.com', '10.0.0.1')).toBeNull();
     expect(await throttle.begin('owner@example.com', '10.0.0.2')).not.toBeNull();
+    expect(admitted).toBe(0);
     for (const ticket of busy) if (ticket !== null) throttle.failed(ticket);
-    expect(await throttle.begin('one-more@example.com', '10.0.0.1')).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(admitted).toBe(MAX_CHECKS_PER_ADDRESS);
+    // Every waiting attempt gets its turn as the ones before it end, none refused.
+    for (const next of waiting) {
+      const ticket = await next;
+      expect(ticket).not.toBeNull();
+      if (ticket !== null) throttle.succeeded(ticket);
+    }
   });
 
   it('remembers a bounded number of accounts and addresses, forgetting the oldest first', async () => {

@@ -6,8 +6,13 @@ export const FIRST_DELAY_MS = 1000;
 export const MAX_DELAY_MS = 10 * 60 * 1000;
 /** Failures older than this (counted from the last one) are forgotten. */
 export const FAILURE_MEMORY_MS = 15 * 60 * 1000;
-/** Password checks one address may have running at once; more are refused at once, before any hashing. */
+/** Password checks one address may have running at once; more wait for a turn, before any hashing. */
 export const MAX_CHECKS_PER_ADDRESS = 2;
+/**
+ * Attempts from one address waiting for one of its checks to finish; more are refused at once. Waiting rather
+ * than refusing lets a team behind one office address sign in together, each a few milliseconds later.
+ */
+export const MAX_WAITING_PER_ADDRESS = 64;
 /** Attempts waiting for their turn on one account from one address; more are refused at once. */
 const MAX_WAITING_PER_KEY = 16;
 /** Accounts-and-addresses remembered; past it expired entries are swept, then the oldest forgotten. */
@@ -38,13 +43,16 @@ export function delayAfter(failures: number): number {
  * address are decided one after another, so firing many at once gets no more guesses through than sending
  * them in turn, while the same user's correct sign-ins from several phones behind one address all succeed.
  * Nothing is shared between keys: an attempt waits only for attempts of its own account and address, and
- * one address can keep at most MAX_CHECKS_PER_ADDRESS password checks busy. Memory is bounded.
+ * one address can keep at most MAX_CHECKS_PER_ADDRESS password checks busy (the rest wait their turn, up to
+ * MAX_WAITING_PER_ADDRESS). Memory is bounded.
  */
 export class SignInThrottle {
   private readonly entries = new Map<string, Entry>();
   // The tail of each key's queue of attempts; an attempt starts when the one before it has settled.
   private readonly turns = new Map<string, { tail: Promise<void>; waiting: number }>();
   private readonly checksByAddress = new Map<string, number>();
+  // Attempts of each address waiting for a check of that address to finish, first come first served.
+  private readonly slotWaiters = new Map<string, Array<() => void>>();
 
   constructor(private readonly now: () => number) {}
 
@@ -68,13 +76,25 @@ export class SignInThrottle {
     await previous;
     queue.waiting -= 1;
     const entry = this.fresh(key);
-    const checks = this.checksByAddress.get(address) ?? 0;
-    if ((entry !== null && this.now() < entry.lastFailure + delayAfter(entry.failures)) || checks >= MAX_CHECKS_PER_ADDRESS) {
+    if ((entry !== null && this.now() < entry.lastFailure + delayAfter(entry.failures)) || !(await this.takeCheck(address))) {
       release();
       return null;
     }
-    this.checksByAddress.set(address, checks + 1);
     return { key, email, address, release };
+  }
+
+  /** One of the address's password checks, at once or when one ends; false when too many already wait. */
+  private takeCheck(address: string): Promise<boolean> | boolean {
+    const checks = this.checksByAddress.get(address) ?? 0;
+    if (checks < MAX_CHECKS_PER_ADDRESS) {
+      this.checksByAddress.set(address, checks + 1);
+      return true;
+    }
+    const waiters = this.slotWaiters.get(address) ?? [];
+    if (waiters.length >= MAX_WAITING_PER_ADDRESS) return false;
+    this.slotWaiters.set(address, waiters);
+    // The ending check hands its place over, so the count stays as it is.
+    return new Promise<boolean>((resolve) => waiters.push(() => resolve(true)));
   }
 
   failed(ticket: Ticket): void {
@@ -108,6 +128,14 @@ export class SignInThrottle {
   }
 
   private settle(ticket: Ticket): void {
+    const waiters = this.slotWaiters.get(ticket.address);
+    const next = waiters?.shift();
+    if (waiters !== undefined && waiters.length === 0) this.slotWaiters.delete(ticket.address);
+    if (next !== undefined) {
+      queueMicrotask(next);
+      queueMicrotask(ticket.release);
+      return;
+    }
     const checks = (this.checksByAddress.get(ticket.address) ?? 1) - 1;
     if (checks <= 0) this.checksByAddress.delete(ticket.address);
     else this.checksByAddress.set(ticket.address, checks);
