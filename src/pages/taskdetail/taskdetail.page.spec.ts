@@ -66,7 +66,22 @@ async function setup(role: string | null, taskDetail?: StoredTaskEntry) {
   if (taskDetail) page.taskDetail = taskDetail;
   page.ngOnInit();
   await page.ionViewWillEnter();
+  // The screen follows the handed-over task's two texts from the start; their first values (nothing stored
+  // yet) are let through here so that each case holds only the answers it is about.
+  for (const answer of db.pending.filter((held) => TEXT_FOLLOW.test(held.label))) await answer.release();
   return { log, db, nav, alerts, overlays, bus, session, page };
+}
+
+const TEXT_FOLLOW = /^follow tasks\/[^/]+\/[^/]+\/(taskTitle|taskDes)$/;
+
+/** The follows of the whole record, which start only after an assignment. */
+function recordFollows(db: FakeDatabase) {
+  return db.follows.filter((follow) => !TEXT_FOLLOW.test(`follow ${follow.path}`));
+}
+
+/** Every call but the follows: the reads and writes a tap makes. */
+function notFollows(db: FakeDatabase) {
+  return db.calls.filter((call) => call.op !== 'follow');
 }
 
 /** Releases the held reads of `label`, in the order given by their position among the held ones. */
@@ -211,7 +226,7 @@ describe('Start and Complete', () => {
   ] as const)('%s writes nothing', async (_case, role, status, step) => {
     const { db, alerts, overlays, page } = await setup(role, dashboardEntry({ status }));
     await (step === 'start' ? page.startTask() : page.completedTask());
-    expect(db.calls).toEqual([]);
+    expect(notFollows(db)).toEqual([]);
     expect(alerts.messages).toEqual([]);
     expect(overlays.created).toEqual([]);
   });
@@ -242,7 +257,7 @@ describe('Start and Complete', () => {
     expect(page.action()).toBeNull();
     await page.startTask();
     await page.completedTask();
-    expect(db.calls).toEqual([]);
+    expect(notFollows(db)).toEqual([]);
     expect(alerts.messages).toEqual([]);
     expect(overlays.created).toEqual([]);
   });
@@ -290,10 +305,10 @@ describe('following the task after an assignment', () => {
   it('follows nothing until "app:taskDetail", then shows the new entry once the creator lookup has answered', async () => {
     const entry = dashboardEntry();
     const { db, bus, page } = await setup('admin', entry);
-    expect(db.follows).toEqual([]);
+    expect(recordFollows(db)).toEqual([]);
 
     bus.publish('app:taskDetail');
-    expect(db.follows.map((follow) => follow.path)).toEqual(['tasks/m1/t1']);
+    expect(recordFollows(db).map((follow) => follow.path)).toEqual(['tasks/m1/t1']);
     db.setValue('tasks/m1/t1', storedTask());
     await db.answer('follow tasks/m1/t1').release();
     expect(db.pending.map((answer) => answer.label)).toEqual(['read users/d1', 'read users/c1']);
@@ -451,7 +466,7 @@ describe('following the task after an assignment', () => {
     await db.answer('follow tasks/m1/t1').fail(new Error('PERMISSION_DENIED'));
     expect(alerts.messages).toEqual([LOAD_FAILED]);
     bus.publish('app:taskDetail');
-    expect(db.follows.map((follow) => follow.active)).toEqual([false, true]);
+    expect(recordFollows(db).map((follow) => follow.active)).toEqual([false, true]);
     logged.mockRestore();
   });
 
@@ -460,7 +475,7 @@ describe('following the task after an assignment', () => {
     bus.publish('app:taskDetail');
     await db.answer('follow tasks/m1/t1').release();
     bus.publish('app:taskDetail');
-    expect(db.follows).toHaveLength(1);
+    expect(recordFollows(db)).toHaveLength(1);
     expect(db.activeFollows('tasks/m1/t1')).toHaveLength(1);
   });
 
@@ -489,7 +504,7 @@ describe('leaving the screen', () => {
     expect(db.activeFollows()).toEqual([]);
     bus.publish('app:taskDetail');
     expect(other).not.toHaveBeenCalled();
-    expect(db.follows).toHaveLength(1);
+    expect(recordFollows(db)).toHaveLength(1);
   });
 
   it('a lookup answering after the screen was left shows nothing new', async () => {
@@ -509,6 +524,6 @@ describe('leaving the screen', () => {
     page.ngOnDestroy();
     expect(db.activeFollows()).toEqual([]);
     bus.publish('app:taskDetail');
-    expect(db.follows).toHaveLength(1);
+    expect(recordFollows(db)).toHaveLength(1);
   });
 });
