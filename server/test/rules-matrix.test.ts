@@ -415,7 +415,8 @@ writeRows('assigning a task', [
   { what: 'assign a task and start it in one update', changes: () => ({ ...assignment('t2', 'dev'), 'tasks/m1/t2/status': 'inprocess' }), allowed: [] },
   { what: 'assign a task and rename it in one update', changes: () => ({ ...assignment('t2', 'dev'), 'tasks/m1/t2/taskTitle': 'x' }), allowed: [] },
   { what: 'assign a task that does not exist', changes: () => assignment('ghost', 'dev'), allowed: [] },
-  { what: "change a task's title", changes: () => ({ 'tasks/m1/t1/taskTitle': 'x' }), allowed: [] },
+  { what: "change a pending task's title (its creator and the administrator)", changes: () => ({ 'tasks/m1/t1/taskTitle': 'x' }), allowed: ['admin', 'company'] },
+  { what: "change a task's title once it is in process", changes: () => ({ 'tasks/m1/t4/taskTitle': 'x' }), allowed: [] },
 ]);
 
 writeRows('the developer task index never disagrees with the assignee', [
@@ -455,7 +456,8 @@ function targets(): string[] {
 
 describe('nobody writes "admin" anywhere', () => {
   it.each(CALLERS)('%s: every single write of "admin" is refused', (caller) => {
-    const granted = targets().filter((path) => canWrite(caller, { [path]: 'admin' }));
+    // A task's title and description are free text that its editors may write; "admin" there is just a word.
+    const granted = targets().filter((path) => !/^tasks\/[^/]+\/[^/]+\/(taskTitle|taskDes)$/.test(path) && canWrite(caller, { [path]: 'admin' }));
     expect(granted).toEqual([]);
   });
 

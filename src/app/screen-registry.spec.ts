@@ -14,6 +14,7 @@ import { ProjectModulePage } from '../pages/project-module/project-module.page';
 import { ProjectPage } from '../pages/project/project.page';
 import { SortingPage } from '../pages/sorting/sorting.page';
 import { TaskAddPage } from '../pages/task-add/task-add.page';
+import { TaskEditPage } from '../pages/task-edit/task-edit.page';
 import { TaskUpdatePage } from '../pages/task-update/task-update.page';
 import { TaskdetailPage } from '../pages/taskdetail/taskdetail.page';
 import { UsersAddPage } from '../pages/users-add/users-add.page';
@@ -41,9 +42,10 @@ describe('ScreenRegistry', () => {
     ['UsersAddPage', 'users-add', UsersAddPage],
     ['EmployeesprojectsPage', 'employeesprojects', EmployeesprojectsPage],
     ['CustomerprojectsPage', 'customerprojects', CustomerprojectsPage],
+    ['TaskEditPage', 'task-edit', TaskEditPage],
   ];
 
-  it('holds the 18 screens in their fixed order, under their own names, each with priority "low" and no default history', () => {
+  it('holds the 19 screens in their fixed order, under their own names, each with priority "low" and no default history', () => {
     expect(registry.rows.map((row) => [row.name, row.segment, row.component, row.priority, row.defaultHistory])).toEqual(
       expected.map(([name, segment, component]) => [name, segment, component, 'low', []]),
     );

@@ -15,6 +15,7 @@ import { ProjectModulePage } from '../pages/project-module/project-module.page';
 import { ProjectPage } from '../pages/project/project.page';
 import { SortingPage } from '../pages/sorting/sorting.page';
 import { TaskAddPage } from '../pages/task-add/task-add.page';
+import { TaskEditPage } from '../pages/task-edit/task-edit.page';
 import { TaskUpdatePage } from '../pages/task-update/task-update.page';
 import { TaskdetailPage } from '../pages/taskdetail/taskdetail.page';
 import { UsersAddPage } from '../pages/users-add/users-add.page';
@@ -53,9 +54,10 @@ const ROWS: readonly ScreenRow[] = [
   row('UsersAddPage', 'users-add', UsersAddPage),
   row('EmployeesprojectsPage', 'employeesprojects', EmployeesprojectsPage),
   row('CustomerprojectsPage', 'customerprojects', CustomerprojectsPage),
+  row('TaskEditPage', 'task-edit', TaskEditPage),
 ];
 
-/** The app's 18 screens under their segments, in their fixed order. */
+/** The app's screens under their segments, in their fixed order (the task correction popover last). */
 @Injectable()
 export class ScreenRegistry extends ScreenCatalog {
   readonly rows = ROWS;

@@ -2,7 +2,7 @@
 export const SEGMENTS = [
   'assignusers', 'home', 'login', 'memberadd', 'members', 'moduleadd', 'project-add', 'project-module-add',
   'project-module', 'project', 'sorting', 'task-add', 'task-update', 'taskdetail', 'users', 'users-add',
-  'employeesprojects', 'customerprojects',
+  'employeesprojects', 'customerprojects', 'task-edit',
 ] as const;
 
 export type Segment = (typeof SEGMENTS)[number];

@@ -1,5 +1,5 @@
 import { Component, ElementRef, Input, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
 import { Alerts } from '../../core/alerts';
 import { closeForm } from '../../core/close-form';
@@ -12,8 +12,7 @@ import { PhotoPicker } from '../../core/photo-picker';
 import { pickPhotoInto } from '../../core/photo-slot';
 import { ModuleEntry, TASK_PLACEHOLDER, TaskEntry, TaskRecord } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
-
-type TaskField = 'taskTitle' | 'taskDescription';
+import { TaskTextField, taskTextError, taskTextForm } from '../../core/task-text-form';
 
 /** The popover that creates one task under the module it was opened with. */
 @Component({
@@ -30,11 +29,7 @@ export class TaskAddPage {
 
   readonly taskImg = signal(TASK_PLACEHOLDER);
 
-  // Required means "not empty": a title of blanks is a title, as typed.
-  readonly TaskAddform = new FormGroup({
-    taskTitle: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    taskDescription: new FormControl('', { nonNullable: true, validators: Validators.required }),
-  });
+  readonly TaskAddform = taskTextForm();
 
   private saving = false;
 
@@ -52,9 +47,8 @@ export class TaskAddPage {
     return this.ActiveObj ? this.ActiveObj.moduleTitle.toUpperCase() : '';
   }
 
-  showError(field: TaskField): boolean {
-    const control = this.TaskAddform.controls[field];
-    return control.touched && control.hasError('required');
+  showError(field: TaskTextField): boolean {
+    return taskTextError(this.TaskAddform, field);
   }
 
   changeTaskImage(): void {

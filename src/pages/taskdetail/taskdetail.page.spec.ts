@@ -53,7 +53,7 @@ function storedTask(fields: Record<string, unknown> = {}): Record<string, unknow
   };
 }
 
-async function setup(role: string | null, taskDetail?: StoredTaskEntry) {
+async function setup(role: string | null, taskDetail?: StoredTaskEntry, uid?: string) {
   const log = new EventLog();
   const db = new FakeDatabase(log);
   const nav = new FakeNavigation(log);
@@ -62,11 +62,27 @@ async function setup(role: string | null, taskDetail?: StoredTaskEntry) {
   const bus = new EventBus(new RecordingErrorHandler());
   const session = new FakeSessionStore(log);
   if (role !== null) session.seed('userRole', role);
+  if (uid !== undefined) session.seed('user', JSON.stringify({ uid, name: 'Signed in', email: 'me@example.com' }));
   const page = new TaskdetailPage(db, nav, alerts, new ScreenLoader(overlays), bus, session);
   if (taskDetail) page.taskDetail = taskDetail;
   page.ngOnInit();
   await page.ionViewWillEnter();
+  // The screen follows the handed-over task's two texts from the start; their first values (nothing stored
+  // yet) are let through here so that each case holds only the answers it is about.
+  for (const answer of db.pending.filter((held) => TEXT_FOLLOW.test(held.label))) await answer.release();
   return { log, db, nav, alerts, overlays, bus, session, page };
+}
+
+const TEXT_FOLLOW = /^follow tasks\/[^/]+\/[^/]+\/(taskTitle|taskDes)$/;
+
+/** The follows of the whole record, which start only after an assignment. */
+function recordFollows(db: FakeDatabase) {
+  return db.follows.filter((follow) => !TEXT_FOLLOW.test(`follow ${follow.path}`));
+}
+
+/** Every call but the follows: the reads and writes a tap makes. */
+function notFollows(db: FakeDatabase) {
+  return db.calls.filter((call) => call.op !== 'follow');
 }
 
 /** Releases the held reads of `label`, in the order given by their position among the held ones. */
@@ -211,7 +227,7 @@ describe('Start and Complete', () => {
   ] as const)('%s writes nothing', async (_case, role, status, step) => {
     const { db, alerts, overlays, page } = await setup(role, dashboardEntry({ status }));
     await (step === 'start' ? page.startTask() : page.completedTask());
-    expect(db.calls).toEqual([]);
+    expect(notFollows(db)).toEqual([]);
     expect(alerts.messages).toEqual([]);
     expect(overlays.created).toEqual([]);
   });
@@ -242,7 +258,7 @@ describe('Start and Complete', () => {
     expect(page.action()).toBeNull();
     await page.startTask();
     await page.completedTask();
-    expect(db.calls).toEqual([]);
+    expect(notFollows(db)).toEqual([]);
     expect(alerts.messages).toEqual([]);
     expect(overlays.created).toEqual([]);
   });
@@ -290,10 +306,10 @@ describe('following the task after an assignment', () => {
   it('follows nothing until "app:taskDetail", then shows the new entry once the creator lookup has answered', async () => {
     const entry = dashboardEntry();
     const { db, bus, page } = await setup('admin', entry);
-    expect(db.follows).toEqual([]);
+    expect(recordFollows(db)).toEqual([]);
 
     bus.publish('app:taskDetail');
-    expect(db.follows.map((follow) => follow.path)).toEqual(['tasks/m1/t1']);
+    expect(recordFollows(db).map((follow) => follow.path)).toEqual(['tasks/m1/t1']);
     db.setValue('tasks/m1/t1', storedTask());
     await db.answer('follow tasks/m1/t1').release();
     expect(db.pending.map((answer) => answer.label)).toEqual(['read users/d1', 'read users/c1']);
@@ -451,7 +467,7 @@ describe('following the task after an assignment', () => {
     await db.answer('follow tasks/m1/t1').fail(new Error('PERMISSION_DENIED'));
     expect(alerts.messages).toEqual([LOAD_FAILED]);
     bus.publish('app:taskDetail');
-    expect(db.follows.map((follow) => follow.active)).toEqual([false, true]);
+    expect(recordFollows(db).map((follow) => follow.active)).toEqual([false, true]);
     logged.mockRestore();
   });
 
@@ -460,7 +476,7 @@ describe('following the task after an assignment', () => {
     bus.publish('app:taskDetail');
     await db.answer('follow tasks/m1/t1').release();
     bus.publish('app:taskDetail');
-    expect(db.follows).toHaveLength(1);
+    expect(recordFollows(db)).toHaveLength(1);
     expect(db.activeFollows('tasks/m1/t1')).toHaveLength(1);
   });
 
@@ -489,7 +505,7 @@ describe('leaving the screen', () => {
     expect(db.activeFollows()).toEqual([]);
     bus.publish('app:taskDetail');
     expect(other).not.toHaveBeenCalled();
-    expect(db.follows).toHaveLength(1);
+    expect(recordFollows(db)).toHaveLength(1);
   });
 
   it('a lookup answering after the screen was left shows nothing new', async () => {
@@ -509,6 +525,148 @@ describe('leaving the screen', () => {
     page.ngOnDestroy();
     expect(db.activeFollows()).toEqual([]);
     bus.publish('app:taskDetail');
-    expect(db.follows).toHaveLength(1);
+    expect(recordFollows(db)).toHaveLength(1);
+  });
+});
+
+describe('correcting a pending task', () => {
+  it.each([
+    ['the administrator', 'admin', 'a1', 'pending', true],
+    ['its creator', 'customer', 'c1', 'pending', true],
+    ['a member of the same company who did not create it', 'customer', 'm7', 'pending', false],
+    ['the assigned developer', 'developer', 'd1', 'pending', false],
+    ['its creator, once it is in process', 'customer', 'c1', 'inprocess', false],
+    ['its creator, once it is completed', 'customer', 'c1', 'completed', false],
+    ['the administrator, once it is in process', 'admin', 'a1', 'inprocess', false],
+    ['its creator, with no signed-in user stored', 'customer', undefined, 'pending', false],
+  ] as const)('"Edit" for %s: %s', async (_case, role, uid, status, shown) => {
+    const { nav, page } = await setup(role, dashboardEntry({ status }), uid);
+    expect(page.canEdit()).toBe(shown);
+    page.editTask();
+    expect(nav.callsOf('presentPopover').map((call) => call.segment)).toEqual(shown ? ['task-edit'] : []);
+  });
+
+  it('"Edit" with no task (opened by its segment) does not show, even for the administrator', async () => {
+    const { page } = await setup('admin', undefined, 'a1');
+    expect(page.canEdit()).toBe(false);
+  });
+
+  it('"Edit" opens the correction popover with the task as shown', async () => {
+    const entry = dashboardEntry();
+    const { nav, page } = await setup('customer', entry, 'c1');
+    page.editTask();
+    expect(nav.calls).toEqual([{ method: 'presentPopover', segment: 'task-edit', params: { TaskObj: entry } }]);
+  });
+
+  it('"Edit" goes once the task has been started on another phone', async () => {
+    const { db, bus, page } = await setup('admin', dashboardEntry(), 'a1');
+    db.setValue('tasks/m1/t1', storedTask());
+    bus.publish('app:taskDetail');
+    await db.answer('follow tasks/m1/t1').release();
+    await db.releaseAll();
+    expect(page.canEdit()).toBe(true);
+    db.setValue('tasks/m1/t1/status', 'inprocess');
+    await db.releaseAll();
+    expect(page.canEdit()).toBe(false);
+  });
+
+  it("the editor's own correction shows at once and lands in the dashboard's entry, the one handed over", async () => {
+    const entry = dashboardEntry();
+    const { db, page } = await setup('customer', entry, 'c1');
+    db.setValue('tasks/m1/t1', storedTask());
+    // What the popover writes.
+    const writing = db.update('tasks/m1/t1', { taskTitle: 'Fix the login', taskDes: 'Tapping it does nothing' });
+    expect(page.task()).toBe(entry);
+    expect([entry.taskTitle, entry.taskDes]).toEqual(['Fix the login', 'Tapping it does nothing']);
+    await db.answer('update tasks/m1/t1').release();
+    await writing;
+    expect(page.task().taskTitle).toBe('Fix the login');
+  });
+
+  it('a correction the backend refuses is taken back on screen and in the entry', async () => {
+    const entry = dashboardEntry();
+    const { db } = await setup('customer', entry, 'c1');
+    db.setValue('tasks/m1/t1', storedTask());
+    const writing = db.update('tasks/m1/t1', { taskTitle: 'Fix the login' });
+    expect(entry.taskTitle).toBe('Fix the login');
+    const refused = expect(writing).rejects.toThrow('PERMISSION_DENIED');
+    await db.answer('update tasks/m1/t1').fail(new Error('PERMISSION_DENIED: Permission denied'));
+    await refused;
+    expect(entry.taskTitle).toBe('Fix login');
+  });
+
+  it.each([
+    ['a developer who only looks at it', 'developer', undefined],
+    ['a company user', 'customer', 'c1'],
+  ] as const)('a correction made on another phone shows without a tap for %s', async (_case, role, uid) => {
+    const entry = dashboardEntry();
+    const { db, page } = await setup(role, entry, uid);
+    db.setValue('tasks/m1/t1', storedTask());
+    db.setValue('tasks/m1/t1/taskTitle', 'Fix the login');
+    db.setValue('tasks/m1/t1/taskDes', 'Tapping it does nothing');
+    expect(page.task()).toBe(entry);
+    expect([page.task().taskTitle, page.task().taskDes]).toEqual(['Fix the login', 'Tapping it does nothing']);
+  });
+
+  it('after an assignment the followed entry and the handed-over one both take a correction', async () => {
+    const entry = dashboardEntry();
+    const { db, bus, page } = await setup('admin', entry, 'a1');
+    db.setValue('tasks/m1/t1', storedTask());
+    bus.publish('app:taskDetail');
+    await db.answer('follow tasks/m1/t1').release();
+    await db.releaseAll();
+    const followed = page.task();
+    expect(followed).not.toBe(entry);
+
+    db.setValue('tasks/m1/t1/taskTitle', 'Fix the login');
+    expect(followed.taskTitle).toBe('Fix the login');
+    expect(entry.taskTitle).toBe('Fix the login');
+    await db.releaseAll();
+    expect(page.task().taskTitle).toBe('Fix the login');
+  });
+
+  it('a field that goes or is not text leaves the screen as it is', async () => {
+    const entry = dashboardEntry();
+    const { db, page } = await setup('developer', entry);
+    db.setValue('tasks/m1/t1', storedTask());
+    db.setValue('tasks/m1/t1/taskTitle', null);
+    db.setValue('tasks/m1/t1/taskDes', 42);
+    expect([page.task().taskTitle, page.task().taskDes]).toEqual(['Fix login', 'The button does nothing']);
+  });
+
+  it('a refused follow of the texts is logged with no alert; the task stays shown', async () => {
+    const log = new EventLog();
+    const db = new FakeDatabase(log);
+    const session = new FakeSessionStore(log);
+    const alerts = new FakeAlerts(log);
+    session.seed('userRole', 'developer');
+    const page = new TaskdetailPage(db, new FakeNavigation(log), alerts, new ScreenLoader(new FakeLoadingOverlays(log)), new EventBus(new RecordingErrorHandler()), session);
+    const entry = dashboardEntry();
+    page.taskDetail = entry;
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await page.ionViewWillEnter();
+    const refusal = new Error('PERMISSION_DENIED');
+    await db.answer('follow tasks/m1/t1/taskTitle').fail(refusal);
+    expect(logged).toHaveBeenCalledWith(refusal);
+    expect(alerts.messages).toEqual([]);
+    expect(page.task()).toBe(entry);
+    logged.mockRestore();
+  });
+
+  it('leaving ends the follows of the texts; entering again follows them once more', async () => {
+    const entry = dashboardEntry();
+    const { db, page } = await setup('developer', entry);
+    expect(db.activeFollows().map((follow) => follow.path)).toEqual(['tasks/m1/t1/taskTitle', 'tasks/m1/t1/taskDes']);
+    page.ionViewWillLeave();
+    expect(db.activeFollows()).toEqual([]);
+    db.setValue('tasks/m1/t1/taskTitle', 'Changed while away');
+    expect(entry.taskTitle).toBe('Fix login');
+
+    await page.ionViewWillEnter();
+    expect(db.activeFollows()).toHaveLength(2);
+    await db.releaseAll();
+    expect(entry.taskTitle).toBe('Changed while away');
+    page.ngOnDestroy();
+    expect(db.activeFollows()).toEqual([]);
   });
 });

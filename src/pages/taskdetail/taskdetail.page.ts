@@ -14,6 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { Alerts } from '../../core/alerts';
+import { storedUserOf } from '../../core/dashboard-entries';
 import { Database } from '../../core/database';
 import { formatDate, mediumDate, parseTaskDate } from '../../core/dates';
 import { taskEntryOf, userRecordOf } from '../../core/entries';
@@ -98,9 +99,21 @@ export class TaskdetailPage implements OnInit, OnDestroy {
     return image === TASK_PLACEHOLDER ? 'none' : image === '' ? 'empty' : 'picture';
   });
   readonly action = computed<TaskAction | null>(() => taskAction(this.userrole(), this.task().status));
+  /** The signed-in account's uid, from the store; empty until read. */
+  readonly uid = signal('');
+  /** A pending task may be corrected by the account that created it and by the administrator. */
+  readonly canEdit = computed(() => {
+    const task = this.task();
+    if (task.status !== 'pending' || taskPath(task) === null) return false;
+    return this.userrole() === 'admin' || (this.uid() !== '' && task.createdBy === this.uid());
+  });
   readonly shownDate = computed(() => this.dateText(this.task().taskDate));
 
   private stopDetail: (() => void) | null = null;
+  /** The follows of the handed-over task's title and description, which its editors may change at any time. */
+  private stopTexts: Array<() => void> = [];
+  /** Counts the text follows begun and ended; a value of an ended one (or heard before follow() returned) is told apart. */
+  private textsRound = 0;
   private follow: Follow | null = null;
   // Values of the followed record are numbered as they arrive; an entry is shown only when it is newer than
   // the one on screen, so a late creator lookup of an older value never replaces a newer entry.
@@ -134,7 +147,9 @@ export class TaskdetailPage implements OnInit, OnDestroy {
     if (this.taskDetail) {
       this.TaskObj = this.taskDetail;
       this.task.set(this.taskDetail);
+      this.followTexts(this.taskDetail);
     }
+    await this.readUid();
   }
 
   ionViewWillLeave(): void {
@@ -143,12 +158,20 @@ export class TaskdetailPage implements OnInit, OnDestroy {
     this.bus.unsubscribe('app:taskDetail');
     this.stopDetail = null;
     this.endFollow();
+    this.endTexts();
   }
 
   ngOnDestroy(): void {
     this.stopDetail?.();
     this.stopDetail = null;
     this.endFollow();
+    this.endTexts();
+  }
+
+  /** Opens the correction popover with the task as shown; the follows below bring its result back. */
+  editTask(): void {
+    if (!this.canEdit()) return;
+    this.nav.presentPopover('task-edit', { TaskObj: this.task() }).catch((error: unknown) => console.error(error));
   }
 
   Assignuser(): void {
@@ -201,6 +224,56 @@ export class TaskdetailPage implements OnInit, OnDestroy {
     this.task.set(this.task());
     this.loader.hideLoader();
     this.alerts.presentAlert('Task has been updated sucessfully.');
+  }
+
+  private async readUid(): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await this.session.get('user');
+    } catch (error) {
+      console.error(error);
+      return;
+    }
+    this.uid.set(storedUserOf(stored)?.uid ?? '');
+  }
+
+  /**
+   * Follows the title and description of the handed-over task, whether or not the whole record is followed:
+   * a correction made here or on another phone shows at once, and lands in the dashboard's own entry too, so
+   * that its card carries the new texts when the user goes back.
+   */
+  private followTexts(handed: StoredTaskEntry): void {
+    this.endTexts();
+    const path = taskPath(handed);
+    if (path === null) return;
+    const round = this.textsRound;
+    for (const field of ['taskTitle', 'taskDes'] as const) {
+      const stop = this.db.follow(
+        `${path}/${field}`,
+        (value) => {
+          if (round === this.textsRound) this.onText(handed, field, value);
+        },
+        // The task is shown all the same; only later corrections are not seen.
+        (error) => console.error(error),
+      );
+      this.stopTexts.push(stop);
+    }
+  }
+
+  private onText(handed: StoredTaskEntry, field: 'taskTitle' | 'taskDes', value: unknown): void {
+    // A field that is gone or not text leaves the screen as it is, as a vanished record does.
+    if (typeof value !== 'string') return;
+    handed[field] = value;
+    const shown = this.task();
+    if (shown !== handed && shown.modulekey === handed.modulekey && shown.taskkey === handed.taskkey) shown[field] = value;
+    this.task.set(shown);
+  }
+
+  private endTexts(): void {
+    const stops = this.stopTexts;
+    this.stopTexts = [];
+    this.textsRound++;
+    for (const stop of stops) stop();
   }
 
   private followTask(): void {

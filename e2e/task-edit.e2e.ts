@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { expectAlert, launchBrowser, openApp, openSegment, records, shot, signIn, startBackend, type Backend } from './harness';
+
+// Correcting a pending task's title and description on one phone while the assigned developer has the task
+// open on another: the developer's detail screen shows the correction without a tap.
+
+const PROJECT = '-0seeded-project';
+const MODULE = '-0seeded-module';
+const TASK = '-0seeded-task';
+
+const company = { email: 'acme@tracker.test', password: 'acme-secret', name: 'Acme Works' };
+const member = { email: 'mo@tracker.test', password: 'mo-secret', name: 'Mo Member' };
+const developer = { email: 'dana@tracker.test', password: 'dana-secret', name: 'Dana Developer' };
+
+let backend: Backend;
+let browser: Browser;
+let companyKey: string;
+let developerKey: string;
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  screen: Locator;
+}
+
+async function dashboard(email: string, password: string, segment: 'customerprojects' | 'employeesprojects'): Promise<Phone> {
+  const { context, page } = await openApp(browser, backend);
+  await signIn(page, email, password);
+  await openSegment(page, backend, segment);
+  const screen = page.locator(`page-${segment}:not(.ion-page-hidden)`);
+  await screen.waitFor({ state: 'visible' });
+  return { context, page, screen };
+}
+
+async function openDetail(phone: Phone, segment: string): Promise<Locator> {
+  await phone.screen.locator('ion-card.task', { hasText: 'T-1' }).click();
+  await phone.page.locator(`page-${segment}.ion-page-hidden`).waitFor({ state: 'attached' });
+  const detail = phone.page.locator('page-taskdetail:not(.ion-page-hidden)');
+  await detail.waitFor({ state: 'visible' });
+  return detail;
+}
+
+async function titleOf(detail: Locator): Promise<string> {
+  // The heading holds the title followed by the date in parentheses.
+  return (await detail.locator('.task-title').innerText()).replace(/\s*\(.*\)\s*$/, '').trim();
+}
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+  const person = (who: { email: string; name: string }, role: string, extra: object = {}) => ({
+    name: who.name,
+    email: who.email,
+    phone: '0200000000',
+    role,
+    photoUrl: '',
+    ...extra,
+  });
+  companyKey = await backend.createUser(company.email, company.password, person(company, '2'));
+  await backend.createUser(member.email, member.password, person(member, '2', { customerkey: companyKey }));
+  developerKey = await backend.createUser(developer.email, developer.password, person(developer, '1'));
+  await backend.write(`projects/${companyKey}/${PROJECT}`, { customerkey: companyKey, projectTitle: 'Website' });
+  await backend.write(`modules/${PROJECT}/${MODULE}`, { customerkey: companyKey, projectkey: PROJECT, moduleTitle: 'Login screen' });
+  // Created by the company and already assigned, as the administrator's assignment leaves it.
+  await backend.write(`tasks/${MODULE}/${TASK}`, {
+    taskTitle: 'Fix the logn button',
+    taskDes: 'Nothing happens',
+    taskimg: 'assets/imgs/chooseimg.png',
+    status: 'pending',
+    modulekey: MODULE,
+    taskDate: '2026-03-05T14:30:00+00:00',
+    taskAssign: developerKey,
+    taskNo: 1,
+    createdBy: companyKey,
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+describe('correcting a pending task', () => {
+  it("the company corrects it; the developer's open detail screen shows the correction without a tap", async () => {
+    const dev = await dashboard(developer.email, developer.password, 'employeesprojects');
+    const devDetail = await openDetail(dev, 'employeesprojects');
+    expect(await titleOf(devDetail)).toBe('Fix the logn button');
+    // The developer did not create the task: it is started, not corrected.
+    await devDetail.getByRole('button', { name: 'Start' }).waitFor({ state: 'visible' });
+    expect(await devDetail.getByRole('button', { name: 'Edit' }).count()).toBe(0);
+
+    const comp = await dashboard(company.email, company.password, 'customerprojects');
+    const compDetail = await openDetail(comp, 'customerprojects');
+    await compDetail.getByRole('button', { name: 'Edit' }).click();
+    const form = comp.page.locator('ion-popover page-task-edit');
+    await form.waitFor({ state: 'visible' });
+    expect((await form.locator('ion-title').innerText()).trim()).toBe('Edit Task');
+    const title = form.getByLabel('Task Title');
+    const description = form.getByLabel('Task Description');
+    expect([await title.inputValue(), await description.inputValue()]).toEqual(['Fix the logn button', 'Nothing happens']);
+
+    // An emptied title shows the creation form's error line and disables Save.
+    await title.fill('');
+    await description.focus();
+    await form.locator('.field-error', { hasText: '* Please Enter your Title' }).waitFor({ state: 'visible' });
+    const save = form.getByRole('button', { name: 'Save' });
+    expect(await save.evaluate((button: HTMLElement & { disabled: boolean }) => button.disabled)).toBe(true);
+
+    await title.fill('Fix the login button');
+    await description.fill('Tapping it does nothing');
+    await shot(comp.page, 'task-edit-filled');
+    await save.click();
+    await expectAlert(comp.page, 'Task has been updated sucessfully.');
+    await comp.page.locator('ion-popover').waitFor({ state: 'detached' });
+
+    const [, stored] = records(backend.read(`tasks/${MODULE}`))[0];
+    expect([stored['taskTitle'], stored['taskDes'], stored['status'], stored['taskAssign']]).toEqual([
+      'Fix the login button',
+      'Tapping it does nothing',
+      'pending',
+      developerKey,
+    ]);
+
+    // The editor's own screen and, without a tap, the developer's.
+    await compDetail.locator('.task-title', { hasText: 'Fix the login button' }).waitFor({ state: 'visible' });
+    await devDetail.locator('.task-title', { hasText: 'Fix the login button' }).waitFor({ state: 'visible' });
+    await devDetail.locator('.task-description', { hasText: 'Tapping it does nothing' }).waitFor({ state: 'visible' });
+    await shot(dev.page, 'taskdetail-developer-sees-correction');
+
+    // Back on the company dashboard, the card handed to the detail screen carries the new title.
+    await compDetail.locator('ion-back-button').click();
+    await comp.page.locator('page-taskdetail').waitFor({ state: 'detached' });
+    await comp.screen.locator('ion-card.task .task-title', { hasText: 'Fix the login button' }).waitFor({ state: 'visible' });
+
+    // Once the developer has started it, a correction is no longer offered nor accepted.
+    await devDetail.getByRole('button', { name: 'Start' }).click();
+    await expectAlert(dev.page, 'Task has been updated sucessfully.');
+    // The company dashboard reads its module's tasks when it is opened.
+    await openSegment(comp.page, backend, 'customerprojects');
+    const reopened = { ...comp, screen: comp.page.locator('page-customerprojects:not(.ion-page-hidden)') };
+    const again = await openDetail(reopened, 'customerprojects');
+    expect((await again.locator('.task-status b').innerText()).trim()).toBe('inprocess');
+    expect(await again.getByRole('button', { name: 'Edit' }).count()).toBe(0);
+
+    await dev.context.close();
+    await comp.context.close();
+  });
+
+  it('a member of the same company who did not create the task is offered no correction', async () => {
+    await backend.write(`tasks/${MODULE}/${TASK}/status`, 'pending');
+    const phone = await dashboard(member.email, member.password, 'customerprojects');
+    const detail = await openDetail(phone, 'customerprojects');
+    expect((await detail.locator('.task-status b').innerText()).trim()).toBe('pending');
+    expect(await detail.getByRole('button', { name: 'Edit' }).count()).toBe(0);
+    await phone.context.close();
+  });
+});

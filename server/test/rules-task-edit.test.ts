@@ -1,0 +1,200 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ref, set, update, type Database } from 'firebase/database';
+import { Rules } from '../src/rules/index.js';
+import { connectClient, startBackend, type TestBackend, type TestClient } from './helpers';
+
+// Correcting a task's title and description, through the real SDK against the shipped rules file. Only the
+// exact creator (a company or a member, whoever pushed the task) and the administrator may, only while the
+// task is "pending", and only those two fields: the same company's other people do not own the task, and a
+// correction must never carry an assignment or a status step with it.
+
+const RULES_FILE = join(__dirname, '..', '..', 'database.rules.json');
+const PHOTO = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const PASSWORD = 'secret-pass-1';
+
+type Caller = 'admin' | 'company' | 'member' | 'other company' | 'developer' | 'no record' | 'signed out';
+const CALLERS: readonly Caller[] = ['admin', 'company', 'member', 'other company', 'developer', 'no record', 'signed out'];
+
+interface Keys {
+  admin: string;
+  comp: string;
+  comp2: string;
+  member: string;
+  dev: string;
+  dev2: string;
+  stranger: string;
+}
+
+let backend: TestBackend;
+let k: Keys;
+const clients = new Map<Caller, TestClient>();
+let fresh = 0;
+
+function user(role: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { name: 'Name', email: 'name@example.com', photoUrl: PHOTO, phone: '555 0100', role, ...extra };
+}
+
+function task(status: string, createdBy: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    taskTitle: 'Title',
+    taskDes: 'Description',
+    taskimg: 'assets/imgs/chooseimg.png',
+    status,
+    modulekey: 'm1',
+    taskDate: '2016-03-05T14:30:00+05:00',
+    taskAssign: k.dev,
+    taskNo: 1,
+    createdBy,
+    ...extra,
+  };
+}
+
+function dbOf(caller: Caller): Database {
+  const client = clients.get(caller);
+  if (client === undefined) throw new Error(`no client for ${caller}`);
+  return client.db;
+}
+
+type Outcome = 'allowed' | 'denied';
+
+async function writeOutcome(operation: PromiseLike<unknown>): Promise<Outcome> {
+  try {
+    await operation;
+    return 'allowed';
+  } catch (error) {
+    expect(error).toMatchObject({ code: 'PERMISSION_DENIED', message: 'PERMISSION_DENIED: Permission denied' });
+    return 'denied';
+  }
+}
+
+/** Seeds a fresh task (bypassing the rules) and returns its path. */
+async function seedTask(record: Record<string, unknown>): Promise<string> {
+  const path = `tasks/m1/e${++fresh}`;
+  await backend.server.write(path, record);
+  return path;
+}
+
+beforeAll(async () => {
+  backend = await startBackend({ rules: Rules.fromFile(RULES_FILE) });
+  const server = backend.server;
+  const adminAccount = server.accounts.findByEmail(backend.admin.email);
+  if (adminAccount === null) throw new Error('the backend made no administrator');
+  const comp = await server.createUser('comp@example.com', PASSWORD, user('2'));
+  k = {
+    admin: adminAccount.uid,
+    comp,
+    comp2: await server.createUser('comp2@example.com', PASSWORD, user('2')),
+    member: await server.createUser('member@example.com', PASSWORD, user('2', { customerkey: comp })),
+    dev: await server.createUser('dev@example.com', PASSWORD, user('1')),
+    dev2: await server.createUser('dev2@example.com', PASSWORD, user('1')),
+    stranger: await server.createUser('stranger@example.com', PASSWORD),
+  };
+  await server.write('projects', { [k.comp]: { p1: { customerkey: k.comp, projectTitle: 'Shop' } } });
+  await server.write('modules', { p1: { m1: { customerkey: k.comp, projectkey: 'p1', moduleTitle: 'Login' } } });
+  const signIn: Array<[Caller, { email: string; password: string } | undefined]> = [
+    ['admin', backend.admin],
+    ['company', { email: 'comp@example.com', password: PASSWORD }],
+    ['member', { email: 'member@example.com', password: PASSWORD }],
+    ['other company', { email: 'comp2@example.com', password: PASSWORD }],
+    ['developer', { email: 'dev@example.com', password: PASSWORD }],
+    ['no record', { email: 'stranger@example.com', password: PASSWORD }],
+    ['signed out', undefined],
+  ];
+  for (const [caller, credentials] of signIn) clients.set(caller, await connectClient(server, credentials));
+});
+
+afterAll(async () => {
+  for (const client of clients.values()) await client.close();
+  await backend?.stop();
+});
+
+interface EditCase {
+  what: string;
+  /** Who created the task: the company itself, or its member. */
+  creator: 'company' | 'member';
+  status: string;
+  write: (db: Database, path: string) => PromiseLike<unknown>;
+  /** The fields the write leaves in the record when it is allowed. */
+  stored: Record<string, unknown>;
+  allowed: readonly Caller[];
+}
+
+const both = (db: Database, path: string): Promise<void> => update(ref(db, path), { taskTitle: 'Fixed title', taskDes: 'Fixed description' });
+
+const EDITS: readonly EditCase[] = [
+  { what: 'title and description of a pending task', creator: 'company', status: 'pending', write: both, stored: { taskTitle: 'Fixed title', taskDes: 'Fixed description' }, allowed: ['admin', 'company'] },
+  { what: 'the title alone', creator: 'company', status: 'pending', write: (db, path) => update(ref(db, path), { taskTitle: 'Only title' }), stored: { taskTitle: 'Only title', taskDes: 'Description' }, allowed: ['admin', 'company'] },
+  { what: 'the description alone, set at its own path', creator: 'company', status: 'pending', write: (db, path) => set(ref(db, `${path}/taskDes`), 'Only description'), stored: { taskTitle: 'Title', taskDes: 'Only description' }, allowed: ['admin', 'company'] },
+  { what: 'a pending task its member created', creator: 'member', status: 'pending', write: both, stored: { taskTitle: 'Fixed title', taskDes: 'Fixed description' }, allowed: ['admin', 'member'] },
+  { what: 'a task in process', creator: 'company', status: 'inprocess', write: both, stored: {}, allowed: [] },
+  { what: 'a completed task', creator: 'company', status: 'completed', write: both, stored: {}, allowed: [] },
+  { what: 'a task in process its member created', creator: 'member', status: 'inprocess', write: both, stored: {}, allowed: [] },
+];
+
+describe('editing a task', () => {
+  const rows = EDITS.flatMap((c) => CALLERS.map((caller) => ({ ...c, caller, expected: c.allowed.includes(caller) ? 'allowed' : 'denied' })));
+  it.each(rows)('$caller: $what ($status, created by the $creator) → $expected', async ({ caller, creator, status, write, stored, expected }) => {
+    const before = task(status, creator === 'company' ? k.comp : k.member);
+    const path = await seedTask(before);
+    expect(await writeOutcome(write(dbOf(caller), path))).toBe(expected);
+    // Allowed, exactly the edited fields change; refused, nothing does.
+    expect(backend.server.read(path)).toEqual(expected === 'allowed' ? { ...before, ...stored } : before);
+  });
+});
+
+interface RefusedCase {
+  what: string;
+  fields: (keys: Keys) => Record<string, unknown>;
+}
+
+// Every one of these is refused for the creator and for the administrator alike, on a pending task.
+const REFUSED: readonly RefusedCase[] = [
+  { what: 'the picture', fields: () => ({ taskimg: PHOTO }) },
+  { what: 'the number', fields: () => ({ taskNo: 7 }) },
+  { what: 'the date', fields: () => ({ taskDate: '2020-01-01T00:00:00+00:00' }) },
+  { what: 'the creator', fields: (keys) => ({ createdBy: keys.admin }) },
+  { what: 'the module key', fields: () => ({ modulekey: 'm2' }) },
+  { what: 'an unknown field', fields: () => ({ taskTitle: 'Fixed title', priority: 'high' }) },
+  { what: 'a title bundled with an assignment', fields: (keys) => ({ taskTitle: 'Fixed title', taskAssign: keys.dev2 }) },
+  { what: 'a title bundled with a status step', fields: () => ({ taskTitle: 'Fixed title', status: 'inprocess' }) },
+  { what: 'a description bundled with a new picture', fields: () => ({ taskDes: 'Fixed description', taskimg: PHOTO }) },
+  { what: 'an empty title', fields: () => ({ taskTitle: '' }) },
+  { what: 'an empty description', fields: () => ({ taskDes: '' }) },
+  { what: 'a title that is a number', fields: () => ({ taskTitle: 42 }) },
+  { what: 'a description that is not text', fields: () => ({ taskDes: true }) },
+  { what: 'a title over 100,000 characters', fields: () => ({ taskTitle: 'x'.repeat(100_001) }) },
+  { what: 'a deleted title', fields: () => ({ taskTitle: null }) },
+];
+
+describe('what an edit may not carry', () => {
+  const rows = REFUSED.flatMap((c) => (['admin', 'company'] as const).map((caller) => ({ ...c, caller })));
+  it.each(rows)('$caller: $what → denied', async ({ caller, fields }) => {
+    const before = task('pending', k.comp);
+    const path = await seedTask(before);
+    expect(await writeOutcome(update(ref(dbOf(caller), path), fields(k)))).toBe('denied');
+    expect(backend.server.read(path)).toEqual(before);
+  });
+
+  it('a title of blanks and one of exactly 100,000 characters are accepted, as at creation', async () => {
+    const path = await seedTask(task('pending', k.comp));
+    expect(await writeOutcome(update(ref(dbOf('company'), path), { taskTitle: '   ' }))).toBe('allowed');
+    expect(await writeOutcome(update(ref(dbOf('company'), path), { taskTitle: 'x'.repeat(100_000) }))).toBe('allowed');
+  });
+
+  it('a task that does not exist cannot be made by writing its title', async () => {
+    const path = `tasks/m1/missing${++fresh}`;
+    for (const caller of ['admin', 'company'] as const) {
+      expect(await writeOutcome(set(ref(dbOf(caller), `${path}/taskTitle`), 'Ghost'))).toBe('denied');
+    }
+    expect(backend.server.read(path)).toBeNull();
+  });
+
+  it('the assignee still starts an edited task, and nobody edits it once it has started', async () => {
+    const path = await seedTask(task('pending', k.comp));
+    expect(await writeOutcome(update(ref(dbOf('company'), path), { taskTitle: 'Fixed title' }))).toBe('allowed');
+    expect(await writeOutcome(update(ref(dbOf('developer'), path), { status: 'inprocess' }))).toBe('allowed');
+    expect(await writeOutcome(update(ref(dbOf('admin'), path), { taskTitle: 'Too late' }))).toBe('denied');
+    expect(backend.server.read(path)).toMatchObject({ taskTitle: 'Fixed title', status: 'inprocess' });
+  });
+});
