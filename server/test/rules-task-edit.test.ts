@@ -70,8 +70,11 @@ async function writeOutcome(operation: PromiseLike<unknown>): Promise<Outcome> {
 
 /** Seeds a fresh task (bypassing the rules) and returns its path. */
 async function seedTask(record: Record<string, unknown>): Promise<string> {
-  const path = `tasks/m1/e${++fresh}`;
+  const key = `e${++fresh}`;
+  const path = `tasks/m1/${key}`;
   await backend.server.write(path, record);
+  // The developer's index entry, as the assignment popover writes it beside taskAssign.
+  if (typeof record['taskAssign'] === 'string' && record['taskAssign'] !== '') await backend.server.write(`assignedtasks/${record['taskAssign']}/${key}`, 'm1');
   return path;
 }
 
@@ -92,6 +95,7 @@ beforeAll(async () => {
   };
   await server.write('projects', { [k.comp]: { p1: { customerkey: k.comp, projectTitle: 'Shop' } } });
   await server.write('modules', { p1: { m1: { customerkey: k.comp, projectkey: 'p1', moduleTitle: 'Login' } } });
+  await server.write('modulecompany', { m1: { customerkey: k.comp, projectkey: 'p1' } });
   const signIn: Array<[Caller, { email: string; password: string } | undefined]> = [
     ['admin', backend.admin],
     ['company', { email: 'comp@example.com', password: PASSWORD }],
