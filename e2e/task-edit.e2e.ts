@@ -62,6 +62,7 @@ beforeAll(async () => {
   developerKey = await backend.createUser(developer.email, developer.password, person(developer, '1'));
   await backend.write(`projects/${companyKey}/${PROJECT}`, { customerkey: companyKey, projectTitle: 'Website' });
   await backend.write(`modules/${PROJECT}/${MODULE}`, { customerkey: companyKey, projectkey: PROJECT, moduleTitle: 'Login screen' });
+  await backend.write(`modulecompany/${MODULE}`, { customerkey: companyKey, projectkey: PROJECT });
   // Created by the company and already assigned, as the administrator's assignment leaves it.
   await backend.write(`tasks/${MODULE}/${TASK}`, {
     taskTitle: 'Fix the logn button',
@@ -74,6 +75,7 @@ beforeAll(async () => {
     taskNo: 1,
     createdBy: companyKey,
   });
+  await backend.write(`assignedtasks/${developerKey}/${TASK}`, MODULE);
 });
 
 afterAll(async () => {
