@@ -89,10 +89,8 @@ async function serve(args: string[]): Promise<void> {
     log: say,
   });
   say(`Work Tracker is running at ${server.url}/ (data in ${dataDir})`);
-  const users = server.read('users');
-  const admins = Object.values(typeof users === 'object' && users !== null ? users : {})
-    .filter((record: unknown): record is object => typeof record === 'object' && record !== null && Reflect.get(record, 'role') === 'admin')
-    .map((record) => String(Reflect.get(record, 'email')));
+  // The role and email leaves only: the banner never copies the users' records (or their photos).
+  const admins = server.adminEmails();
   say(`Sign in as administrator with ${admins.join(' or ')} and its password; reset a forgotten one with: npm run admin -- --email E (backend stopped)`);
   say('Press Ctrl-C to stop.');
   let stopping = false;

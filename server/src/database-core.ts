@@ -3,8 +3,10 @@ import { ListenIndex } from './listen-index.js';
 import { applyQuery, rulesQuery, type QuerySpec } from './query.js';
 import type { DataSource, RulesEngine } from './rules-engine.js';
 import { ServerError } from './server-error.js';
-import { encodeChanges, type Storage } from './storage.js';
-import { getAt, hashValue, isObject, isPrefix, normalizeValue, parsePath, pathText, setAt, type Json, type Path, type WriteContext } from './tree.js';
+import type { Storage } from './storage.js';
+import { getAt, hashValue, isObject, isPrefix, normalizeValue, parsePath, pathText, type Json, type JsonObject, type Path, type WriteContext } from './tree.js';
+import { createHash } from 'node:crypto';
+import { OutgoingMessage } from './outgoing.js';
 
 export type WriteKind = 'set' | 'merge';
 
@@ -21,7 +23,7 @@ export interface Change {
 }
 
 interface PendingBatch {
-  records: string[];
+  writes: number;
   callbacks: Array<(failed: ServerError | null) => void>;
 }
 
@@ -34,21 +36,24 @@ export interface DatabaseCoreOptions {
   maxListens?: number;
   /** Runs the commit of a batch later; default setImmediate, so writes of one event-loop turn share it. */
   scheduleCommit?: (commit: () => void) => void;
+  /** Largest answer (JSON characters) a read, a listen or a push may carry; default 256 MiB. */
+  maxAnswerBytes?: number;
 }
 
 export const DEFAULT_MAX_LISTENS = 10_000;
+export const DEFAULT_MAX_ANSWER_BYTES = 256 * 1024 * 1024;
 
 function json(value: Json): string {
   return JSON.stringify(value);
 }
 
 /**
- * The tree in memory, its listens and the order of everything sent. A write is checked, applied in memory
- * and logged; its pushes and its reply leave only after the log record is committed, and every other reply
- * queued behind it waits too, so a client never sees data that a crash could still take back.
+ * The tree's listens and the order of everything sent. A write is checked and applied to the storage's open
+ * batch; its pushes and its reply leave only after the batch is committed, and every other reply queued
+ * behind it waits too, so a client never sees data that a crash could still take back. Nothing of the tree
+ * is kept here: every read goes to the storage, for the locations it names only.
  */
 export class DatabaseCore {
-  private root: Json;
   private readonly storage: Storage;
   private readonly rules: RulesEngine;
   private readonly now: () => number;
@@ -63,6 +68,7 @@ export class DatabaseCore {
   /** Set when the tree could not be read back after a failed commit: memory may hold what the disk refused. */
   private unrestored = false;
   private readonly scheduleCommit: (commit: () => void) => void;
+  private readonly maxAnswer: number;
   readonly source: DataSource;
 
   constructor(options: DatabaseCoreOptions) {
@@ -72,12 +78,18 @@ export class DatabaseCore {
     this.log = options.log;
     this.maxListens = options.maxListens ?? DEFAULT_MAX_LISTENS;
     this.scheduleCommit = options.scheduleCommit ?? ((commit) => setImmediate(commit));
-    this.root = this.storage.load();
-    this.source = { get: (path) => getAt(this.root, path) };
+    this.maxAnswer = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
+    this.source = { get: (path) => this.storage.read(path, this.maxAnswer) };
   }
 
+  /** The value at a location for the backend itself; a read past the answer limit throws TOO_BIG. */
   read(path: Path): Json {
-    return getAt(this.root, path);
+    return this.storage.read(path, this.maxAnswer);
+  }
+
+  /** Keys of the children of `path` whose `relative` leaf holds `value`; reads nothing else of them. */
+  childrenWith(path: Path, relative: Path, value: Json): string[] {
+    return this.storage.childrenWith(path, relative, value);
   }
 
   addPeer(peer: Peer): void {
@@ -106,7 +118,7 @@ export class DatabaseCore {
     const source: DataSource = {
       get: (at) => {
         reads.push([...at]);
-        return getAt(this.root, at);
+        return this.storage.read(at, this.maxAnswer);
       },
     };
     return { allowed: this.ask(() => this.rules.canRead([...path], peer.auth, source, now, rulesQuery(query))), reads };
@@ -126,7 +138,40 @@ export class DatabaseCore {
   get(peer: Peer, path: Path, query: QuerySpec | null): string {
     this.requireRestored();
     if (!this.canRead(peer, path, query)) throw permissionDenied();
-    return json(applyQuery(getAt(this.root, path), query));
+    return this.answer(path, query);
+  }
+
+  /**
+   * The JSON text a read of a location (under a query) answers. A query first orders the children by what it
+   * is ordered by, read leaf by leaf, and then reads only the children it selects.
+   */
+  private answer(path: Path, query: QuerySpec | null): string {
+    if (query === null || (query.start === null && query.end === null && query.limit === null)) {
+      return this.storage.readText(path, this.maxAnswer);
+    }
+    // Each child stands in by what the query orders it by; a query reads nothing else of the unselected ones.
+    const index = query.index;
+    const skeleton: JsonObject = Object.create(null);
+    for (const child of this.storage.childPaths(path)) {
+      let stand: Json = true;
+      if (index.kind === 'child') {
+        if (child.leaves.some((leaf) => startsWith(leaf, index.path, true))) stand = nest(index.path, this.storage.leaf([...path, child.key, ...index.path]));
+        else if (child.leaves.some((leaf) => startsWith(leaf, index.path, false))) stand = nest(index.path, OBJECT_STAND_IN);
+      } else if (index.kind === 'value') {
+        stand = child.leaves.length === 1 && child.leaves[0].length === 0 ? this.storage.leaf([...path, child.key]) : OBJECT_STAND_IN;
+      }
+      skeleton[child.key] = stand;
+    }
+    const selected = applyQuery(skeleton, query);
+    if (!isObject(selected)) return 'null';
+    const parts: string[] = [];
+    let size = 2;
+    for (const key of Object.keys(selected)) {
+      const text = this.storage.readText([...path, key], this.maxAnswer - size);
+      size += text.length + key.length + 4;
+      parts.push(`${JSON.stringify(key)}:${text}`);
+    }
+    return parts.length === 0 ? 'null' : `{${parts.join(',')}}`;
   }
 
   /** Registers a listen and returns its first data push; a listen of the same key is replaced. */
@@ -142,10 +187,16 @@ export class DatabaseCore {
       throw new ServerError('TOO_MANY_LISTENS', `A connection may listen to at most ${this.maxListens} locations at once; stop some listens first.`);
     }
     const listen: Listen = { peer, path, pathText: pathText(path), query, tag, key, lastSent: null, dependsOn: decision.reads };
+    let data: string;
+    try {
+      data = this.answer(path, query);
+    } catch (error) {
+      if (previous !== undefined) peer.listens.delete(key);
+      throw error;
+    }
     peer.listens.set(key, listen);
     this.attach(listen);
-    const data = json(applyQuery(getAt(this.root, path), query));
-    listen.lastSent = data;
+    listen.lastSent = digest(data);
     return dataPush(listen, listen.pathText, data);
   }
 
@@ -169,8 +220,15 @@ export class DatabaseCore {
       peer.listens.delete(listen.key);
       throw error;
     }
-    const data = json(applyQuery(getAt(this.root, path), query));
-    listen.lastSent = data;
+    let data: string;
+    try {
+      data = this.answer(path, query);
+    } catch (error) {
+      this.detach(listen);
+      peer.listens.delete(listen.key);
+      throw error;
+    }
+    listen.lastSent = digest(data);
     return dataPush(listen, listen.pathText, data);
   }
 
@@ -189,32 +247,34 @@ export class DatabaseCore {
   write(writer: Writer, base: Path, kind: WriteKind, data: unknown, hash: string | undefined, done: (error: ServerError | null) => void): void {
     if (this.closed) throw new ServerError('SERVER_CLOSED', 'The backend is shutting down.');
     const changes = this.check(writer, base, kind, data);
-    if (hash !== undefined && hashValue(getAt(this.root, base)) !== hash) {
+    if (hash !== undefined && hashValue(this.storage.read(base, this.maxAnswer)) !== hash) {
       throw new ServerError('DATASTALE', 'The data changed since the transaction read it.');
     }
     if (changes.length === 0) {
       // Nothing to store; but a transaction's compare was made on a tree that a failed commit may take back.
       this.afterDurable((failed) => {
-        const stale = failed !== null && hash !== undefined && (this.unrestored || hashValue(getAt(this.root, base)) !== hash);
+        const stale = failed !== null && hash !== undefined && (this.unrestored || hashValue(this.storage.read(base, this.maxAnswer)) !== hash);
         done(stale ? new ServerError('DATASTALE', 'The data changed since the transaction read it.') : null);
       });
       return;
     }
-    const record = encodeChanges(
-      changes.map((c) => c.path),
-      changes.map((c) => c.text),
-    );
-    for (const c of changes) this.root = setAt(this.root, c.path, c.value);
+    try {
+      this.storage.apply(changes);
+    } catch (error) {
+      // The write's savepoint took its rows back: nothing of it stands, and the batch around it is unharmed.
+      this.log(`Applying a write failed: ${error instanceof Error ? error.message : String(error)}`);
+      throw new ServerError('STORAGE_FAILED', 'The write could not be stored.');
+    }
     let revocations: Array<[Peer, string]> = [];
-    let pushes: Array<[Peer, string]> | null = null;
+    let pushes: Array<[Peer, OutgoingMessage]> | null = null;
     try {
       revocations = this.recheckAll(changes);
       pushes = this.pushesFor(base, kind, changes);
     } catch (error) {
-      // The write stands (memory and log agree); listeners are brought up to date in full instead.
+      // The write stands; listeners are brought up to date in full instead.
       this.log(`Preparing the pushes of a write failed: ${error instanceof Error ? error.stack : String(error)}`);
     }
-    this.enqueue(record, (failed) => {
+    this.enqueue((failed) => {
       // The revoked listens are gone from the peers whether or not the write is stored, so they are told either way.
       for (const [peer, text] of revocations) peer.send(text);
       if (failed === null) {
@@ -229,7 +289,7 @@ export class DatabaseCore {
   check(writer: Writer, base: Path, kind: WriteKind, data: unknown): Change[] {
     this.requireRestored();
     const now = this.now();
-    const context: WriteContext = { now, current: (path) => getAt(this.root, path) };
+    const context: WriteContext = { now, current: (path) => this.storage.leaf(path) };
     const changes = kind === 'set' ? [change(base, normalizeValue(data, base, context), '')] : mergeChanges(base, data, context);
     if (writer !== 'backend') {
       const auth = writer.peer.auth;
@@ -257,9 +317,9 @@ export class DatabaseCore {
     this.pending = null;
     let failure: ServerError | null = null;
     try {
-      this.storage.append(batch.records);
+      this.storage.commit();
     } catch (error) {
-      this.log(`Storing ${batch.records.length} write(s) failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`Storing ${batch.writes} write(s) failed: ${error instanceof Error ? error.message : String(error)}`);
       failure = new ServerError('STORAGE_FAILED', 'The write could not be stored.');
     }
     // Every callback then sees the tree as stored: what was computed on the refused writes is computed again.
@@ -272,18 +332,17 @@ export class DatabaseCore {
       }
     }
     if (restored) this.afterRestore();
-    else if (failure === null && this.storage.needsCompaction) this.compact();
   }
 
-  /** Reads the tree back from disk; false (and nothing served from memory until it works) when that fails too. */
+  /** Takes back the refused batch; false (and nothing served until it works) when that fails too. */
   private restore(): boolean {
     try {
-      this.root = this.storage.load();
+      this.storage.rollback();
       this.unrestored = false;
       return true;
     } catch (error) {
       this.unrestored = true;
-      this.log(`Reading the database back after a failed commit failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`Taking back the writes of a failed commit failed: ${error instanceof Error ? error.message : String(error)}`);
       return false;
     }
   }
@@ -307,56 +366,85 @@ export class DatabaseCore {
     this.closed = true;
   }
 
-  private compact(): void {
-    try {
-      this.storage.compact(this.root);
-    } catch (error) {
-      // The log still holds everything; compaction is retried after a later commit.
-      this.log(`Compacting the database failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
-
-  private enqueue(record: string, callback: (failed: ServerError | null) => void): void {
+  private enqueue(callback: (failed: ServerError | null) => void): void {
     if (this.pending === null) {
-      this.pending = { records: [], callbacks: [] };
+      this.pending = { writes: 0, callbacks: [] };
       // Writes that arrive in the same turn of the event loop share one transaction (group commit).
       this.scheduleCommit(() => this.flush());
     }
-    this.pending.records.push(record);
+    this.pending.writes++;
     this.pending.callbacks.push(callback);
   }
 
-  private pushesFor(base: Path, kind: WriteKind, changes: readonly Change[]): Array<[Peer, string]> {
-    const out: Array<[Peer, string]> = [];
+  /**
+   * The messages a write sends. A push never rereads the tree except for a query's listen: the written
+   * values are in the changes, and each distinct message is made (and encoded) once for all its listeners.
+   */
+  private pushesFor(base: Path, kind: WriteKind, changes: readonly Change[]): Array<[Peer, OutgoingMessage]> {
+    const out: Array<[Peer, OutgoingMessage]> = [];
     const sent = new Map<Peer, Set<string>>();
-    let mergeBody: string | null = null;
+    const made = new Map<string, OutgoingMessage>();
+    const message = (id: string, make: () => string): OutgoingMessage => {
+      let found = made.get(id);
+      if (found === undefined) {
+        found = new OutgoingMessage(make());
+        made.set(id, found);
+      }
+      return found;
+    };
+    const tagOf = (listen: Listen): string => (listen.query !== null && listen.tag !== null ? String(listen.tag) : '');
     for (const listen of this.index.affected(base)) {
-      let text: string;
+      let id: string;
+      let push: OutgoingMessage;
       if (listen.query !== null) {
         if (!changes.some((c) => isPrefix(c.path, listen.path) || isPrefix(listen.path, c.path))) continue;
-        const data = json(applyQuery(getAt(this.root, listen.path), listen.query));
-        if (data === listen.lastSent) continue;
-        listen.lastSent = data;
-        text = dataPush(listen, listen.pathText, data);
+        let data: string;
+        try {
+          data = this.answer(listen.path, listen.query);
+        } catch (error) {
+          const text = this.revoke(listen);
+          this.log(`A listen at ${listen.pathText} was cancelled: ${error instanceof Error ? error.message : String(error)}`);
+          out.push([listen.peer, new OutgoingMessage(text)]);
+          continue;
+        }
+        const hash = digest(data);
+        if (hash === listen.lastSent) continue;
+        listen.lastSent = hash;
+        id = `q\u0000${listen.key}\u0000${tagOf(listen)}`;
+        push = new OutgoingMessage(dataPush(listen, listen.pathText, data));
       } else if (isPrefix(listen.path, base)) {
         // The listener holds everything above the write, so the written part alone is enough.
-        if (kind === 'set') text = dataPush(listen, pathText(base), changes[0].text);
+        id = 'above';
+        if (kind === 'set') push = message(id, () => dataPush(listen, pathText(base), changes[0].text));
         else {
-          mergeBody ??= `{${changes.map((c) => `${JSON.stringify(c.relative)}:${c.text}`).join(',')}}`;
-          text = `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(pathText(base))},"d":${mergeBody}}}}`;
+          push = message(id, () => {
+            const body = `{${changes.map((c) => `${JSON.stringify(c.relative)}:${c.text}`).join(',')}}`;
+            return `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(pathText(base))},"d":${body}}}}`;
+          });
         }
       } else {
-        if (kind === 'merge' && !changes.some((c) => isPrefix(c.path, listen.path) || isPrefix(listen.path, c.path))) continue;
-        text = dataPush(listen, listen.pathText, json(getAt(this.root, listen.path)));
+        // Below the write: the listener's part of the written values, from the changes themselves.
+        const covering = changes.find((c) => isPrefix(c.path, listen.path));
+        id = `below\u0000${listen.pathText}`;
+        if (covering !== undefined) {
+          push = message(id, () => dataPush(listen, listen.pathText, json(getAt(covering.value, listen.path, covering.path.length))));
+        } else {
+          const inside = changes.filter((c) => isPrefix(listen.path, c.path));
+          if (inside.length === 0) continue;
+          push = message(id, () => {
+            const body = `{${inside.map((c) => `${JSON.stringify(c.path.slice(listen.path.length).join('/'))}:${c.text}`).join(',')}}`;
+            return `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(listen.pathText)},"d":${body}}}}`;
+          });
+        }
       }
       let peerSent = sent.get(listen.peer);
       if (peerSent === undefined) {
         peerSent = new Set();
         sent.set(listen.peer, peerSent);
       }
-      if (peerSent.has(text)) continue;
-      peerSent.add(text);
-      out.push([listen.peer, text]);
+      if (peerSent.has(id)) continue;
+      peerSent.add(id);
+      out.push([listen.peer, push]);
     }
     return out;
   }
@@ -396,7 +484,12 @@ export class DatabaseCore {
       for (const read of listen.dependsOn) this.grantIndex.add(listen, read);
       return null;
     }
-    this.index.remove(listen);
+    return this.revoke(listen);
+  }
+
+  /** Drops a listen and returns the message that tells its client it was cancelled. */
+  private revoke(listen: Listen): string {
+    this.detach(listen);
     listen.peer.listens.delete(listen.key);
     const query = listen.query === null ? '' : `,"q":[${JSON.stringify(listen.query.wire)}]`;
     return `{"t":"d","d":{"a":"c","b":{"p":${JSON.stringify(listen.pathText)}${query}}}}`;
@@ -415,13 +508,45 @@ export class DatabaseCore {
   /** After a failed commit the tree went back to the disk's version: every listener gets its data again. */
   private resendAll(): void {
     for (const peer of this.peers) {
-      for (const listen of peer.listens.values()) {
-        const data = json(applyQuery(getAt(this.root, listen.path), listen.query));
-        listen.lastSent = data;
+      for (const listen of [...peer.listens.values()]) {
+        let data: string;
+        try {
+          data = this.answer(listen.path, listen.query);
+        } catch {
+          peer.send(this.revoke(listen));
+          continue;
+        }
+        listen.lastSent = digest(data);
         peer.send(dataPush(listen, listen.pathText, data));
       }
     }
   }
+}
+
+/** Stands in for an object child in a query's ordering: every object ranks the same. */
+const OBJECT_STAND_IN: JsonObject = { object: true };
+
+function nest(path: Path, value: Json): Json {
+  let out = value;
+  for (let i = path.length - 1; i >= 0; i--) {
+    if (out === null) return null;
+    const level: JsonObject = Object.create(null);
+    level[path[i]] = out;
+    out = level;
+  }
+  return out;
+}
+
+/** `keys` is `prefix` (exactly, when `exact`) or lies strictly below it. */
+function startsWith(keys: readonly string[], prefix: Path, exact: boolean): boolean {
+  if (exact ? keys.length !== prefix.length : keys.length <= prefix.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (keys[i] !== prefix[i]) return false;
+  return true;
+}
+
+/** What a listen remembers of its last query result: enough to tell a change, without holding the text. */
+function digest(text: string): string {
+  return createHash('sha1').update(text).digest('base64');
 }
 
 function permissionDenied(): ServerError {

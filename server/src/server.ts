@@ -7,6 +7,7 @@ import { ensureAdmin, type AdminInput } from './admin.js';
 import { resolveSettings, type SettingsOverrides } from './app-settings.js';
 import { Accounts } from './auth/index.js';
 import { Connection } from './connection.js';
+import { OutputBudget } from './output-budget.js';
 import { DatabaseCore } from './database-core.js';
 import { PROJECT_ROOT, defaultRules } from './default-rules.js';
 import { MAX_MESSAGE_LENGTH } from './frames.js';
@@ -39,6 +40,12 @@ export interface ServerOptions {
   frameTimeoutMs?: number;
   /** A client that lets more unsent data than this pile up (besides one large message) is disconnected; default 64 MiB. */
   maxBufferedBytes?: number;
+  /** Output waiting for all clients together; past it the clients holding the most are cut first; default 256 MiB. */
+  outputBudgetBytes?: number;
+  /** Largest answer of one read or listen (JSON characters); a larger one is refused with too_big; default 256 MiB. */
+  maxAnswerBytes?: number;
+  /** SQLite's page cache, the part of the tree kept in memory; default 32 MiB. */
+  cacheBytes?: number;
   log?: (line: string) => void;
 }
 
@@ -48,6 +55,8 @@ export interface RunningServer {
   accounts: Accounts;
   /** Seeding and checks that bypass the rules (tests, CLI): */
   read(path: string): unknown;
+  /** The administrators' emails, read from their records' role and email alone. */
+  adminEmails(): string[];
   /** Durable before it resolves; listeners notified. */
   write(path: string, value: unknown): Promise<void>;
   /** Account plus its users/<uid> record when one is given. */
@@ -59,6 +68,7 @@ export interface RunningServer {
 const DEFAULT_PORT = 8780;
 const DEFAULT_HOST = '127.0.0.1';
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+const OUTPUT_BUDGET_BYTES = 256 * 1024 * 1024;
 const CLOSE_GRACE_MS = 1000;
 
 function optionalString(value: unknown, name: string): string | undefined {
@@ -88,9 +98,11 @@ function validate(options: unknown): void {
   if (timeout !== undefined && (typeof timeout !== 'number' || !Number.isInteger(timeout) || timeout < 1)) {
     throw new TypeError('options.frameTimeoutMs must be a positive integer.');
   }
-  const buffered = o.get('maxBufferedBytes');
-  if (buffered !== undefined && (typeof buffered !== 'number' || !Number.isSafeInteger(buffered) || buffered < 1)) {
-    throw new TypeError('options.maxBufferedBytes must be a positive integer.');
+  for (const name of ['maxBufferedBytes', 'outputBudgetBytes', 'maxAnswerBytes', 'cacheBytes']) {
+    const bytes = o.get(name);
+    if (bytes !== undefined && (typeof bytes !== 'number' || !Number.isSafeInteger(bytes) || bytes < 1)) {
+      throw new TypeError(`options.${name} must be a positive integer.`);
+    }
   }
   const admin = o.get('admin');
   if (admin !== undefined) {
@@ -115,14 +127,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const settingsBody = JSON.stringify(settings, null, 2);
 
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  const storage = new Storage(join(options.dataDir, 'tracker.db'));
+  const storage = new Storage(join(options.dataDir, 'tracker.db'), { cacheBytes: options.cacheBytes });
   let core: DatabaseCore;
   let accounts: Accounts;
   try {
     const secret = options.secret ?? loadOrCreateSecret(options.dataDir);
     // Only called once the core below exists: no account changes while the two are being made.
     accounts = new Accounts({ db: storage.db, secret, projectId: settings.firebase.projectId, log, onRevoked: (uid) => core.revokeAccount(uid) });
-    core = new DatabaseCore({ storage, rules: options.rules ?? defaultRules(), now: Date.now, log });
+    core = new DatabaseCore({ storage, rules: options.rules ?? defaultRules(), now: Date.now, log, maxAnswerBytes: options.maxAnswerBytes });
     await ensureAdmin(core, accounts, options.admin ?? {}, log);
   } catch (error) {
     storage.close();
@@ -130,6 +142,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   const connections = new Set<WebSocket>();
+  const budget = new OutputBudget(options.outputBudgetBytes ?? OUTPUT_BUDGET_BYTES, log);
   // The client cuts long messages into 16 KiB frames, so a single frame of 16 MiB is never legitimate.
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_LENGTH });
   let port = 0;
@@ -182,6 +195,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         log,
         frameTimeoutMs: options.frameTimeoutMs ?? 30_000,
         maxBufferedBytes: options.maxBufferedBytes ?? MAX_BUFFERED_BYTES,
+        budget,
       });
     });
   });
@@ -237,6 +251,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     accounts,
     read: (path) => copyValue(core.read(parsePath(path))),
+    adminEmails: () => core.childrenWith(['users'], ['role'], 'admin').map((uid) => String(core.read(['users', uid, 'email']))),
     write: async (path, value) => write(path, value),
     async createUser(email, password, record) {
       const { uid } = accounts.createAccount(email, password);
