@@ -5,22 +5,29 @@ import { splitFrames } from './frames.js';
  * buffers then go to every socket it is sent to: a node pushed to a thousand listeners is serialised once.
  */
 export class OutgoingMessage {
-  private text: string | null;
+  private source: string | null;
   private encoded: Buffer[] | null = null;
   private size = 0;
 
   constructor(text: string) {
-    this.text = text;
+    this.source = text;
   }
 
   get frames(): readonly Buffer[] {
     if (this.encoded === null) {
-      this.encoded = splitFrames(this.text ?? '').map((frame) => Buffer.from(frame, 'utf8'));
+      this.encoded = splitFrames(this.source ?? '').map((frame) => Buffer.from(frame, 'utf8'));
       this.size = this.encoded.reduce((sum, frame) => sum + frame.length, 0);
       // The buffers are what is kept from here on.
-      this.text = null;
+      this.source = null;
     }
     return this.encoded;
+  }
+
+  /** The message as text again (for a peer that is not a socket). */
+  get text(): string {
+    if (this.encoded === null) return this.source ?? '';
+    const frames = this.encoded.length > 1 ? this.encoded.slice(1) : this.encoded;
+    return frames.map((frame) => frame.toString('utf8')).join('');
   }
 
   /** Bytes on the wire (payloads). */

@@ -11,7 +11,7 @@ import { FailingStorage } from './failing-storage';
 
 function peer(): Peer & { sent: string[] } {
   const sent: string[] = [];
-  return { auth: { uid: 'u1', token: {} }, listens: new Map<string, Listen>(), send: (text) => sent.push(text), revokeAuth: () => undefined, sent };
+  return { auth: { uid: 'u1', token: {} }, listens: new Map<string, Listen>(), send: (message) => sent.push(typeof message === 'string' ? message : message.text), revokeAuth: () => undefined, sent };
 }
 
 function write(core: DatabaseCore, who: Peer, path: string[], value: unknown): Promise<ServerError | null> {
