@@ -3,9 +3,10 @@
 //      BENCH_SIZES=10,100,1000 npm run bench:storage   (adds the 1 GB run; needs ~3 GB of free disk)
 // For each size it starts the compiled backend as its own process (as `npm start` does), with a stall monitor
 // preloaded (bench/stall-monitor.mjs), grows a fresh data folder to the size with records users/<uid> holding a
-// real JPEG photo as a data URL (bench/fixtures/photo.jpg, varied per record by a comment segment), and meanwhile
-// times small acknowledged writes (during the last 10% of the growth), interleaved one for one with the same write to a second backend on an empty
-// folder (the floor). Then it restarts the backend three times and times process start -> first answered small
+// real JPEG photo as a data URL (bench/fixtures/photo.jpg, varied per record by a comment segment), timing a
+// small acknowledged write at a time meanwhile; at the size it times small writes again under the same load at
+// every size (a photo replaced alongside each), each alternating with the same write to a second backend on an
+// empty folder (the floor). Then it restarts the backend three times and times process start -> first answered small
 // read (a fresh SDK client signing in included), and reads the resident memory after that read and after
 // reading every user record once. Builds nothing: run `npm run build:server` first.
 import { spawn } from 'node:child_process';
@@ -130,43 +131,49 @@ async function runSize(sizeMb, rulesFile) {
     const floorClient = await client(floor);
     result.startStall = [await backend.stall()];
     await floor.stall();
-    // Grow: records in flight up to 90% of the size; then records one at a time up to the size (or 10% past it
-    // if the small writes need longer) while small writes go one at a time, alternating with the floor's.
+    // Grow: records in flight, while a small write at a time is timed during the second half of the growth.
     const target = sizeMb * MB;
     let bytes = 0;
     let records = 0;
-    let measuring = true;
-    const addRecord = () => {
+    let growing = true;
+    const inFlight = new Set();
+    const whileGrowing = [];
+    const sampler = (async () => {
+      for (let i = 0; growing; i++) {
+        const t0 = performance.now();
+        await set(ref(small.db, `bench/growing/${i}`), { i, at: Date.now() });
+        if (bytes >= target / 2 && growing) whileGrowing.push(performance.now() - t0);
+      }
+    })();
+    while (bytes < target) {
       const n = records++;
       const record = recordFor(n);
       bytes += record.photoUrl.length + 120;
-      return set(ref(writer.db, `users/${uidFor(n)}`), record);
-    };
-    const inFlight = new Set();
-    while (bytes < target * 0.9) {
-      const write = addRecord().then(() => inFlight.delete(write));
+      const write = set(ref(writer.db, `users/${uidFor(n)}`), record).then(() => inFlight.delete(write));
       inFlight.add(write);
       if (inFlight.size >= IN_FLIGHT) await Promise.race(inFlight);
     }
     await Promise.all(inFlight);
-    const grow = (async () => {
-      while (bytes < target || (measuring && bytes < target * 1.1)) await addRecord();
-    })();
+    growing = false;
+    await sampler;
+    // At the size: the same load at every size (one photo replaced per small write, round the records), and
+    // each small write alternates with the same write to the empty backend (the floor).
     const writes = [];
     const floorWrites = [];
     let i = 0;
     for (; i < SMALL_WRITES; i++) {
+      const n = (i * 7) % records;
+      const photo = set(ref(writer.db, `users/${uidFor(n)}/photoUrl`), photoFor(n + records * (i + 1)));
       let t0 = performance.now();
       await set(ref(small.db, `bench/small/${i}`), { i, at: Date.now() });
       writes.push(performance.now() - t0);
       t0 = performance.now();
       await set(ref(floorClient.db, `bench/small/${i}`), { i, at: Date.now() });
       floorWrites.push(performance.now() - t0);
+      await photo;
     }
-    measuring = false;
-    await grow;
     result.records = records;
-    result.smallWritesTotal = i;
+    result.growing = { count: whileGrowing.length, p50: percentile(whileGrowing, 50), p99: percentile(whileGrowing, 99) };
     result.bytes = bytes;
     result.write = { count: writes.length, p50: percentile(writes, 50), p99: percentile(writes, 99) };
     result.floorWrite = { count: floorWrites.length, p50: percentile(floorWrites, 50), p99: percentile(floorWrites, 99) };
@@ -213,11 +220,12 @@ async function main() {
     for (const size of SIZES_MB) {
       const r = await runSize(size, rulesFile);
       results.push(r);
-      console.log(`\n${size} MB: ${r.records} user records with photos (${r.diskMb.toFixed(0)} MB on disk), ${r.smallWritesTotal} small writes while growing`);
+      console.log(`\n${size} MB: ${r.records} user records with photos (${(r.bytes / MB).toFixed(0)} MB of records, ${r.diskMb.toFixed(0)} MB on disk)`);
       console.log(`  start -> first answered small read (sign-in included): ${mmm(r.firstRead, 'ms')}`);
       console.log(`  resident memory after start: ${mmm(r.rssStart, 'MB')}`);
       console.log(`  resident memory after reading every user record once: ${mmm(r.rssAfterAll, 'MB')}`);
-      console.log(`  small acknowledged write, last 10% of growth (${r.write.count}, ${r.records} records at the end): p50 ${r.write.p50.toFixed(1)} ms, p99 ${r.write.p99.toFixed(1)} ms`);
+      console.log(`  small acknowledged write while the second half of the data is written, ${IN_FLIGHT} records in flight (${r.growing.count}): p50 ${r.growing.p50.toFixed(1)} ms, p99 ${r.growing.p99.toFixed(1)} ms`);
+      console.log(`  small acknowledged write at the size, one photo replaced alongside each (${r.write.count}): p50 ${r.write.p50.toFixed(1)} ms, p99 ${r.write.p99.toFixed(1)} ms`);
       console.log(`  floor (same write, empty backend, interleaved) (${r.floorWrite.count}): p50 ${r.floorWrite.p50.toFixed(1)} ms, p99 ${r.floorWrite.p99.toFixed(1)} ms`);
       console.log(`  longest event-loop stall in the backend while serving: growing ${r.growStall.toFixed(1)} ms; sign-in and reading every record ${mmm(r.restartStall, 'ms', 1)}`);
       console.log(`  (process start up to listening, module loading and first-start account creation included: ${mmm(r.startStall, 'ms', 1)})`);

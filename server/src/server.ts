@@ -40,7 +40,7 @@ export interface ServerOptions {
   frameTimeoutMs?: number;
   /** A client that lets more unsent data than this pile up (besides one large message) is disconnected; default 64 MiB. */
   maxBufferedBytes?: number;
-  /** Output waiting for all clients together; past it the clients holding the most are cut first; default 256 MiB. */
+  /** Output waiting for all clients together; past it the clients holding the most are cut first; default 512 MiB (twice the largest answer). */
   outputBudgetBytes?: number;
   /** Largest answer of one read or listen (JSON characters); a larger one is refused with too_big; default 256 MiB. */
   maxAnswerBytes?: number;
@@ -68,7 +68,7 @@ export interface RunningServer {
 const DEFAULT_PORT = 8780;
 const DEFAULT_HOST = '127.0.0.1';
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
-const OUTPUT_BUDGET_BYTES = 256 * 1024 * 1024;
+const OUTPUT_BUDGET_BYTES = 512 * 1024 * 1024;
 const CLOSE_GRACE_MS = 1000;
 
 function optionalString(value: unknown, name: string): string | undefined {

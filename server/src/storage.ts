@@ -314,6 +314,8 @@ function migrate(db: Database): void {
   }
   if (version === SCHEMA_VERSION) {
     db.exec(SCHEMA);
+    // A start that stopped between the migration's commit and this cleanup finishes it now.
+    if (tableExists(db, 'db_snapshot') || tableExists(db, 'db_log')) db.exec('DROP TABLE IF EXISTS db_snapshot; DROP TABLE IF EXISTS db_log;');
     return;
   }
   const old = tableExists(db, 'db_snapshot') || tableExists(db, 'db_log');
