@@ -80,7 +80,7 @@ export class Connection implements Peer, BudgetHolder {
    */
   send(message: string | OutgoingMessage): void {
     if (!this.open) return;
-    const out = typeof message === 'string' ? new OutgoingMessage(message) : message;
+    const out = typeof message === 'string' ? OutgoingMessage.of(message) : message;
     const backlog = this.socket.bufferedAmount;
     if (backlog <= this.options.maxBufferedBytes) this.largeAllowance = 0;
     else if (backlog > this.options.maxBufferedBytes + this.largeAllowance) {
@@ -89,7 +89,7 @@ export class Connection implements Peer, BudgetHolder {
       return;
     }
     const frames = out.frames;
-    const bytes = out.bytes;
+    const bytes = messageBytes(out);
     this.inFlight.push(out);
     this.unreadBytes += bytes;
     this.options.budget.hold(out);
@@ -110,7 +110,7 @@ export class Connection implements Peer, BudgetHolder {
   private passedOn(): void {
     const done = this.inFlight.shift();
     if (done === undefined) return;
-    this.unreadBytes -= done.bytes;
+    this.unreadBytes -= messageBytes(done);
     this.options.budget.release(done);
   }
 
@@ -224,7 +224,7 @@ export class Connection implements Peer, BudgetHolder {
         }
         const first = this.core.listen(this, path, query, tag ?? null);
         this.core.afterDurable((failed) => {
-          let push: string | null = first;
+          let push: OutgoingMessage | null = first;
           if (failed !== null) {
             // The data (and the grant) came from a tree holding writes the disk refused.
             try {
@@ -259,7 +259,7 @@ export class Connection implements Peer, BudgetHolder {
               return;
             }
           }
-          this.send(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${answer}}}}`);
+          this.send(new OutgoingMessage(answer, `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":`, '}}}'));
         });
         return;
       }
@@ -375,6 +375,10 @@ export class Connection implements Peer, BudgetHolder {
     }
     this.onDisconnect = [];
   }
+}
+
+function messageBytes(message: OutgoingMessage): number {
+  return message.ownBytes + (message.shared?.bytes ?? 0);
 }
 
 function asServerError(error: unknown, log: (line: string) => void): ServerError {

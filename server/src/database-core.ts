@@ -3,10 +3,9 @@ import { ListenIndex } from './listen-index.js';
 import { applyQuery, rulesQuery, type QuerySpec } from './query.js';
 import type { DataSource, RulesEngine } from './rules-engine.js';
 import { ServerError } from './server-error.js';
-import type { Storage } from './storage.js';
+import { encodePath, type Storage } from './storage.js';
 import { getAt, hashValue, isObject, isPrefix, normalizeValue, parsePath, pathText, type Json, type JsonObject, type Path, type WriteContext } from './tree.js';
-import { createHash } from 'node:crypto';
-import { OutgoingMessage } from './outgoing.js';
+import { EncodedBody, OutgoingMessage } from './outgoing.js';
 
 export type WriteKind = 'set' | 'merge';
 
@@ -69,6 +68,10 @@ export class DatabaseCore {
   private unrestored = false;
   private readonly scheduleCommit: (commit: () => void) => void;
   private readonly maxAnswer: number;
+  private readonly answers = new Map<string, WeakRef<EncodedBody>>();
+  private readonly forgetCollected = new FinalizationRegistry<string>((key) => {
+    if (this.answers.get(key)?.deref() === undefined) this.answers.delete(key);
+  });
   readonly source: DataSource;
 
   constructor(options: DatabaseCoreOptions) {
@@ -134,11 +137,36 @@ export class DatabaseCore {
     }
   }
 
-  /** The value a `get` answers, as JSON text. */
-  get(peer: Peer, path: Path, query: QuerySpec | null): string {
+  /** The value a `get` answers, encoded (and shared with every other read of it while it is in flight). */
+  get(peer: Peer, path: Path, query: QuerySpec | null): EncodedBody {
     this.requireRestored();
     if (!this.canRead(peer, path, query)) throw permissionDenied();
-    return this.answer(path, query);
+    return this.answerBody(path, query);
+  }
+
+  /**
+   * An answer from the answers still held by some socket (or not yet collected), else read afresh. An entry
+   * holds its body weakly: it lives as long as a message carrying it does, so many reads of one node at once
+   * read and encode it once, and nothing is kept for its own sake. Every write drops the entries it touches.
+   */
+  private answerBody(path: Path, query: QuerySpec | null): EncodedBody {
+    const key = `${encodePath(path)}\u0000${query === null ? '' : query.id}`;
+    const found = this.answers.get(key)?.deref();
+    if (found !== undefined) return found;
+    const body = new EncodedBody(this.answer(path, query));
+    this.answers.set(key, new WeakRef(body));
+    this.forgetCollected.register(body, key);
+    return body;
+  }
+
+  /** Drops the cached answers at, above and below the written locations. */
+  private forgetAnswers(paths: readonly Path[]): void {
+    if (this.answers.size === 0) return;
+    const written = paths.map(encodePath);
+    for (const key of this.answers.keys()) {
+      const at = key.slice(0, key.indexOf('\u0000'));
+      if (written.some((w) => w.startsWith(at) || at.startsWith(w))) this.answers.delete(key);
+    }
   }
 
   /**
@@ -175,7 +203,7 @@ export class DatabaseCore {
   }
 
   /** Registers a listen and returns its first data push; a listen of the same key is replaced. */
-  listen(peer: Peer, path: Path, query: QuerySpec | null, tag: number | null): string {
+  listen(peer: Peer, path: Path, query: QuerySpec | null, tag: number | null): OutgoingMessage {
     this.requireRestored();
     const decision = this.readDecision(peer, path, query, this.now());
     if (!decision.allowed) throw permissionDenied();
@@ -187,16 +215,16 @@ export class DatabaseCore {
       throw new ServerError('TOO_MANY_LISTENS', `A connection may listen to at most ${this.maxListens} locations at once; stop some listens first.`);
     }
     const listen: Listen = { peer, path, pathText: pathText(path), query, tag, key, lastSent: null, dependsOn: decision.reads };
-    let data: string;
+    let data: EncodedBody;
     try {
-      data = this.answer(path, query);
+      data = this.answerBody(path, query);
     } catch (error) {
       if (previous !== undefined) peer.listens.delete(key);
       throw error;
     }
     peer.listens.set(key, listen);
     this.attach(listen);
-    listen.lastSent = digest(data);
+    if (query !== null) listen.lastSent = data.digest;
     return dataPush(listen, listen.pathText, data);
   }
 
@@ -205,7 +233,7 @@ export class DatabaseCore {
    * on the tree as restored. Null when the listen is gone meanwhile (cancelled, or revoked and already told).
    * Throws (and drops the listen) when it is no longer granted or the tree could not be restored.
    */
-  refreshListen(peer: Peer, path: Path, query: QuerySpec | null): string | null {
+  refreshListen(peer: Peer, path: Path, query: QuerySpec | null): OutgoingMessage | null {
     const listen = peer.listens.get(listenKey(path, query));
     if (listen === undefined) return null;
     try {
@@ -220,15 +248,15 @@ export class DatabaseCore {
       peer.listens.delete(listen.key);
       throw error;
     }
-    let data: string;
+    let data: EncodedBody;
     try {
-      data = this.answer(path, query);
+      data = this.answerBody(path, query);
     } catch (error) {
       this.detach(listen);
       peer.listens.delete(listen.key);
       throw error;
     }
-    listen.lastSent = digest(data);
+    if (query !== null) listen.lastSent = data.digest;
     return dataPush(listen, listen.pathText, data);
   }
 
@@ -258,6 +286,7 @@ export class DatabaseCore {
       });
       return;
     }
+    this.forgetAnswers(changes.map((c) => c.path));
     try {
       this.storage.apply(changes);
     } catch (error) {
@@ -336,6 +365,7 @@ export class DatabaseCore {
 
   /** Takes back the refused batch; false (and nothing served until it works) when that fails too. */
   private restore(): boolean {
+    this.answers.clear();
     try {
       this.storage.rollback();
       this.unrestored = false;
@@ -384,10 +414,10 @@ export class DatabaseCore {
     const out: Array<[Peer, OutgoingMessage]> = [];
     const sent = new Map<Peer, Set<string>>();
     const made = new Map<string, OutgoingMessage>();
-    const message = (id: string, make: () => string): OutgoingMessage => {
+    const message = (id: string, make: () => OutgoingMessage): OutgoingMessage => {
       let found = made.get(id);
       if (found === undefined) {
-        found = new OutgoingMessage(make());
+        found = make();
         made.set(id, found);
       }
       return found;
@@ -398,28 +428,27 @@ export class DatabaseCore {
       let push: OutgoingMessage;
       if (listen.query !== null) {
         if (!changes.some((c) => isPrefix(c.path, listen.path) || isPrefix(listen.path, c.path))) continue;
-        let data: string;
+        let data: EncodedBody;
         try {
-          data = this.answer(listen.path, listen.query);
+          data = this.answerBody(listen.path, listen.query);
         } catch (error) {
           const text = this.revoke(listen);
           this.log(`A listen at ${listen.pathText} was cancelled: ${error instanceof Error ? error.message : String(error)}`);
-          out.push([listen.peer, new OutgoingMessage(text)]);
+          out.push([listen.peer, OutgoingMessage.of(text)]);
           continue;
         }
-        const hash = digest(data);
-        if (hash === listen.lastSent) continue;
-        listen.lastSent = hash;
+        if (data.digest === listen.lastSent) continue;
+        listen.lastSent = data.digest;
         id = `q\u0000${listen.key}\u0000${tagOf(listen)}`;
-        push = new OutgoingMessage(dataPush(listen, listen.pathText, data));
+        push = dataPush(listen, listen.pathText, data);
       } else if (isPrefix(listen.path, base)) {
         // The listener holds everything above the write, so the written part alone is enough.
         id = 'above';
-        if (kind === 'set') push = message(id, () => dataPush(listen, pathText(base), changes[0].text));
+        if (kind === 'set') push = message(id, () => dataPush(listen, pathText(base), new EncodedBody(changes[0].text)));
         else {
           push = message(id, () => {
             const body = `{${changes.map((c) => `${JSON.stringify(c.relative)}:${c.text}`).join(',')}}`;
-            return `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(pathText(base))},"d":${body}}}}`;
+            return OutgoingMessage.of(`{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(pathText(base))},"d":${body}}}}`);
           });
         }
       } else {
@@ -427,13 +456,13 @@ export class DatabaseCore {
         const covering = changes.find((c) => isPrefix(c.path, listen.path));
         id = `below\u0000${listen.pathText}`;
         if (covering !== undefined) {
-          push = message(id, () => dataPush(listen, listen.pathText, json(getAt(covering.value, listen.path, covering.path.length))));
+          push = message(id, () => dataPush(listen, listen.pathText, new EncodedBody(json(getAt(covering.value, listen.path, covering.path.length)))));
         } else {
           const inside = changes.filter((c) => isPrefix(listen.path, c.path));
           if (inside.length === 0) continue;
           push = message(id, () => {
             const body = `{${inside.map((c) => `${JSON.stringify(c.path.slice(listen.path.length).join('/'))}:${c.text}`).join(',')}}`;
-            return `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(listen.pathText)},"d":${body}}}}`;
+            return OutgoingMessage.of(`{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(listen.pathText)},"d":${body}}}}`);
           });
         }
       }
@@ -509,14 +538,14 @@ export class DatabaseCore {
   private resendAll(): void {
     for (const peer of this.peers) {
       for (const listen of [...peer.listens.values()]) {
-        let data: string;
+        let data: EncodedBody;
         try {
-          data = this.answer(listen.path, listen.query);
+          data = this.answerBody(listen.path, listen.query);
         } catch {
           peer.send(this.revoke(listen));
           continue;
         }
-        listen.lastSent = digest(data);
+        if (listen.query !== null) listen.lastSent = data.digest;
         peer.send(dataPush(listen, listen.pathText, data));
       }
     }
@@ -544,11 +573,6 @@ function startsWith(keys: readonly string[], prefix: Path, exact: boolean): bool
   return true;
 }
 
-/** What a listen remembers of its last query result: enough to tell a change, without holding the text. */
-function digest(text: string): string {
-  return createHash('sha1').update(text).digest('base64');
-}
-
 function permissionDenied(): ServerError {
   return new ServerError('PERMISSION_DENIED', 'Permission denied');
 }
@@ -557,9 +581,10 @@ function listenKey(path: Path, query: QuerySpec | null): string {
   return `${pathText(path)}\u0000${query === null ? 'default' : query.id}`;
 }
 
-function dataPush(listen: Listen, path: string, data: string): string {
+/** A data push: the shared body inside this listen's envelope (its path and, for a query, its tag). */
+function dataPush(listen: Listen, path: string, data: EncodedBody): OutgoingMessage {
   const tag = listen.query !== null && listen.tag !== null ? `,"t":${listen.tag}` : '';
-  return `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":${data}${tag}}}}`;
+  return new OutgoingMessage(data, `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":`, `${tag}}}}`);
 }
 
 function change(path: Path, value: Json, relative: string): Change {

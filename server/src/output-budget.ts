@@ -1,4 +1,4 @@
-import type { OutgoingMessage } from './outgoing.js';
+import type { EncodedBody, OutgoingMessage } from './outgoing.js';
 
 /** A connection as the budget sees it. */
 export interface BudgetHolder {
@@ -9,15 +9,15 @@ export interface BudgetHolder {
 }
 
 /**
- * One budget for all output waiting in memory, whichever connections wait for it. A message counts once
- * however many sockets hold it (they share its buffers), from its first send until the last of them has
+ * One budget for all output waiting in memory, whichever connections wait for it. A body counts once
+ * however many sockets hold messages carrying it (they share its buffers), from its first send until the last of them has
  * passed it on. Past the budget, the connections holding the most unread output are cut first, until the
  * rest fits: a few clients that stopped reading cannot make the backend hold unbounded memory, and the
  * clients that read are left alone.
  */
 export class OutputBudget {
   private held = 0;
-  private readonly holders = new Map<OutgoingMessage, number>();
+  private readonly holders = new Map<EncodedBody, number>();
   private readonly members = new Set<BudgetHolder>();
 
   constructor(
@@ -38,18 +38,24 @@ export class OutputBudget {
   }
 
   hold(message: OutgoingMessage): void {
-    const count = this.holders.get(message) ?? 0;
-    if (count === 0) this.held += message.bytes;
-    this.holders.set(message, count + 1);
+    this.held += message.ownBytes;
+    const body = message.shared;
+    if (body === null) return;
+    const count = this.holders.get(body) ?? 0;
+    if (count === 0) this.held += body.bytes;
+    this.holders.set(body, count + 1);
   }
 
   release(message: OutgoingMessage): void {
-    const count = this.holders.get(message);
+    this.held -= message.ownBytes;
+    const body = message.shared;
+    if (body === null) return;
+    const count = this.holders.get(body);
     if (count === undefined) return;
-    if (count > 1) this.holders.set(message, count - 1);
+    if (count > 1) this.holders.set(body, count - 1);
     else {
-      this.holders.delete(message);
-      this.held -= message.bytes;
+      this.holders.delete(body);
+      this.held -= body.bytes;
     }
   }
 

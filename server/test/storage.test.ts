@@ -147,44 +147,48 @@ function stopReading(raw: RawClient): void {
 }
 
 describe('the output budget across connections', () => {
-  test('clients that stop reading are cut, the one holding most first, while a reading client is served at once', async () => {
-    const budget = 24 * 1024 * 1024;
+  test('a node read by many stalled sockets is held once; past the budget the client holding most is cut first and a reading client is served at once', async () => {
+    const budget = 16 * 1024 * 1024;
     const backend = await startBackend({ outputBudgetBytes: budget, maxBufferedBytes: 1024 * 1024 * 1024 });
+    const cuts = (): string[] => backend.logs.filter((line) => line.startsWith('Disconnecting a client holding'));
     try {
       const reader = await connectClient(backend.server, backend.admin);
       const user = reader.auth.currentUser;
       if (user === null) throw new Error('not signed in');
       const token = await user.getIdToken();
-      const value = 'v'.repeat(2 * 1024 * 1024);
-      await set(ref(reader.db, 'large'), value);
-      const stalled = async (reads: number): Promise<RawClient> => {
+      const size = 2 * 1024 * 1024;
+      for (let i = 0; i < 20; i++) await set(ref(reader.db, `large/${i}`), String(i).padEnd(size, 'v'));
+      const stalled = async (paths: string[]): Promise<RawClient> => {
         const raw = await RawClient.open(backend.server.port);
         await raw.reply(raw.request('auth', { cred: token }));
         stopReading(raw);
-        for (let i = 0; i < reads; i++) raw.request('g', { p: '/large' });
+        for (const p of paths) raw.request('g', { p });
         return raw;
       };
-      const greedy = await stalled(40);
-      const modest = await stalled(4);
-      await eventually(
-        () => backend.logs.filter((line) => line.startsWith('Disconnecting a client holding')),
-        (lines) => lines.length > 0,
-        'the budget to cut a client',
-      );
+      // 10 sockets x 5 reads of one 2 MiB node: 100 MiB if each copy counted, one shared body in fact.
+      const sharing = await Promise.all(Array.from({ length: 10 }, () => stalled(Array<string>(5).fill('/large/0'))));
+      expect((await get(ref(reader.db, 'large/1'))).val()).toHaveLength(size);
+      expect(cuts()).toEqual([]);
+
+      const greedy = await stalled(Array.from({ length: 20 }, (_, i) => `/large/${i}`));
+      const modest = await stalled(['/large/0', '/large/1']);
+      await eventually(cuts, (lines) => lines.length > 0, 'the budget to cut a client');
       const started = Date.now();
-      expect((await get(ref(reader.db, 'large'))).val()).toHaveLength(value.length);
+      expect((await get(ref(reader.db, 'large/2'))).val()).toHaveLength(size);
       expect(Date.now() - started).toBeLessThan(5000);
-      const cut = backend.logs.filter((line) => line.startsWith('Disconnecting a client holding'));
-      expect(cut).toHaveLength(1);
-      expect(Number(/holding (\d+)/.exec(cut[0])?.[1])).toBeGreaterThan(budget);
-      // The one that asked for little still holds its answers and gets them once it reads again.
-      const socket: unknown = Reflect.get(modest.socket, '_socket');
-      if (socket instanceof Socket) socket.resume();
-      await eventually(() => modest.messages.length, (n) => n >= 6, 'the modest client to get its four answers');
+      expect(cuts()).toHaveLength(1);
+      expect(Number(/holding (\d+)/.exec(cuts()[0])?.[1])).toBeGreaterThan(budget);
+      // The others still hold their answers and get them once they read again.
+      for (const raw of [modest, ...sharing]) {
+        const socket: unknown = Reflect.get(raw.socket, '_socket');
+        if (socket instanceof Socket) socket.resume();
+      }
+      await eventually(() => modest.messages.length, (n) => n >= 4, 'the modest client to get its answers');
+      await eventually(() => sharing.every((raw) => raw.messages.length >= 7), (done) => done, 'the sharing clients to get theirs');
       const socketGreedy: unknown = Reflect.get(greedy.socket, '_socket');
       if (socketGreedy instanceof Socket) socketGreedy.resume();
       expect((await greedy.closed).code).toBe(1006);
-      modest.close();
+      for (const raw of [modest, ...sharing]) raw.close();
       await reader.close();
     } finally {
       await backend.stop();
