@@ -63,6 +63,7 @@ export class DatabaseCore {
   private readonly peers = new Set<Peer>();
   private readonly maxListens: number;
   private pending: PendingBatch | null = null;
+  private checkpointScheduled = false;
   private closed = false;
   /** Set when the tree could not be read back after a failed commit: memory may hold what the disk refused. */
   private unrestored = false;
@@ -361,6 +362,19 @@ export class DatabaseCore {
       }
     }
     if (restored) this.afterRestore();
+    else if (failure === null && this.storage.checkpointDue && !this.checkpointScheduled) {
+      // In a turn of its own, so the replies of this commit are not held behind it.
+      this.checkpointScheduled = true;
+      setImmediate(() => {
+        this.checkpointScheduled = false;
+        try {
+          if (!this.closed) this.storage.checkpointIfDue();
+        } catch (error) {
+          // The log still holds everything; the next due checkpoint tries again.
+          this.log(`A checkpoint failed: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      });
+    }
   }
 
   /** Takes back the refused batch; false (and nothing served until it works) when that fails too. */

@@ -7,14 +7,19 @@
  * \u0001 raised to \u0002: a read of a location is one range scan in key order (which also is depth-first
  * order, so its JSON text is written straight from the rows), and a write deletes that range and the leaf
  * rows above it, then inserts its own leaves. Objects have no rows: an object exists while a leaf below it
- * does, so a deletion that leaves an object empty removes it, as the hosted database does. Nothing is ever
+ * does, so a deletion that leaves an object empty removes it, as the hosted database does. A leaf longer than
+ * 1 KiB (a photo) is kept in `large_values` and its row points to it: the rows of `nodes` stay small, so
+ * scans of paths and of small leaves (a query's ordering, the administrators' roles) never touch a photo's
+ * pages, and a photo is read only by a read that includes it. Nothing is ever
  * parsed or built whole; memory is SQLite's page cache (bounded by `cacheBytes`) plus what one answer holds.
  *
  * The writes of one turn of the event loop share one transaction (group commit): `apply` opens it, each write
  * is a savepoint inside it (all of a multi-path update or none of it), and `commit` makes them durable
  * together (WAL mode, synchronous=FULL: on disk when `commit` returns). Until then the one connection reads
  * its own uncommitted rows, and a failed commit rolls every one of them back. The write-ahead log is folded
- * into the file by SQLite's passive checkpoints every `checkpointPages`, so each checkpoint's work is bounded.
+ * into the file by a passive checkpoint once about `checkpointBytes` were committed since the last one, run
+ * by the caller in a turn of its own (`checkpointIfDue`) after the commit's replies went out: each one's
+ * work is bounded by that amount plus one batch, whatever the size of the data.
  *
  * The file's user_version names its layout. Version 0 with the tables `db_snapshot`/`db_log` is the old
  * layout (the whole tree as one text plus a log of writes): it is migrated in one transaction on open, and
@@ -28,13 +33,15 @@ import { isObject, parseStored, setAt, type Json, type Path } from './tree.js';
 export interface StoredChange {
   path: Path;
   value: Json;
+  /** The value's JSON text when already made (it is stored as is for a leaf). */
+  text?: string;
 }
 
 export interface StorageOptions {
   /** SQLite's page cache: what the tree may keep in memory; default 32 MiB. */
   cacheBytes?: number;
-  /** Write-ahead log pages after which a passive checkpoint runs; default 1000 (about 4 MiB). */
-  checkpointPages?: number;
+  /** Bytes committed after which a passive checkpoint is due; default 4 MiB. */
+  checkpointBytes?: number;
 }
 
 /** The layout this code writes; older files are migrated on open. */
@@ -47,9 +54,19 @@ const AFTER_SEPARATOR = '\u0002';
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS nodes (
   path TEXT NOT NULL PRIMARY KEY,
+  value TEXT,
+  large INTEGER
+);
+CREATE TABLE IF NOT EXISTS large_values (
+  id INTEGER PRIMARY KEY,
   value TEXT NOT NULL
 );
 `;
+
+/** Leaves longer than this (photos) live in large_values, so that the rows of `nodes` stay small and dense. */
+const LARGE_LEAF = 1024;
+const LEAF_VALUE = 'coalesce(n.value, l.value)';
+const LEAF_JOIN = 'nodes n LEFT JOIN large_values l ON l.id = n.large';
 
 function isBusy(error: unknown): boolean {
   return error instanceof Error && 'code' in error && (error.code === 'SQLITE_BUSY' || error.code === 'SQLITE_LOCKED');
@@ -92,11 +109,17 @@ export class Storage {
   private readonly leafAt: Statement<[string]>;
   private readonly pathsEnding: Statement<[string, string, number, string]>;
   private readonly deleteAt: Statement<[string]>;
+  private readonly deleteLargeAt: Statement<[string]>;
   private readonly deleteRange: Statement<[string, string]>;
-  private readonly deleteAll: Statement<[]>;
-  private readonly insertRow: Statement<[string, string]>;
+  private readonly deleteLargeRange: Statement<[string, string]>;
+  private readonly insertLeaf: (path: string, text: string) => void;
+  private readonly checkpointBytes: number;
+  /** Bytes applied in the open batch, and committed since the last checkpoint. */
+  private batchBytes = 0;
+  private uncheckpointed = 0;
 
   constructor(file: string, options: StorageOptions = {}) {
+    this.checkpointBytes = options.checkpointBytes ?? 4 * 1024 * 1024;
     this.db = new BetterSqlite3(file, { timeout: 1000 });
     try {
       // One process owns a data folder: a second backend (or the admin command while one runs) is refused
@@ -105,7 +128,8 @@ export class Storage {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = FULL');
       this.db.pragma(`cache_size = ${-Math.max(1024, Math.floor((options.cacheBytes ?? DEFAULT_CACHE_BYTES) / 1024))}`);
-      this.db.pragma(`wal_autocheckpoint = ${Math.max(1, Math.floor(options.checkpointPages ?? 1000))}`);
+      // Checkpoints are run by `checkpointIfDue`, outside the commit, instead of inside whichever commit crosses the mark.
+      this.db.pragma('wal_autocheckpoint = 0');
       // A log grown by one large write is cut back after its checkpoint instead of staying that size on disk.
       this.db.pragma('journal_size_limit = 16777216');
       migrate(this.db);
@@ -116,16 +140,17 @@ export class Storage {
       if (isBusy(error)) throw new ServerError('DATA_IN_USE', 'The data folder is in use by another running backend.');
       throw error;
     }
-    this.rowsFrom = this.db.prepare('SELECT path, value FROM nodes WHERE path >= ? AND path < ? ORDER BY path');
-    this.allRows = this.db.prepare('SELECT path, value FROM nodes ORDER BY path');
+    this.rowsFrom = this.db.prepare(`SELECT n.path AS path, ${LEAF_VALUE} AS value FROM ${LEAF_JOIN} WHERE n.path >= ? AND n.path < ? ORDER BY n.path`);
+    this.allRows = this.db.prepare(`SELECT n.path AS path, ${LEAF_VALUE} AS value FROM ${LEAF_JOIN} ORDER BY n.path`);
     this.pathsFrom = this.db.prepare('SELECT path FROM nodes WHERE path >= ? AND path < ? ORDER BY path');
     this.allPaths = this.db.prepare('SELECT path FROM nodes ORDER BY path');
-    this.leafAt = this.db.prepare('SELECT value FROM nodes WHERE path = ?').pluck();
+    this.leafAt = this.db.prepare(`SELECT ${LEAF_VALUE} FROM ${LEAF_JOIN} WHERE n.path = ?`).pluck();
     this.pathsEnding = this.db.prepare('SELECT path FROM nodes WHERE path >= ? AND path < ? AND substr(path, -?) = ?');
     this.deleteAt = this.db.prepare('DELETE FROM nodes WHERE path = ?');
+    this.deleteLargeAt = this.db.prepare('DELETE FROM large_values WHERE id = (SELECT large FROM nodes WHERE path = ?)');
     this.deleteRange = this.db.prepare('DELETE FROM nodes WHERE path >= ? AND path < ?');
-    this.deleteAll = this.db.prepare('DELETE FROM nodes');
-    this.insertRow = this.db.prepare('INSERT INTO nodes (path, value) VALUES (?, ?)');
+    this.deleteLargeRange = this.db.prepare('DELETE FROM large_values WHERE id IN (SELECT large FROM nodes WHERE path >= ? AND path < ? AND large IS NOT NULL)');
+    this.insertLeaf = leafInserter(this.db);
   }
 
   private rows(path: Path): Iterable<unknown> {
@@ -247,29 +272,38 @@ export class Storage {
     if (!this.db.inTransaction) this.db.exec('BEGIN IMMEDIATE');
     // Inside an open transaction this is a savepoint: a failure takes back this write's rows only.
     this.db.transaction(() => {
-      for (const change of changes) this.applyOne(change.path, change.value);
+      for (const change of changes) this.applyOne(change.path, change.value, change.text);
     })();
+    for (const change of changes) this.batchBytes += change.text?.length ?? 64;
   }
 
-  private applyOne(path: Path, value: Json): void {
+  private applyOne(path: Path, value: Json, text: string | undefined): void {
     const encoded = encodePath(path);
     // A leaf above the location becomes an object (or, for a deletion, there was nothing below it anyway).
     let above = '';
-    this.deleteAt.run(above);
+    this.deleteLeaf(above);
     for (let i = 0; i < path.length - 1; i++) {
       above += path[i] + SEPARATOR;
-      this.deleteAt.run(above);
+      this.deleteLeaf(above);
     }
     const end = rangeEnd(encoded);
-    if (end === null) this.deleteAll.run();
-    else this.deleteRange.run(encoded, end);
-    this.insertValue(encoded, value);
+    if (end === null) this.db.exec('DELETE FROM large_values; DELETE FROM nodes;');
+    else {
+      this.deleteLargeRange.run(encoded, end);
+      this.deleteRange.run(encoded, end);
+    }
+    this.insertValue(encoded, value, text);
   }
 
-  private insertValue(encoded: string, value: Json): void {
+  private deleteLeaf(encoded: string): void {
+    this.deleteLargeAt.run(encoded);
+    this.deleteAt.run(encoded);
+  }
+
+  private insertValue(encoded: string, value: Json, text?: string): void {
     if (value === null) return;
     if (!isObject(value)) {
-      this.insertRow.run(encoded, JSON.stringify(value));
+      this.insertLeaf(encoded, text ?? JSON.stringify(value));
       return;
     }
     for (const key of Object.keys(value)) this.insertValue(encoded + key + SEPARATOR, value[key]);
@@ -280,6 +314,8 @@ export class Storage {
     if (!this.db.inTransaction) return;
     try {
       this.db.exec('COMMIT');
+      this.uncheckpointed += this.batchBytes;
+      this.batchBytes = 0;
     } catch (error) {
       this.rollback();
       throw error;
@@ -289,6 +325,19 @@ export class Storage {
   /** Takes back the open batch, so reads see the committed tree again. */
   rollback(): void {
     if (this.db.inTransaction) this.db.exec('ROLLBACK');
+    this.batchBytes = 0;
+  }
+
+  /** True when enough was committed since the last checkpoint that one should run. */
+  get checkpointDue(): boolean {
+    return this.uncheckpointed >= this.checkpointBytes && !this.db.inTransaction;
+  }
+
+  /** One passive checkpoint when due: it copies what the log holds into the file, never waiting for anything. */
+  checkpointIfDue(): void {
+    if (!this.db.open || !this.checkpointDue) return;
+    this.db.pragma('wal_checkpoint(PASSIVE)');
+    this.uncheckpointed = 0;
   }
 
   close(): void {
@@ -296,6 +345,17 @@ export class Storage {
     if (this.db.inTransaction) this.db.exec('ROLLBACK');
     this.db.close();
   }
+}
+
+/** Stores one leaf's JSON text under its encoded path; a large one goes to large_values. */
+function leafInserter(db: Database): (path: string, text: string) => void {
+  const small = db.prepare('INSERT INTO nodes (path, value) VALUES (?, ?)');
+  const large = db.prepare('INSERT INTO large_values (value) VALUES (?)');
+  const pointer = db.prepare('INSERT INTO nodes (path, large) VALUES (?, ?)');
+  return (path, text) => {
+    if (text.length <= LARGE_LEAF) small.run(path, text);
+    else pointer.run(path, large.run(text).lastInsertRowid);
+  };
 }
 
 function tableExists(db: Database, name: string): boolean {
@@ -323,10 +383,10 @@ function migrate(db: Database): void {
     db.transaction(() => {
       db.exec(SCHEMA);
       if (old) {
-        const insert = db.prepare('INSERT INTO nodes (path, value) VALUES (?, ?)');
+        const insert = leafInserter(db);
         const walk = (encoded: string, value: Json): void => {
           if (value === null) return;
-          if (!isObject(value)) insert.run(encoded, JSON.stringify(value));
+          if (!isObject(value)) insert(encoded, JSON.stringify(value));
           else for (const key of Object.keys(value)) walk(encoded + key + SEPARATOR, value[key]);
         };
         walk('', loadOldTree(db));

@@ -103,8 +103,19 @@ describe('the stored tree', () => {
     await write(core, writer, ['items', 'k3'], 7);
     await write(core, writer, ['gone', 'only'], 1);
     await write(core, writer, ['gone', 'only'], null);
+    // Photo-sized leaves live in their own table; each one replaced or deleted takes its stored copy along.
+    const photo = (c: string): string => `data:image/jpeg;base64,${c.repeat(5000)}`;
+    await write(core, writer, ['photos'], { a: photo('a'), b: photo('b'), c: photo('c'), d: photo('d') });
+    await write(core, writer, ['photos', 'a', 'inner'], 'small');
+    await write(core, writer, ['photos', 'b'], photo('B'));
+    await new Promise<void>((resolve, reject) =>
+      core.write({ peer: writer }, ['photos'], 'merge', { c: null, 'd/x': 1 }, undefined, (e) => (e === null ? resolve() : reject(e))),
+    );
+    await write(core, writer, ['photos', 'e'], photo('e'));
+    await write(core, writer, ['photos', 'e'], null);
     const seen = core.read([]);
     const rows = storage.db.prepare('SELECT COUNT(*) AS n FROM nodes').get();
+    const large = storage.db.prepare('SELECT value FROM large_values').pluck().all();
     core.close();
     storage.close();
     expect(seen).toEqual({
@@ -116,8 +127,10 @@ describe('the stored tree', () => {
         k8: { i: { deep: { 0: true } }, at: 5 },
         k9: 'last',
       },
+      photos: { a: { inner: 'small' }, b: photo('B'), d: { x: 1 } },
     });
-    expect(rows).toEqual({ n: 1 + 2 + 1 + 4 * 2 + 2 + 1 });
+    expect(rows).toEqual({ n: 1 + 2 + 1 + 4 * 2 + 2 + 1 + 3 });
+    expect(large).toEqual([JSON.stringify(photo('B'))]);
     expect(statSync(file).mode & 0o777).toBe(0o600);
 
     const reopened = new Storage(file);
