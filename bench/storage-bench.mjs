@@ -57,9 +57,9 @@ function startBackend(dataDir, rulesFile) {
   let waiting = null;
   child.stderr.on('data', (chunk) => {
     for (const line of String(chunk).split('\n')) {
-      const match = /^STALL ([\d.]+) ([\d.]+)/.exec(line);
+      const match = /^STALL ([\d.]+) (\d+) ([\d.]+)/.exec(line);
       if (match) {
-        stalls.push(Number(match[1]));
+        stalls.push({ worst: Number(match[1]), over50: Number(match[2]), gc: Number(match[3]) });
         waiting?.(Number(match[1]));
       } else if (line.trim() !== '') process.stderr.write(`backend: ${line}\n`);
     }
@@ -76,6 +76,7 @@ function startBackend(dataDir, rulesFile) {
           url: match[1],
           port: Number(match[2]),
           /** The longest stall since the previous call (or since start), from inside the process. */
+          stalls,
           stall: () => new Promise((done) => ((waiting = done), child.kill('SIGUSR2'))),
           rss: () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))[1]) / 1024,
           stop: () => new Promise((done) => (child.once('exit', done), child.kill('SIGTERM'))),
@@ -178,6 +179,7 @@ async function runSize(sizeMb, rulesFile) {
     result.write = { count: writes.length, p50: percentile(writes, 50), p99: percentile(writes, 99) };
     result.floorWrite = { count: floorWrites.length, p50: percentile(floorWrites, 50), p99: percentile(floorWrites, 99) };
     result.growStall = await backend.stall();
+    result.growDetail = backend.stalls.at(-1);
     await Promise.all([writer.close(), small.close(), floorClient.close()]);
     await floor.stop();
     await backend.stop();
@@ -227,7 +229,7 @@ async function main() {
       console.log(`  small acknowledged write while the second half of the data is written, ${IN_FLIGHT} records in flight (${r.growing.count}): p50 ${r.growing.p50.toFixed(1)} ms, p99 ${r.growing.p99.toFixed(1)} ms`);
       console.log(`  small acknowledged write at the size, one photo replaced alongside each (${r.write.count}): p50 ${r.write.p50.toFixed(1)} ms, p99 ${r.write.p99.toFixed(1)} ms`);
       console.log(`  floor (same write, empty backend, interleaved) (${r.floorWrite.count}): p50 ${r.floorWrite.p50.toFixed(1)} ms, p99 ${r.floorWrite.p99.toFixed(1)} ms`);
-      console.log(`  longest event-loop stall in the backend while serving: growing ${r.growStall.toFixed(1)} ms; sign-in and reading every record ${mmm(r.restartStall, 'ms', 1)}`);
+      console.log(`  longest event-loop stall in the backend while serving: growing ${r.growStall.toFixed(1)} ms (${r.growDetail.over50} over 50 ms, longest GC pause ${r.growDetail.gc.toFixed(1)} ms); sign-in and reading every record ${mmm(r.restartStall, 'ms', 1)}`);
       console.log(`  (process start up to listening, module loading and first-start account creation included: ${mmm(r.startStall, 'ms', 1)})`);
     }
   } finally {
