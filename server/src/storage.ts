@@ -240,7 +240,7 @@ export class Storage {
    */
   childrenWith(path: Path, relative: Path, value: Json): string[] {
     const from = encodePath(path);
-    const end = rangeEnd(from) ?? '\uffff';
+    const end = rangeEnd(from) ?? '\u{10ffff}';
     const suffix = SEPARATOR + encodePath(relative);
     const wanted = JSON.stringify(value);
     const keys: string[] = [];

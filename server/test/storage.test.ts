@@ -1,4 +1,4 @@
-import { copyFileSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { Socket } from 'node:net';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -132,6 +132,37 @@ describe('answers larger than the message limit', () => {
       expect(await grown).toBeInstanceOf(Error);
       await set(ref(client.db, 'small'), 'still served');
       expect((await get(ref(client.db, 'small'))).val()).toBe('still served');
+      await client.close();
+    } finally {
+      await backend.stop();
+    }
+  });
+});
+
+describe('what the backend reads for itself', () => {
+  test('the first-start check and the banner read only roles and emails: users far past the answer limit start and list their administrators', async () => {
+    const backend = await startBackend({ maxAnswerBytes: 1_000_000 });
+    try {
+      const photo = `data:image/jpeg;base64,${'A'.repeat(600_000)}`;
+      for (const [uid, role] of [['u1', '1'], ['u2', 'admin'], ['u3', '2']]) {
+        await backend.server.write(`users/${uid}`, { name: uid, email: `${uid}@firm.test`, phone: '1', role, photoUrl: photo });
+      }
+      expect(() => backend.server.read('users')).toThrow(expect.objectContaining({ code: 'TOO_BIG' }));
+      await backend.restart();
+      expect(backend.server.adminEmails().sort()).toEqual(['admin@tracker.test', 'u2@firm.test']);
+    } finally {
+      await backend.stop();
+    }
+  });
+
+  test('the write-ahead log is folded back in steps: after 24 MiB of photos written one by one it stays a few MiB', async () => {
+    const backend = await startBackend();
+    try {
+      const client = await connectClient(backend.server, backend.admin);
+      for (let i = 0; i < 24; i++) await set(ref(client.db, `photos/${i}`), `data:image/jpeg;base64,${String(i).padEnd(1024 * 1024, 'B')}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(statSync(join(backend.dataDir, 'tracker.db-wal')).size).toBeLessThan(10 * 1024 * 1024);
+      expect((await get(ref(client.db, 'photos/23'))).val()).toHaveLength(1024 * 1024 + 23);
       await client.close();
     } finally {
       await backend.stop();
