@@ -139,6 +139,41 @@ describe('answers larger than the message limit', () => {
   });
 });
 
+describe('pushes made from the written values', () => {
+  test('listeners above, between, at and below the paths of sets and updates end on exactly the stored value', async () => {
+    const backend = await startBackend();
+    try {
+      const writer = await connectClient(backend.server, backend.admin);
+      const paths = ['', 'm', 'm/a', 'm/a/b', 'm/a/b/c', 'm/x', 'other'];
+      // One client per listener: a client fills a listen below another of its own from the one above.
+      const followers = await Promise.all(paths.map(() => connectClient(backend.server, backend.admin)));
+      const seen = new Map<string, unknown>();
+      const stops = paths.map((p, i) => onValue(p === '' ? ref(followers[i].db) : ref(followers[i].db, p), (snapshot) => seen.set(p, snapshot.val())));
+      const writes: Array<() => Promise<void>> = [
+        () => set(ref(writer.db, 'other'), 'unrelated'),
+        () => update(ref(writer.db), { 'm/a/b': { c: 1, d: 2 }, 'm/x': 3 }),
+        () => update(ref(writer.db, 'm'), { 'a/b/c': null, 'y/z': true }),
+        () => set(ref(writer.db, 'm/a'), { b: { c: 'set', e: { f: 1 } } }),
+        () => update(ref(writer.db), { 'm/a/b/e/f': null, 'm/a/b/c': 'deep' }),
+        () => set(ref(writer.db, 'm/a/b/c/deeper'), 1),
+        () => set(ref(writer.db, 'm'), null),
+      ];
+      for (const [i, write] of writes.entries()) {
+        await write();
+        for (const p of paths) {
+          const stored = backend.server.read(p);
+          await eventually(() => JSON.stringify(seen.get(p) ?? null), (v) => v === JSON.stringify(stored ?? null), `write ${i}: the listener at /${p}`);
+        }
+      }
+      stops.forEach((stop) => stop());
+      await writer.close();
+      await Promise.all(followers.map((f) => f.close()));
+    } finally {
+      await backend.stop();
+    }
+  });
+});
+
 describe('what the backend reads for itself', () => {
   test('the first-start check and the banner read only roles and emails: users far past the answer limit start and list their administrators', async () => {
     const backend = await startBackend({ maxAnswerBytes: 1_000_000 });
