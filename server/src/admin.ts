@@ -26,11 +26,6 @@ export function generatePassword(): string {
   return randomBytes(18).toString('base64url');
 }
 
-function hasAdminRecord(users: unknown): boolean {
-  if (!isObject(users)) return false;
-  return Object.values(users).some((record) => isObject(record) && record['role'] === 'admin');
-}
-
 function write(core: DatabaseCore, path: string[], value: unknown): Promise<void> {
   return new Promise((resolve, reject) => {
     core.write('backend', path, 'set', value, undefined, (error) => (error === null ? resolve() : reject(error)));
@@ -64,7 +59,7 @@ export async function setUpAdmin(core: DatabaseCore, accounts: Accounts, input: 
 
 /** First start: makes the administrator unless a record with role "admin" exists already. */
 export async function ensureAdmin(core: DatabaseCore, accounts: Accounts, input: AdminInput, log: (line: string) => void): Promise<void> {
-  if (hasAdminRecord(core.read(['users']))) return;
+  if (core.childrenWith(['users'], ['role'], 'admin').length > 0) return;
   const result = await setUpAdmin(core, accounts, input);
   log(`Administrator account: ${result.email}`);
   if (result.generatedPassword !== null) {

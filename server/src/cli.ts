@@ -151,10 +151,8 @@ async function serve(args: string[], demo = false): Promise<void> {
     say(`Demo sign-ins (every account's password: ${DEMO_PASSWORD}):`);
     for (const entry of demoSignIns()) say(`  ${entry.role.padEnd(15)} ${entry.email.padEnd(22)} ${entry.who}`);
   }
-  const users = server.read('users');
-  const admins = Object.values(typeof users === 'object' && users !== null ? users : {})
-    .filter((record: unknown): record is object => typeof record === 'object' && record !== null && Reflect.get(record, 'role') === 'admin')
-    .map((record) => String(Reflect.get(record, 'email')));
+  // The role and email leaves only: the banner never copies the users' records (or their photos).
+  const admins = server.adminEmails();
   say(`Sign in as administrator with ${admins.join(' or ')} and its password; reset a forgotten one with: npm run admin -- --email E (backend stopped)`);
   say('Press Ctrl-C to stop.');
   // Every request path handles its own errors; should one still escape, the backend reports it and keeps

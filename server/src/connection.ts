@@ -2,8 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { WebSocket, RawData } from 'ws';
 import { AuthTokenError, type AuthContext } from './auth/index.js';
 import type { DatabaseCore, WriteKind } from './database-core.js';
-import { FrameAssembler, splitFrames } from './frames.js';
+import { FrameAssembler } from './frames.js';
 import type { Listen, Peer } from './listen-index.js';
+import { OutgoingMessage } from './outgoing.js';
+import type { BudgetHolder, OutputBudget } from './output-budget.js';
 import { parseQuery } from './query.js';
 import { ServerError } from './server-error.js';
 import { isObject, isPrefix, parsePath, type Path } from './tree.js';
@@ -24,6 +26,8 @@ export interface ConnectionOptions {
   frameTimeoutMs: number;
   /** A client that lets this much unsent data pile up is disconnected. */
   maxBufferedBytes: number;
+  /** The budget shared by every connection for output waiting in memory. */
+  budget: OutputBudget;
 }
 
 interface DisconnectOperation {
@@ -38,7 +42,7 @@ const CLOSE_POLICY = 1008;
 const CLOSE_TOO_BIG = 1009;
 
 /** One client socket: framing, message shapes, its auth and its listens. */
-export class Connection implements Peer {
+export class Connection implements Peer, BudgetHolder {
   auth: AuthContext | null = null;
   readonly listens = new Map<string, Listen>();
   private readonly socket: WebSocket;
@@ -51,12 +55,16 @@ export class Connection implements Peer {
   private open = true;
   /** Size of the largest message sent since the backlog was last under the cap. */
   private largeAllowance = 0;
+  /** Messages handed to the socket and not yet passed on by it, oldest first (writes complete in order). */
+  private readonly inFlight: OutgoingMessage[] = [];
+  private unreadBytes = 0;
 
   constructor(options: ConnectionOptions) {
     this.options = options;
     this.socket = options.socket;
     this.core = options.core;
     this.core.addPeer(this);
+    options.budget.join(this);
     this.socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     this.socket.on('close', () => this.closed());
     this.socket.on('error', (error) => options.log(`WebSocket error: ${error.message}`));
@@ -70,8 +78,9 @@ export class Connection implements Peer {
    * drains, the backlog may exceed the cap by that message's size; once the backlog is back under the cap,
    * that allowance ends.
    */
-  send(text: string): void {
+  send(message: string | OutgoingMessage): void {
     if (!this.open) return;
+    const out = typeof message === 'string' ? OutgoingMessage.of(message) : message;
     const backlog = this.socket.bufferedAmount;
     if (backlog <= this.options.maxBufferedBytes) this.largeAllowance = 0;
     else if (backlog > this.options.maxBufferedBytes + this.largeAllowance) {
@@ -79,15 +88,48 @@ export class Connection implements Peer {
       this.terminate();
       return;
     }
-    for (const frame of splitFrames(text)) this.socket.send(frame);
-    const bytes = Buffer.byteLength(text);
+    const frames = out.frames;
+    const bytes = messageBytes(out);
+    this.inFlight.push(out);
+    this.unreadBytes += bytes;
+    this.options.budget.hold(out);
+    // The same buffers go to every socket; only the last frame's completion is waited for.
+    for (let i = 0; i < frames.length; i++) {
+      if (i < frames.length - 1) this.socket.send(frames[i], { binary: false });
+      else this.socket.send(frames[i], { binary: false }, () => this.passedOn());
+    }
     if (bytes > this.largeAllowance) this.largeAllowance = bytes;
+    this.options.budget.enforce();
+  }
+
+  get unread(): number {
+    return this.unreadBytes;
+  }
+
+  /** The oldest message waiting has been written to the socket (or the socket is gone). */
+  private passedOn(): void {
+    const done = this.inFlight.shift();
+    if (done === undefined) return;
+    this.unreadBytes -= messageBytes(done);
+    this.options.budget.release(done);
+  }
+
+  /** Gives back everything still waiting; callbacks of a destroyed socket may never come. */
+  private releaseAll(): void {
+    for (const message of this.inFlight.splice(0)) this.options.budget.release(message);
+    this.unreadBytes = 0;
+  }
+
+  cut(reason: string): void {
+    this.options.log(`Closing a connection (${reason}).`);
+    this.terminate();
   }
 
   /** Ends the socket without a shutdown message, so the client reconnects later. */
   terminate(): void {
     this.open = false;
     this.socket.terminate();
+    this.releaseAll();
   }
 
   private close(code: number, reason: string): void {
@@ -182,7 +224,7 @@ export class Connection implements Peer {
         }
         const first = this.core.listen(this, path, query, tag ?? null);
         this.core.afterDurable((failed) => {
-          let push: string | null = first;
+          let push: OutgoingMessage | null = first;
           if (failed !== null) {
             // The data (and the grant) came from a tree holding writes the disk refused.
             try {
@@ -217,7 +259,7 @@ export class Connection implements Peer {
               return;
             }
           }
-          this.send(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${answer}}}}`);
+          this.send(new OutgoingMessage(answer, `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":`, '}}}'));
         });
         return;
       }
@@ -319,6 +361,8 @@ export class Connection implements Peer {
 
   private closed(): void {
     this.open = false;
+    this.releaseAll();
+    this.options.budget.leave(this);
     if (this.frameTimer !== null) clearTimeout(this.frameTimer);
     if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);
     this.core.removePeer(this);
@@ -331,6 +375,10 @@ export class Connection implements Peer {
     }
     this.onDisconnect = [];
   }
+}
+
+function messageBytes(message: OutgoingMessage): number {
+  return message.ownBytes + (message.shared?.bytes ?? 0);
 }
 
 function asServerError(error: unknown, log: (line: string) => void): ServerError {

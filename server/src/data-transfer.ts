@@ -1,33 +1,30 @@
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
 import type { Storage } from './storage.js';
-import { MAX_DEPTH, isObject, normalizeValue, pathText, sortedKeys, validateKey, type Json, type Path } from './tree.js';
+import { MAX_DEPTH, compareKeys, isObject, normalizeValue, pathText, validateKey, type Json, type Path } from './tree.js';
 
 /**
- * How export and import reach the tree: read a subtree, replace the whole tree. Only `storageTree` knows how
- * the tree is kept on disk, so a new storage layout needs a new seam and nothing else here.
+ * How export and import reach the tree: the keys under a location, a location's JSON text, and replacing the
+ * whole tree. Only `storageTree` knows how the tree is kept on disk, so a new storage layout needs a new seam
+ * and nothing else here.
  */
 export interface TreeSeam {
-  read(path: Path): Json;
-  /** Replaces the whole tree; durable when it returns. */
+  keys(path: Path): string[];
+  /** The JSON text of a location, written straight from storage. */
+  readText(path: Path): string;
+  /** Replaces the whole tree; durable when it returns, or part of the caller's transaction when one is open. */
   writeAll(root: Json): void;
 }
 
 /** The seam over a stopped backend's storage. */
 export function storageTree(storage: Storage): TreeSeam {
-  let root: Json | undefined;
-  const loaded = (): Json => (root ??= storage.load());
   return {
-    read(path) {
-      let node = loaded();
-      for (const key of path) node = isObject(node) ? (node[key] ?? null) : null;
-      return node;
-    },
+    keys: (path) => storage.childPaths(path).map((child) => child.key),
+    readText: (path) => storage.readText(path),
     writeAll(next) {
-      loaded();
-      // A snapshot of the new tree at the current log position replaces the old snapshot and log together.
-      storage.compact(next);
-      root = next;
+      const outer = storage.db.inTransaction;
+      storage.apply([{ path: [], value: next }]);
+      if (!outer) storage.commit();
     },
   };
 }
@@ -99,25 +96,29 @@ function writeFileAtomically(file: string, write: (out: FileWriter) => void): vo
   renameSync(temporary, file);
 }
 
-function writeJson(out: FileWriter, value: Json): void {
-  if (!isObject(value)) {
-    out.put(JSON.stringify(value));
+/**
+ * Writes a location record by record: the first two levels (the top-level paths and their children) as
+ * objects, everything below as the text storage makes of it, so no more than one record or one module's tasks
+ * is ever held at once, whatever the size of the tree.
+ */
+function writeLocation(out: FileWriter, tree: TreeSeam, path: Path): void {
+  const keys = tree.keys(path);
+  if (path.length >= 2 || keys.length === 0) {
+    out.put(tree.readText(path));
     return;
   }
   out.put('{');
-  let first = true;
   // The database's own key order, which is the order the console's export shows.
-  for (const key of sortedKeys(value)) {
-    out.put(`${first ? '' : ','}${JSON.stringify(key)}:`);
-    first = false;
-    writeJson(out, value[key] ?? null);
-  }
+  keys.sort(compareKeys).forEach((key, index) => {
+    out.put(`${index === 0 ? '' : ','}${JSON.stringify(key)}:`);
+    writeLocation(out, tree, [...path, key]);
+  });
   out.put('}');
 }
 
 /** The tree as the hosted console exports it: plain JSON, no priorities. */
 export function exportDatabase(tree: TreeSeam, file: string): void {
-  writeFileAtomically(file, (out) => writeJson(out, tree.read([])));
+  writeFileAtomically(file, (out) => writeLocation(out, tree, []));
 }
 
 interface AccountRecord {

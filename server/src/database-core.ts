@@ -3,8 +3,9 @@ import { ListenIndex } from './listen-index.js';
 import { applyQuery, rulesQuery, type QuerySpec } from './query.js';
 import type { DataSource, RulesEngine } from './rules-engine.js';
 import { ServerError } from './server-error.js';
-import { encodeChanges, type Storage } from './storage.js';
-import { getAt, hashValue, isObject, isPrefix, normalizeValue, parsePath, pathText, setAt, type Json, type Path, type WriteContext } from './tree.js';
+import { encodePath, type Storage } from './storage.js';
+import { getAt, hashValue, isObject, isPrefix, normalizeValue, parsePath, pathText, type Json, type JsonObject, type Path, type WriteContext } from './tree.js';
+import { EncodedBody, OutgoingMessage } from './outgoing.js';
 
 export type WriteKind = 'set' | 'merge';
 
@@ -21,7 +22,7 @@ export interface Change {
 }
 
 interface PendingBatch {
-  records: string[];
+  writes: number;
   callbacks: Array<(failed: ServerError | null) => void>;
 }
 
@@ -34,21 +35,24 @@ export interface DatabaseCoreOptions {
   maxListens?: number;
   /** Runs the commit of a batch later; default setImmediate, so writes of one event-loop turn share it. */
   scheduleCommit?: (commit: () => void) => void;
+  /** Largest answer (JSON characters) a read, a listen or a push may carry; default 256 MiB. */
+  maxAnswerBytes?: number;
 }
 
 export const DEFAULT_MAX_LISTENS = 10_000;
+export const DEFAULT_MAX_ANSWER_BYTES = 256 * 1024 * 1024;
 
 function json(value: Json): string {
   return JSON.stringify(value);
 }
 
 /**
- * The tree in memory, its listens and the order of everything sent. A write is checked, applied in memory
- * and logged; its pushes and its reply leave only after the log record is committed, and every other reply
- * queued behind it waits too, so a client never sees data that a crash could still take back.
+ * The tree's listens and the order of everything sent. A write is checked and applied to the storage's open
+ * batch; its pushes and its reply leave only after the batch is committed, and every other reply queued
+ * behind it waits too, so a client never sees data that a crash could still take back. Nothing of the tree
+ * is kept here: every read goes to the storage, for the locations it names only.
  */
 export class DatabaseCore {
-  private root: Json;
   private readonly storage: Storage;
   private readonly rules: RulesEngine;
   private readonly now: () => number;
@@ -59,10 +63,16 @@ export class DatabaseCore {
   private readonly peers = new Set<Peer>();
   private readonly maxListens: number;
   private pending: PendingBatch | null = null;
+  private checkpointScheduled = false;
   private closed = false;
   /** Set when the tree could not be read back after a failed commit: memory may hold what the disk refused. */
   private unrestored = false;
   private readonly scheduleCommit: (commit: () => void) => void;
+  private readonly maxAnswer: number;
+  private readonly answers = new Map<string, WeakRef<EncodedBody>>();
+  private readonly forgetCollected = new FinalizationRegistry<string>((key) => {
+    if (this.answers.get(key)?.deref() === undefined) this.answers.delete(key);
+  });
   readonly source: DataSource;
 
   constructor(options: DatabaseCoreOptions) {
@@ -72,12 +82,18 @@ export class DatabaseCore {
     this.log = options.log;
     this.maxListens = options.maxListens ?? DEFAULT_MAX_LISTENS;
     this.scheduleCommit = options.scheduleCommit ?? ((commit) => setImmediate(commit));
-    this.root = this.storage.load();
-    this.source = { get: (path) => getAt(this.root, path) };
+    this.maxAnswer = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
+    this.source = { get: (path) => this.storage.read(path, this.maxAnswer) };
   }
 
+  /** The value at a location for the backend itself; a read past the answer limit throws TOO_BIG. */
   read(path: Path): Json {
-    return getAt(this.root, path);
+    return this.storage.read(path, this.maxAnswer);
+  }
+
+  /** Keys of the children of `path` whose `relative` leaf holds `value`; reads nothing else of them. */
+  childrenWith(path: Path, relative: Path, value: Json): string[] {
+    return this.storage.childrenWith(path, relative, value);
   }
 
   addPeer(peer: Peer): void {
@@ -106,7 +122,7 @@ export class DatabaseCore {
     const source: DataSource = {
       get: (at) => {
         reads.push([...at]);
-        return getAt(this.root, at);
+        return this.storage.read(at, this.maxAnswer);
       },
     };
     return { allowed: this.ask(() => this.rules.canRead([...path], peer.auth, source, now, rulesQuery(query))), reads };
@@ -122,15 +138,73 @@ export class DatabaseCore {
     }
   }
 
-  /** The value a `get` answers, as JSON text. */
-  get(peer: Peer, path: Path, query: QuerySpec | null): string {
+  /** The value a `get` answers, encoded (and shared with every other read of it while it is in flight). */
+  get(peer: Peer, path: Path, query: QuerySpec | null): EncodedBody {
     this.requireRestored();
     if (!this.canRead(peer, path, query)) throw permissionDenied();
-    return json(applyQuery(getAt(this.root, path), query));
+    return this.answerBody(path, query);
+  }
+
+  /**
+   * An answer from the answers still held by some socket (or not yet collected), else read afresh. An entry
+   * holds its body weakly: it lives as long as a message carrying it does, so many reads of one node at once
+   * read and encode it once, and nothing is kept for its own sake. Every write drops the entries it touches.
+   */
+  private answerBody(path: Path, query: QuerySpec | null): EncodedBody {
+    const key = `${encodePath(path)}\u0000${query === null ? '' : query.id}`;
+    const found = this.answers.get(key)?.deref();
+    if (found !== undefined) return found;
+    const body = new EncodedBody(this.answer(path, query));
+    this.answers.set(key, new WeakRef(body));
+    this.forgetCollected.register(body, key);
+    return body;
+  }
+
+  /** Drops the cached answers at, above and below the written locations. */
+  private forgetAnswers(paths: readonly Path[]): void {
+    if (this.answers.size === 0) return;
+    const written = paths.map(encodePath);
+    for (const key of this.answers.keys()) {
+      const at = key.slice(0, key.indexOf('\u0000'));
+      if (written.some((w) => w.startsWith(at) || at.startsWith(w))) this.answers.delete(key);
+    }
+  }
+
+  /**
+   * The JSON text a read of a location (under a query) answers. A query first orders the children by what it
+   * is ordered by, read leaf by leaf, and then reads only the children it selects.
+   */
+  private answer(path: Path, query: QuerySpec | null): string {
+    if (query === null || (query.start === null && query.end === null && query.limit === null)) {
+      return this.storage.readText(path, this.maxAnswer);
+    }
+    // Each child stands in by what the query orders it by; a query reads nothing else of the unselected ones.
+    const index = query.index;
+    const skeleton: JsonObject = Object.create(null);
+    for (const child of this.storage.childPaths(path)) {
+      let stand: Json = true;
+      if (index.kind === 'child') {
+        if (child.leaves.some((leaf) => startsWith(leaf, index.path, true))) stand = nest(index.path, this.storage.leaf([...path, child.key, ...index.path]));
+        else if (child.leaves.some((leaf) => startsWith(leaf, index.path, false))) stand = nest(index.path, OBJECT_STAND_IN);
+      } else if (index.kind === 'value') {
+        stand = child.leaves.length === 1 && child.leaves[0].length === 0 ? this.storage.leaf([...path, child.key]) : OBJECT_STAND_IN;
+      }
+      skeleton[child.key] = stand;
+    }
+    const selected = applyQuery(skeleton, query);
+    if (!isObject(selected)) return 'null';
+    const parts: string[] = [];
+    let size = 2;
+    for (const key of Object.keys(selected)) {
+      const text = this.storage.readText([...path, key], this.maxAnswer - size);
+      size += text.length + key.length + 4;
+      parts.push(`${JSON.stringify(key)}:${text}`);
+    }
+    return parts.length === 0 ? 'null' : `{${parts.join(',')}}`;
   }
 
   /** Registers a listen and returns its first data push; a listen of the same key is replaced. */
-  listen(peer: Peer, path: Path, query: QuerySpec | null, tag: number | null): string {
+  listen(peer: Peer, path: Path, query: QuerySpec | null, tag: number | null): OutgoingMessage {
     this.requireRestored();
     const decision = this.readDecision(peer, path, query, this.now());
     if (!decision.allowed) throw permissionDenied();
@@ -142,10 +216,16 @@ export class DatabaseCore {
       throw new ServerError('TOO_MANY_LISTENS', `A connection may listen to at most ${this.maxListens} locations at once; stop some listens first.`);
     }
     const listen: Listen = { peer, path, pathText: pathText(path), query, tag, key, lastSent: null, dependsOn: decision.reads };
+    let data: EncodedBody;
+    try {
+      data = this.answerBody(path, query);
+    } catch (error) {
+      if (previous !== undefined) peer.listens.delete(key);
+      throw error;
+    }
     peer.listens.set(key, listen);
     this.attach(listen);
-    const data = json(applyQuery(getAt(this.root, path), query));
-    listen.lastSent = data;
+    if (query !== null) listen.lastSent = data.digest;
     return dataPush(listen, listen.pathText, data);
   }
 
@@ -154,7 +234,7 @@ export class DatabaseCore {
    * on the tree as restored. Null when the listen is gone meanwhile (cancelled, or revoked and already told).
    * Throws (and drops the listen) when it is no longer granted or the tree could not be restored.
    */
-  refreshListen(peer: Peer, path: Path, query: QuerySpec | null): string | null {
+  refreshListen(peer: Peer, path: Path, query: QuerySpec | null): OutgoingMessage | null {
     const listen = peer.listens.get(listenKey(path, query));
     if (listen === undefined) return null;
     try {
@@ -169,8 +249,15 @@ export class DatabaseCore {
       peer.listens.delete(listen.key);
       throw error;
     }
-    const data = json(applyQuery(getAt(this.root, path), query));
-    listen.lastSent = data;
+    let data: EncodedBody;
+    try {
+      data = this.answerBody(path, query);
+    } catch (error) {
+      this.detach(listen);
+      peer.listens.delete(listen.key);
+      throw error;
+    }
+    if (query !== null) listen.lastSent = data.digest;
     return dataPush(listen, listen.pathText, data);
   }
 
@@ -189,32 +276,35 @@ export class DatabaseCore {
   write(writer: Writer, base: Path, kind: WriteKind, data: unknown, hash: string | undefined, done: (error: ServerError | null) => void): void {
     if (this.closed) throw new ServerError('SERVER_CLOSED', 'The backend is shutting down.');
     const changes = this.check(writer, base, kind, data);
-    if (hash !== undefined && hashValue(getAt(this.root, base)) !== hash) {
+    if (hash !== undefined && hashValue(this.storage.read(base, this.maxAnswer)) !== hash) {
       throw new ServerError('DATASTALE', 'The data changed since the transaction read it.');
     }
     if (changes.length === 0) {
       // Nothing to store; but a transaction's compare was made on a tree that a failed commit may take back.
       this.afterDurable((failed) => {
-        const stale = failed !== null && hash !== undefined && (this.unrestored || hashValue(getAt(this.root, base)) !== hash);
+        const stale = failed !== null && hash !== undefined && (this.unrestored || hashValue(this.storage.read(base, this.maxAnswer)) !== hash);
         done(stale ? new ServerError('DATASTALE', 'The data changed since the transaction read it.') : null);
       });
       return;
     }
-    const record = encodeChanges(
-      changes.map((c) => c.path),
-      changes.map((c) => c.text),
-    );
-    for (const c of changes) this.root = setAt(this.root, c.path, c.value);
+    this.forgetAnswers(changes.map((c) => c.path));
+    try {
+      this.storage.apply(changes);
+    } catch (error) {
+      // The write's savepoint took its rows back: nothing of it stands, and the batch around it is unharmed.
+      this.log(`Applying a write failed: ${error instanceof Error ? error.message : String(error)}`);
+      throw new ServerError('STORAGE_FAILED', 'The write could not be stored.');
+    }
     let revocations: Array<[Peer, string]> = [];
-    let pushes: Array<[Peer, string]> | null = null;
+    let pushes: Array<[Peer, OutgoingMessage]> | null = null;
     try {
       revocations = this.recheckAll(changes);
       pushes = this.pushesFor(base, kind, changes);
     } catch (error) {
-      // The write stands (memory and log agree); listeners are brought up to date in full instead.
+      // The write stands; listeners are brought up to date in full instead.
       this.log(`Preparing the pushes of a write failed: ${error instanceof Error ? error.stack : String(error)}`);
     }
-    this.enqueue(record, (failed) => {
+    this.enqueue((failed) => {
       // The revoked listens are gone from the peers whether or not the write is stored, so they are told either way.
       for (const [peer, text] of revocations) peer.send(text);
       if (failed === null) {
@@ -229,7 +319,7 @@ export class DatabaseCore {
   check(writer: Writer, base: Path, kind: WriteKind, data: unknown): Change[] {
     this.requireRestored();
     const now = this.now();
-    const context: WriteContext = { now, current: (path) => getAt(this.root, path) };
+    const context: WriteContext = { now, current: (path) => this.storage.leaf(path) };
     const changes = kind === 'set' ? [change(base, normalizeValue(data, base, context), '')] : mergeChanges(base, data, context);
     if (writer !== 'backend') {
       const auth = writer.peer.auth;
@@ -257,9 +347,9 @@ export class DatabaseCore {
     this.pending = null;
     let failure: ServerError | null = null;
     try {
-      this.storage.append(batch.records);
+      this.storage.commit();
     } catch (error) {
-      this.log(`Storing ${batch.records.length} write(s) failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`Storing ${batch.writes} write(s) failed: ${error instanceof Error ? error.message : String(error)}`);
       failure = new ServerError('STORAGE_FAILED', 'The write could not be stored.');
     }
     // Every callback then sees the tree as stored: what was computed on the refused writes is computed again.
@@ -272,18 +362,31 @@ export class DatabaseCore {
       }
     }
     if (restored) this.afterRestore();
-    else if (failure === null && this.storage.needsCompaction) this.compact();
+    else if (failure === null && this.storage.checkpointDue && !this.checkpointScheduled) {
+      // In a turn of its own, so the replies of this commit are not held behind it.
+      this.checkpointScheduled = true;
+      setImmediate(() => {
+        this.checkpointScheduled = false;
+        try {
+          if (!this.closed) this.storage.checkpointIfDue();
+        } catch (error) {
+          // The log still holds everything; the next due checkpoint tries again.
+          this.log(`A checkpoint failed: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      });
+    }
   }
 
-  /** Reads the tree back from disk; false (and nothing served from memory until it works) when that fails too. */
+  /** Takes back the refused batch; false (and nothing served until it works) when that fails too. */
   private restore(): boolean {
+    this.answers.clear();
     try {
-      this.root = this.storage.load();
+      this.storage.rollback();
       this.unrestored = false;
       return true;
     } catch (error) {
       this.unrestored = true;
-      this.log(`Reading the database back after a failed commit failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`Taking back the writes of a failed commit failed: ${error instanceof Error ? error.message : String(error)}`);
       return false;
     }
   }
@@ -307,56 +410,84 @@ export class DatabaseCore {
     this.closed = true;
   }
 
-  private compact(): void {
-    try {
-      this.storage.compact(this.root);
-    } catch (error) {
-      // The log still holds everything; compaction is retried after a later commit.
-      this.log(`Compacting the database failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
-
-  private enqueue(record: string, callback: (failed: ServerError | null) => void): void {
+  private enqueue(callback: (failed: ServerError | null) => void): void {
     if (this.pending === null) {
-      this.pending = { records: [], callbacks: [] };
+      this.pending = { writes: 0, callbacks: [] };
       // Writes that arrive in the same turn of the event loop share one transaction (group commit).
       this.scheduleCommit(() => this.flush());
     }
-    this.pending.records.push(record);
+    this.pending.writes++;
     this.pending.callbacks.push(callback);
   }
 
-  private pushesFor(base: Path, kind: WriteKind, changes: readonly Change[]): Array<[Peer, string]> {
-    const out: Array<[Peer, string]> = [];
+  /**
+   * The messages a write sends. A push never rereads the tree except for a query's listen: the written
+   * values are in the changes, and each distinct message is made (and encoded) once for all its listeners.
+   */
+  private pushesFor(base: Path, kind: WriteKind, changes: readonly Change[]): Array<[Peer, OutgoingMessage]> {
+    const out: Array<[Peer, OutgoingMessage]> = [];
     const sent = new Map<Peer, Set<string>>();
-    let mergeBody: string | null = null;
+    const made = new Map<string, OutgoingMessage>();
+    const message = (id: string, make: () => OutgoingMessage): OutgoingMessage => {
+      let found = made.get(id);
+      if (found === undefined) {
+        found = make();
+        made.set(id, found);
+      }
+      return found;
+    };
+    const tagOf = (listen: Listen): string => (listen.query !== null && listen.tag !== null ? String(listen.tag) : '');
     for (const listen of this.index.affected(base)) {
-      let text: string;
+      let id: string;
+      let push: OutgoingMessage;
       if (listen.query !== null) {
         if (!changes.some((c) => isPrefix(c.path, listen.path) || isPrefix(listen.path, c.path))) continue;
-        const data = json(applyQuery(getAt(this.root, listen.path), listen.query));
-        if (data === listen.lastSent) continue;
-        listen.lastSent = data;
-        text = dataPush(listen, listen.pathText, data);
+        let data: EncodedBody;
+        try {
+          data = this.answerBody(listen.path, listen.query);
+        } catch (error) {
+          const text = this.revoke(listen);
+          this.log(`A listen at ${listen.pathText} was cancelled: ${error instanceof Error ? error.message : String(error)}`);
+          out.push([listen.peer, OutgoingMessage.of(text)]);
+          continue;
+        }
+        if (data.digest === listen.lastSent) continue;
+        listen.lastSent = data.digest;
+        id = `q\u0000${listen.key}\u0000${tagOf(listen)}`;
+        push = dataPush(listen, listen.pathText, data);
       } else if (isPrefix(listen.path, base)) {
         // The listener holds everything above the write, so the written part alone is enough.
-        if (kind === 'set') text = dataPush(listen, pathText(base), changes[0].text);
+        id = 'above';
+        if (kind === 'set') push = message(id, () => dataPush(listen, pathText(base), new EncodedBody(changes[0].text)));
         else {
-          mergeBody ??= `{${changes.map((c) => `${JSON.stringify(c.relative)}:${c.text}`).join(',')}}`;
-          text = `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(pathText(base))},"d":${mergeBody}}}}`;
+          push = message(id, () => {
+            const body = `{${changes.map((c) => `${JSON.stringify(c.relative)}:${c.text}`).join(',')}}`;
+            return OutgoingMessage.of(`{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(pathText(base))},"d":${body}}}}`);
+          });
         }
       } else {
-        if (kind === 'merge' && !changes.some((c) => isPrefix(c.path, listen.path) || isPrefix(listen.path, c.path))) continue;
-        text = dataPush(listen, listen.pathText, json(getAt(this.root, listen.path)));
+        // Below the write: the listener's part of the written values, from the changes themselves.
+        const covering = changes.find((c) => isPrefix(c.path, listen.path));
+        id = `below\u0000${listen.pathText}`;
+        if (covering !== undefined) {
+          push = message(id, () => dataPush(listen, listen.pathText, new EncodedBody(json(getAt(covering.value, listen.path, covering.path.length)))));
+        } else {
+          const inside = changes.filter((c) => isPrefix(listen.path, c.path));
+          if (inside.length === 0) continue;
+          push = message(id, () => {
+            const body = `{${inside.map((c) => `${JSON.stringify(c.path.slice(listen.path.length).join('/'))}:${c.text}`).join(',')}}`;
+            return OutgoingMessage.of(`{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(listen.pathText)},"d":${body}}}}`);
+          });
+        }
       }
       let peerSent = sent.get(listen.peer);
       if (peerSent === undefined) {
         peerSent = new Set();
         sent.set(listen.peer, peerSent);
       }
-      if (peerSent.has(text)) continue;
-      peerSent.add(text);
-      out.push([listen.peer, text]);
+      if (peerSent.has(id)) continue;
+      peerSent.add(id);
+      out.push([listen.peer, push]);
     }
     return out;
   }
@@ -396,7 +527,12 @@ export class DatabaseCore {
       for (const read of listen.dependsOn) this.grantIndex.add(listen, read);
       return null;
     }
-    this.index.remove(listen);
+    return this.revoke(listen);
+  }
+
+  /** Drops a listen and returns the message that tells its client it was cancelled. */
+  private revoke(listen: Listen): string {
+    this.detach(listen);
     listen.peer.listens.delete(listen.key);
     const query = listen.query === null ? '' : `,"q":[${JSON.stringify(listen.query.wire)}]`;
     return `{"t":"d","d":{"a":"c","b":{"p":${JSON.stringify(listen.pathText)}${query}}}}`;
@@ -415,13 +551,40 @@ export class DatabaseCore {
   /** After a failed commit the tree went back to the disk's version: every listener gets its data again. */
   private resendAll(): void {
     for (const peer of this.peers) {
-      for (const listen of peer.listens.values()) {
-        const data = json(applyQuery(getAt(this.root, listen.path), listen.query));
-        listen.lastSent = data;
+      for (const listen of [...peer.listens.values()]) {
+        let data: EncodedBody;
+        try {
+          data = this.answerBody(listen.path, listen.query);
+        } catch {
+          peer.send(this.revoke(listen));
+          continue;
+        }
+        if (listen.query !== null) listen.lastSent = data.digest;
         peer.send(dataPush(listen, listen.pathText, data));
       }
     }
   }
+}
+
+/** Stands in for an object child in a query's ordering: every object ranks the same. */
+const OBJECT_STAND_IN: JsonObject = { object: true };
+
+function nest(path: Path, value: Json): Json {
+  let out = value;
+  for (let i = path.length - 1; i >= 0; i--) {
+    if (out === null) return null;
+    const level: JsonObject = Object.create(null);
+    level[path[i]] = out;
+    out = level;
+  }
+  return out;
+}
+
+/** `keys` is `prefix` (exactly, when `exact`) or lies strictly below it. */
+function startsWith(keys: readonly string[], prefix: Path, exact: boolean): boolean {
+  if (exact ? keys.length !== prefix.length : keys.length <= prefix.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (keys[i] !== prefix[i]) return false;
+  return true;
 }
 
 function permissionDenied(): ServerError {
@@ -432,9 +595,10 @@ function listenKey(path: Path, query: QuerySpec | null): string {
   return `${pathText(path)}\u0000${query === null ? 'default' : query.id}`;
 }
 
-function dataPush(listen: Listen, path: string, data: string): string {
+/** A data push: the shared body inside this listen's envelope (its path and, for a query, its tag). */
+function dataPush(listen: Listen, path: string, data: EncodedBody): OutgoingMessage {
   const tag = listen.query !== null && listen.tag !== null ? `,"t":${listen.tag}` : '';
-  return `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":${data}${tag}}}}`;
+  return new OutgoingMessage(data, `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":`, `${tag}}}}`);
 }
 
 function change(path: Path, value: Json, relative: string): Change {

@@ -1,4 +1,5 @@
 import type { AuthContext } from './auth/index.js';
+import type { OutgoingMessage } from './outgoing.js';
 import type { QuerySpec } from './query.js';
 import type { Path } from './tree.js';
 
@@ -6,8 +7,8 @@ import type { Path } from './tree.js';
 export interface Peer {
   readonly auth: AuthContext | null;
   readonly listens: Map<string, Listen>;
-  /** Sends one message, given as its JSON text. */
-  send(text: string): void;
+  /** Sends one message, given as its JSON text (or made once for many peers). */
+  send(message: string | OutgoingMessage): void;
   /** Its account was deleted or its password set: signed out now, and told so. */
   revokeAuth(): void;
 }
@@ -21,7 +22,7 @@ export interface Listen {
   tag: number | null;
   /** Path plus query identity: a client has at most one listen per key. */
   key: string;
-  /** JSON of the last full query result sent, so unchanged results are not sent again. */
+  /** Digest of the last full query result sent, so unchanged results are not sent again. */
   lastSent: string | null;
   /** Paths the rules read to grant this listen; only a write touching one of them can revoke it. */
   dependsOn: Path[];

@@ -16,7 +16,9 @@ export type ServerErrorCode =
   | 'TOO_MANY_LISTENS'
   | 'DATASTALE'
   | 'STORAGE_FAILED'
+  | 'TOO_BIG'
   | 'DATA_IN_USE'
+  | 'MIGRATION_FAILED'
   | 'SERVER_CLOSED';
 
 export class ServerError extends Error {

@@ -9,6 +9,7 @@ import { backupTo, openControlChannel } from './backup.js';
 import { Accounts, type CorsOptions } from './auth/index.js';
 import { checkSmtpUrl } from './auth/mail.js';
 import { Connection } from './connection.js';
+import { OutputBudget } from './output-budget.js';
 import { DatabaseCore } from './database-core.js';
 import { PROJECT_ROOT, defaultRules } from './default-rules.js';
 import { MAX_MESSAGE_LENGTH } from './frames.js';
@@ -43,6 +44,12 @@ export interface ServerOptions {
   frameTimeoutMs?: number;
   /** A client that lets more unsent data than this pile up (besides one large message) is disconnected; default 64 MiB. */
   maxBufferedBytes?: number;
+  /** Output waiting for all clients together; past it the clients holding the most are cut first; default 512 MiB (twice the largest answer). */
+  outputBudgetBytes?: number;
+  /** Largest answer of one read or listen (JSON characters); a larger one is refused with too_big; default 256 MiB. */
+  maxAnswerBytes?: number;
+  /** SQLite's page cache, the part of the tree kept in memory; default 32 MiB. */
+  cacheBytes?: number;
   log?: (line: string) => void;
   /** The mail server for password reset mails (smtp:// or smtps:// address); without it they go to the outbox. */
   smtpUrl?: string;
@@ -58,6 +65,8 @@ export interface RunningServer {
   accounts: Accounts;
   /** Seeding and checks that bypass the rules (tests, CLI): */
   read(path: string): unknown;
+  /** The administrators' emails, read from their records' role and email alone. */
+  adminEmails(): string[];
   /** Durable before it resolves; listeners notified. */
   write(path: string, value: unknown): Promise<void>;
   /** A write as the signed-in account `uid` makes it from the app: the rules decide, as for a client. */
@@ -71,6 +80,7 @@ export interface RunningServer {
 const DEFAULT_PORT = 8780;
 const DEFAULT_HOST = '127.0.0.1';
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+const OUTPUT_BUDGET_BYTES = 512 * 1024 * 1024;
 const CLOSE_GRACE_MS = 1000;
 
 function optionalString(value: unknown, name: string): string | undefined {
@@ -108,9 +118,11 @@ function validate(options: unknown): void {
   if (timeout !== undefined && (typeof timeout !== 'number' || !Number.isInteger(timeout) || timeout < 1)) {
     throw new TypeError('options.frameTimeoutMs must be a positive integer.');
   }
-  const buffered = o.get('maxBufferedBytes');
-  if (buffered !== undefined && (typeof buffered !== 'number' || !Number.isSafeInteger(buffered) || buffered < 1)) {
-    throw new TypeError('options.maxBufferedBytes must be a positive integer.');
+  for (const name of ['maxBufferedBytes', 'outputBudgetBytes', 'maxAnswerBytes', 'cacheBytes']) {
+    const bytes = o.get(name);
+    if (bytes !== undefined && (typeof bytes !== 'number' || !Number.isSafeInteger(bytes) || bytes < 1)) {
+      throw new TypeError(`options.${name} must be a positive integer.`);
+    }
   }
   const cors = o.get('cors');
   if (cors !== undefined) {
@@ -146,7 +158,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const settingsBody = JSON.stringify(settings, null, 2);
 
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  const storage = new Storage(join(options.dataDir, 'tracker.db'));
+  const storage = new Storage(join(options.dataDir, 'tracker.db'), { cacheBytes: options.cacheBytes });
   let core: DatabaseCore;
   let accounts: Accounts;
   try {
@@ -164,13 +176,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       appName: settings.appName,
       cors: options.cors,
     });
-    core = new DatabaseCore({ storage, rules: options.rules ?? defaultRules(), now: Date.now, log });
+    core = new DatabaseCore({ storage, rules: options.rules ?? defaultRules(), now: Date.now, log, maxAnswerBytes: options.maxAnswerBytes });
   } catch (error) {
     storage.close();
     throw error;
   }
 
   const connections = new Set<WebSocket>();
+  const budget = new OutputBudget(options.outputBudgetBytes ?? OUTPUT_BUDGET_BYTES, log);
   // The client cuts long messages into 16 KiB frames, so a single frame of 16 MiB is never legitimate.
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_LENGTH });
   let port = 0;
@@ -223,6 +236,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         log,
         frameTimeoutMs: options.frameTimeoutMs ?? 30_000,
         maxBufferedBytes: options.maxBufferedBytes ?? MAX_BUFFERED_BYTES,
+        budget,
       });
     });
   });
@@ -299,6 +313,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     accounts,
     read: (path) => copyValue(core.read(parsePath(path))),
+    adminEmails: () => core.childrenWith(['users'], ['role'], 'admin').map((uid) => String(core.read(['users', uid, 'email']))),
     write: async (path, value) => write(path, value),
     writeAs: async (uid, path, value) => writeAs(uid, path, value),
     async createUser(email, password, record) {

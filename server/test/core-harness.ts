@@ -7,6 +7,7 @@ import { DatabaseCore } from '../src/database-core';
 import type { RulesEngine } from '../src/rules-engine';
 import { SignedInOnly } from './signed-in-only';
 import { FailingStorage } from './failing-storage';
+import { OutputBudget } from '../src/output-budget';
 import { tempDir } from './helpers';
 import { TokenStub } from './token-stub';
 
@@ -46,15 +47,16 @@ export async function startCoreBackend(options: { rules?: RulesEngine; accounts?
   const http: Server = createServer();
   const wss = new WebSocketServer({ server: http });
   const accounts = options.accounts ?? new TokenStub();
+  const budget = new OutputBudget(256 * 1024 * 1024, (line) => logs.push(line));
   wss.on('connection', (socket) => {
     const send = socket.send.bind(socket);
     Object.defineProperty(socket, 'send', {
-      value: (data: string) => {
-        timeline.push(`send ${data}`);
-        send(data);
+      value: (data: string | Buffer, options: { binary?: boolean }, done?: (error?: Error) => void) => {
+        timeline.push(`send ${data.toString()}`);
+        send(data, options, done);
       },
     });
-    new Connection({ socket, core, accounts, host: 'localhost', now: Date.now, log: (line) => logs.push(line), frameTimeoutMs: 5000, maxBufferedBytes: 64 * 1024 * 1024 });
+    new Connection({ socket, core, accounts, host: 'localhost', now: Date.now, log: (line) => logs.push(line), frameTimeoutMs: 5000, maxBufferedBytes: 64 * 1024 * 1024, budget });
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const address = http.address();

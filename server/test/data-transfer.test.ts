@@ -22,7 +22,7 @@ function contentsOf(dataDir: string): { tree: unknown; accounts: unknown[] } {
     const accounts = storage.db
       .prepare('SELECT uid, email, password_hash, created_at, last_login_at FROM auth_accounts ORDER BY uid')
       .all();
-    return { tree: storage.load(), accounts };
+    return { tree: storage.read([]), accounts };
   } finally {
     storage.close();
   }

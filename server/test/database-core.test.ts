@@ -7,23 +7,11 @@ import type { ServerError } from '../src/server-error';
 import { SignedInOnly } from './signed-in-only';
 import { Storage } from '../src/storage';
 import { tempDir } from './helpers';
-
-/** Storage whose next commits fail, as a full or vanished disk would make them. */
-class FailingStorage extends Storage {
-  failures = 0;
-
-  override append(records: readonly string[]): void {
-    if (this.failures > 0) {
-      this.failures--;
-      throw new Error('disk I/O error');
-    }
-    super.append(records);
-  }
-}
+import { FailingStorage } from './failing-storage';
 
 function peer(): Peer & { sent: string[] } {
   const sent: string[] = [];
-  return { auth: { uid: 'u1', token: {} }, listens: new Map<string, Listen>(), send: (text) => sent.push(text), revokeAuth: () => undefined, sent };
+  return { auth: { uid: 'u1', token: {} }, listens: new Map<string, Listen>(), send: (message) => sent.push(typeof message === 'string' ? message : message.text), revokeAuth: () => undefined, sent };
 }
 
 function write(core: DatabaseCore, who: Peer, path: string[], value: unknown): Promise<ServerError | null> {
@@ -42,7 +30,7 @@ describe('a commit the disk refuses', () => {
     expect(await write(core, writer, ['doc'], 'kept')).toBeNull();
     core.listen(follower, ['doc'], null, null);
 
-    storage.failures = 1;
+    storage.commitFailures = 1;
     const before = follower.sent.length;
     const error = await write(core, writer, ['doc'], 'lost');
     expect(error).toMatchObject({ code: 'STORAGE_FAILED', message: 'The write could not be stored.' });
@@ -54,7 +42,7 @@ describe('a commit the disk refuses', () => {
     core.close();
     storage.close();
     const reopened = new Storage(storage.db.name);
-    expect(reopened.load()).toEqual({ doc: 'later' });
+    expect(reopened.read([])).toEqual({ doc: 'later' });
     reopened.close();
   });
 });
@@ -101,25 +89,57 @@ describe('rechecking listens after a write', () => {
 });
 
 describe('the stored tree', () => {
-  test('snapshots fold the log, and snapshot plus later log restore exactly the tree in memory', async () => {
+  test('each leaf is one row; sets, merges and deletions leave exactly the tree the client saw, after reopening too', async () => {
     const file = join(tempDir('tracker-store-'), 'tracker.db');
-    const storage = new Storage(file, { compactEvery: 4 });
+    const storage = new Storage(file);
     const core = new DatabaseCore({ storage, rules: new SignedInOnly(), now: () => 5, log: () => undefined });
     const writer = peer();
     for (let i = 0; i < 10; i++) await write(core, writer, ['items', `k${i}`], { i, at: { '.sv': 'timestamp' } });
     await new Promise<void>((resolve, reject) =>
-      core.write({ peer: writer }, ['items'], 'merge', { k0: null, 'k1/at': null, k9: 'last' }, undefined, (e) => (e === null ? resolve() : reject(e))),
+      core.write({ peer: writer }, ['items'], 'merge', { k0: null, 'k1/at': null, k9: 'last', 'k8/i': { deep: [true] } }, undefined, (e) => (e === null ? resolve() : reject(e))),
     );
-    const inMemory = JSON.stringify(core.read([]));
-    const logRows = storage.db.prepare('SELECT COUNT(*) AS n FROM db_log').get();
+    // A leaf replaced by an object and an object replaced by a leaf, and a deletion that empties its parent.
+    await write(core, writer, ['items', 'k2', 'i', 'x'], 'below a former leaf');
+    await write(core, writer, ['items', 'k3'], 7);
+    await write(core, writer, ['gone', 'only'], 1);
+    await write(core, writer, ['gone', 'only'], null);
+    // Photo-sized leaves live in their own table; each one replaced or deleted takes its stored copy along.
+    const photo = (c: string): string => `data:image/jpeg;base64,${c.repeat(5000)}`;
+    await write(core, writer, ['photos'], { a: photo('a'), b: photo('b'), c: photo('c'), d: photo('d') });
+    await write(core, writer, ['photos', 'a', 'inner'], 'small');
+    await write(core, writer, ['photos', 'b'], photo('B'));
+    await new Promise<void>((resolve, reject) =>
+      core.write({ peer: writer }, ['photos'], 'merge', { c: null, 'd/x': 1 }, undefined, (e) => (e === null ? resolve() : reject(e))),
+    );
+    await write(core, writer, ['photos', 'e'], photo('e'));
+    await write(core, writer, ['photos', 'e'], null);
+    const seen = core.read([]);
+    const rows = storage.db.prepare('SELECT COUNT(*) AS n FROM nodes').get();
+    const large = storage.db.prepare('SELECT value FROM large_values').pluck().all();
     core.close();
     storage.close();
-    expect(logRows).toEqual({ n: 3 });
+    expect(seen).toEqual({
+      items: {
+        k1: { i: 1 },
+        k2: { i: { x: 'below a former leaf' }, at: 5 },
+        k3: 7,
+        ...Object.fromEntries([4, 5, 6, 7].map((i) => [`k${i}`, { i, at: 5 }])),
+        k8: { i: { deep: { 0: true } }, at: 5 },
+        k9: 'last',
+      },
+      photos: { a: { inner: 'small' }, b: photo('B'), d: { x: 1 } },
+    });
+    expect(rows).toEqual({ n: 1 + 2 + 1 + 4 * 2 + 2 + 1 + 3 });
+    expect(large).toEqual([JSON.stringify(photo('B'))]);
     expect(statSync(file).mode & 0o777).toBe(0o600);
 
     const reopened = new Storage(file);
-    expect(JSON.stringify(reopened.load())).toBe(inMemory);
-    expect(JSON.parse(inMemory).items).toMatchObject({ k1: { i: 1 }, k2: { i: 2, at: 5 }, k9: 'last' });
+    expect(reopened.read([])).toEqual(seen);
+    expect(JSON.parse(reopened.readText([]))).toEqual(seen);
+    expect(JSON.parse(reopened.readText(['items', 'k8']))).toEqual({ i: { deep: { 0: true } }, at: 5 });
+    expect(reopened.readText(['items', 'k3'])).toBe('7');
+    expect(reopened.readText(['items', 'k3', 'below'])).toBe('null');
+    expect(reopened.readText(['nothing'])).toBe('null');
     reopened.close();
   });
 });

@@ -71,7 +71,7 @@ describe('the demo command', () => {
 
     // The indexes the rules read: one per module naming its company and project, one per assigned task.
     const storage = new Storage(join(dataDir, 'tracker.db'));
-    const tree = records(storage.load());
+    const tree = records(storage.read([]));
     storage.close();
     const expectedModules: Record<string, unknown> = {};
     for (const [projectKey, modules] of Object.entries(tree['modules'] ?? {})) {

@@ -6,6 +6,13 @@ import { startCli, type CliProcess } from './cli-process';
 import { connectClient, tempDir } from './helpers';
 
 const ADMIN = { email: 'admin@durability.test', password: 'durable-password-1' };
+/** The data folder the previous storage layout wrote (migrated on the first start) and its administrator. */
+const OLD_LAYOUT = join(__dirname, 'fixtures', 'old-layout');
+const OLD_ADMIN = { email: 'admin@fixture.test', password: 'fixture-password-1' };
+/** A real camera-like photo as the app stores it: a data URL inside the record. */
+const PHOTO = `data:image/jpeg;base64,${readFileSync(join(__dirname, '..', '..', 'bench', 'fixtures', 'photo.jpg')).toString('base64')}`;
+/** In photo runs, one write in this many carries a photo-sized value. */
+const PHOTO_EVERY = 20;
 // 30 seeded runs, each its own backend process and data folder; a few run at a time (the runner's concurrency).
 const SEEDS = [
   11, 23, 37, 41, 59, 73, 83, 97, 101, 113, 127, 131, 149, 157, 167, 179, 191, 197, 211, 223, 233, 241, 257, 269, 277, 283, 293, 307, 313, 331,
@@ -41,8 +48,18 @@ function serve(dataDir: string, rulesFile: string): Promise<CliProcess> {
   });
 }
 
-function valueOf(i: number, rng: () => number): { i: number; pad: string } {
-  return { i, pad: 'x'.repeat(Math.floor(rng() * 300)) };
+function valueOf(i: number, rng: () => number, photos: boolean): { i: number; pad: string } {
+  const length = Math.floor(rng() * 300);
+  if (photos && i % PHOTO_EVERY === 0) return { i, pad: PHOTO.slice(0, PHOTO.length - length) };
+  return { i, pad: 'x'.repeat(length) };
+}
+
+type RunKind = 'plain' | 'photos' | 'migrated';
+
+/** A third of the runs stream photo-sized values, a third start from a folder of the previous layout. */
+function kindOf(seed: number): RunKind {
+  const at = SEEDS.indexOf(seed) % 3;
+  return at === 0 ? 'plain' : at === 1 ? 'photos' : 'migrated';
 }
 
 /** The order of the stream: SETS sets and UPDATES two-path updates, the updates at seeded places. */
@@ -56,10 +73,11 @@ function plan(rng: () => number): Array<'set' | 'update'> {
 }
 
 /** Streams the planned sets and two-path updates, a bounded number in flight, until the stream ends or the process dies. */
-async function streamUntilKilled(cli: CliProcess, seed: number): Promise<{ stream: Stream; expected: Map<number, unknown> }> {
+async function streamUntilKilled(cli: CliProcess, seed: number, admin: typeof ADMIN): Promise<{ stream: Stream; expected: Map<number, unknown> }> {
   const rng = random(seed);
   const planned = plan(rng);
-  const client = await connectClient(cli, ADMIN);
+  const photos = kindOf(seed) === 'photos';
+  const client = await connectClient(cli, admin);
   const stream: Stream = { kinds: [], acknowledged: new Set() };
   const expected = new Map<number, unknown>();
   let killed = false;
@@ -80,7 +98,7 @@ async function streamUntilKilled(cli: CliProcess, seed: number): Promise<{ strea
   const writer = async (): Promise<void> => {
     while (!killed && stream.kinds.length < planned.length) {
       const i = stream.kinds.length;
-      const value = valueOf(i, rng);
+      const value = valueOf(i, rng, photos);
       expected.set(i, value);
       let write: Promise<void>;
       if (planned[i] === 'update') {
@@ -108,12 +126,13 @@ async function streamUntilKilled(cli: CliProcess, seed: number): Promise<{ strea
   return { stream, expected };
 }
 
-async function readBack(cli: CliProcess): Promise<{ s: Record<string, unknown>; u: Record<string, unknown> }> {
-  const client = await connectClient(cli, ADMIN);
+async function readBack(cli: CliProcess, admin: typeof ADMIN): Promise<{ s: Record<string, unknown>; u: Record<string, unknown>; tasks: unknown }> {
+  const client = await connectClient(cli, admin);
   try {
     const s = (await get(ref(client.db, 's'))).val() ?? {};
     const u = (await get(ref(client.db, 'u'))).val() ?? {};
-    return { s, u };
+    const tasks: unknown = (await get(ref(client.db, 'tasks'))).val();
+    return { s, u, tasks };
   } finally {
     await client.close();
   }
@@ -156,13 +175,17 @@ function checkConsistent(found: { s: Record<string, unknown>; u: Record<string, 
 }
 
 describe.concurrent('durability across kill -9', () => {
-  test.each(SEEDS)('seed %i: after a kill at a random moment every acknowledged write is back and no update is half applied', async (seed) => {
+  test.each(SEEDS.map((seed) => ({ seed, kind: kindOf(seed) })))('seed $seed ($kind): after a kill at a random moment every acknowledged write is back and no update is half applied', async ({ seed }) => {
     const dataDir = tempDir('tracker-kill-');
     const rulesFile = join(dataDir, 'signed-in.rules.json');
     writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': 'auth != null', '.write': 'auth != null' } }));
+    const migrated = kindOf(seed) === 'migrated';
+    const admin = migrated ? OLD_ADMIN : ADMIN;
+    if (migrated) copyFileSync(join(OLD_LAYOUT, 'tracker.db'), join(dataDir, 'tracker.db'));
+    const oldTasks: unknown = JSON.parse(readFileSync(join(OLD_LAYOUT, 'expected.json'), 'utf8')).tasks;
     try {
       const first = await serve(dataDir, rulesFile);
-      const { stream, expected } = await streamUntilKilled(first, seed);
+      const { stream, expected } = await streamUntilKilled(first, seed, admin);
       expect(await first.exited).toBe('SIGKILL');
       expect(stream.acknowledged.size).toBeGreaterThan(0);
       const cut = join(dataDir, 'cut');
@@ -180,7 +203,10 @@ describe.concurrent('durability across kill -9', () => {
       }
 
       const second = await serve(dataDir, rulesFile);
-      const present = checkConsistent(await readBack(second), stream, expected);
+      const found = await readBack(second, admin);
+      const present = checkConsistent(found, stream, expected);
+      // The migrated data outlives the kill as well.
+      if (migrated) expect(found.tasks).toEqual(oldTasks);
       expect(present).toBeGreaterThanOrEqual(stream.acknowledged.size);
       if (process.env['DEBUG_DURABILITY']) console.log(seed, stream.kinds.length, stream.acknowledged.size, present);
       second.child.kill('SIGTERM');
@@ -189,7 +215,7 @@ describe.concurrent('durability across kill -9', () => {
       if (seed === SEEDS[0]) {
         expect(offset).not.toBeNull();
         const third = await serve(cut, rulesFile);
-        const afterCut = checkConsistent(await readBack(third), { kinds: stream.kinds, acknowledged: new Set() }, expected);
+        const afterCut = checkConsistent(await readBack(third, admin), { kinds: stream.kinds, acknowledged: new Set() }, expected);
         expect(afterCut).toBeLessThanOrEqual(present);
         if (process.env['DEBUG_DURABILITY']) console.log('cut', offset, afterCut);
         third.child.kill('SIGTERM');

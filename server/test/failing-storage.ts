@@ -1,26 +1,26 @@
 import { Storage } from '../src/storage';
 
-/** Storage whose next commits or reads fail, as a full or vanished disk would make them. */
+/** Storage whose next commits or rollbacks fail, as a full or vanished disk would make them. */
 export class FailingStorage extends Storage {
-  appendFailures = 0;
-  loadFailures = 0;
+  commitFailures = 0;
+  rollbackFailures = 0;
   /** Called each time a commit has returned. */
   committed: (() => void) | null = null;
 
-  override append(records: readonly string[]): void {
-    if (this.appendFailures > 0) {
-      this.appendFailures--;
+  override commit(): void {
+    if (this.commitFailures > 0) {
+      this.commitFailures--;
       throw new Error('disk I/O error');
     }
-    super.append(records);
+    super.commit();
     this.committed?.();
   }
 
-  override load(): ReturnType<Storage['load']> {
-    if (this.loadFailures > 0) {
-      this.loadFailures--;
-      throw new Error('disk I/O error on read');
+  override rollback(): void {
+    if (this.rollbackFailures > 0) {
+      this.rollbackFailures--;
+      throw new Error('disk I/O error on rollback');
     }
-    return super.load();
+    super.rollback();
   }
 }

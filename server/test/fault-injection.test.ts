@@ -51,7 +51,7 @@ describe('replies queued behind a commit the disk refuses', () => {
     const read = raw.request('g', { p: '/doc' });
     const listen = raw.request('q', { p: '/doc', h: '' });
     await handled(raw);
-    backend.storage.appendFailures = 1;
+    backend.storage.commitFailures = 1;
     backend.release();
 
     expect(await raw.reply(write)).toEqual({ s: 'storage_failed', d: 'The write could not be stored.' });
@@ -76,7 +76,7 @@ describe('replies queued behind a commit the disk refuses', () => {
     const writer = await signedIn('writer');
     const write = writer.request('p', { p: '/grant', d: false });
     await handled(writer);
-    backend.storage.appendFailures = 1;
+    backend.storage.commitFailures = 1;
     backend.release();
 
     expect(await writer.reply(write)).toEqual({ s: 'storage_failed', d: 'The write could not be stored.' });
@@ -93,8 +93,8 @@ describe('replies queued behind a commit the disk refuses', () => {
     const read = raw.request('g', { p: '/doc' });
     const listen = raw.request('q', { p: '/other', h: '' });
     await handled(raw);
-    backend.storage.appendFailures = 1;
-    backend.storage.loadFailures = 3; // after the commit, and again for the get and for the listen
+    backend.storage.commitFailures = 1;
+    backend.storage.rollbackFailures = 3; // after the commit, and again for the get and for the listen
     backend.release();
 
     const unreadable = { s: 'storage_failed', d: 'The database could not be read from disk; try again later.' };
@@ -102,7 +102,7 @@ describe('replies queued behind a commit the disk refuses', () => {
     expect(await raw.reply(read)).toEqual(unreadable);
     expect(await raw.reply(listen)).toEqual(unreadable);
     expect(raw.messages.filter((m) => m.text.includes('lost'))).toEqual([]);
-    expect(backend.logs).toContain('Reading the database back after a failed commit failed: disk I/O error on read');
+    expect(backend.logs).toContain('Taking back the writes of a failed commit failed: disk I/O error on rollback');
 
     expect(await raw.reply(raw.request('g', { p: '/doc' }))).toEqual({ s: 'ok', d: 'kept' });
     expect(backend.core.read(['doc'])).toBe('kept');

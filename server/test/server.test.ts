@@ -185,7 +185,8 @@ describe('the administrator and the signing key', () => {
       const { user } = await signInWithEmailAndPassword(client.auth, 'admin@tracker.local', password);
       const record = backend.server.read(`users/${user.uid}`);
       expect(record).toEqual({ name: 'Boss', email: 'admin@tracker.local', phone: '555', role: 'admin', photoUrl: ADMIN_PHOTO });
-      expect(Object.keys(record ?? {}).at(-1)).toBe('photoUrl');
+      // Stored leaf by leaf, the record has no order of its own; the banner finds the email from the role alone.
+      expect(backend.server.adminEmails()).toEqual(['admin@tracker.local']);
       expect(ADMIN_PHOTO).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
       await client.close();
 
