@@ -2,6 +2,7 @@ import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, renameSync
 import { createConnection, createServer, type Server } from 'node:net';
 import { isAbsolute, join } from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
+import type { Storage } from './storage.js';
 
 // The running backend holds its database file exclusively, so no other process can read it: the backend
 // makes the copy itself (SQLite's online backup, from its own connection) when asked over a socket in the
@@ -26,11 +27,11 @@ function prepareTarget(target: string): void {
  * A consistent copy of the data folder: the database as of its last commit (every acknowledged write, no
  * half of any) and the token-signing key, so restored devices stay signed in.
  */
-export async function backupTo(db: Database, dataDir: string, target: string): Promise<void> {
+export async function backupTo(storage: Storage, dataDir: string, target: string): Promise<void> {
   prepareTarget(target);
   const partial = join(target, `${DATABASE_FILE}.partial`);
   try {
-    await db.backup(partial);
+    await storage.backup(partial);
     chmodSync(partial, 0o600);
     renameSync(partial, join(target, DATABASE_FILE));
     const secret = join(dataDir, SECRET_FILE);
@@ -154,8 +155,11 @@ function checkBackup(source: string): void {
     db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
     const result = db.pragma('integrity_check', { simple: true });
     if (result !== 'ok') throw new BackupError(`The backup in ${source} is damaged (${String(result)}).`);
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('db_snapshot', 'db_log')").all();
-    if (tables.length !== 2) throw new BackupError(`${source} does not hold a backup of this backend.`);
+    // The current layout's tables, or the earlier layout's, which the next start migrates.
+    const names = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all());
+    const current = names.has('nodes') && names.has('large_values');
+    const earlier = names.has('db_snapshot') && names.has('db_log');
+    if (!current && !earlier) throw new BackupError(`${source} does not hold a backup of this backend.`);
   } catch (error) {
     if (error instanceof BackupError) throw error;
     throw new BackupError(`The backup in ${source} cannot be read: ${error instanceof Error ? error.message : String(error)}`);

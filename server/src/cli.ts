@@ -303,7 +303,7 @@ async function backupCommand(args: string[]): Promise<void> {
   // No backend runs there: take the folder's lock and copy it ourselves.
   const storage = new Storage(join(dataDir, 'tracker.db'));
   try {
-    await backupTo(storage.db, dataDir, target);
+    await backupTo(storage, dataDir, target);
   } finally {
     storage.close();
   }

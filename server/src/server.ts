@@ -263,7 +263,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw error;
   }
   // `npm run admin -- backup` asks through this channel, since no other process can read the database file.
-  const control = await openControlChannel(options.dataDir, { backup: (to) => backupTo(storage.db, options.dataDir, to) }, log);
+  const control = await openControlChannel(options.dataDir, { backup: (to) => backupTo(storage, options.dataDir, to) }, log);
   const address = http.address();
   port = typeof address === 'object' && address !== null ? (address satisfies AddressInfo).port : 0;
   const url = `http://${urlHost(host)}:${port}`;

@@ -118,6 +118,8 @@ export class Storage {
   private batchBytes = 0;
   private uncheckpointed = 0;
 
+  private backups = 0;
+
   constructor(file: string, options: StorageOptions = {}) {
     this.checkpointBytes = options.checkpointBytes ?? 4 * 1024 * 1024;
     this.db = new BetterSqlite3(file, { timeout: 1000 });
@@ -275,6 +277,24 @@ export class Storage {
       for (const change of changes) this.applyOne(change.path, change.value, change.text);
     })();
     for (const change of changes) this.batchBytes += change.text?.length ?? 64;
+    // While a backup copies the file, no batch may stay open across a turn (see `backup`).
+    if (this.backups > 0) this.commit();
+  }
+
+  /**
+   * A consistent copy of the database in `file`, made by SQLite's online backup in steps between turns of the
+   * event loop. A step that finds a write batch open copies nothing (and a first such step ends the backup
+   * empty), so while it runs every write is committed as it is applied, and the copy starts once the batch
+   * open now has been committed by its owner.
+   */
+  async backup(file: string): Promise<void> {
+    this.backups += 1;
+    try {
+      while (this.db.inTransaction) await new Promise((resolve) => setImmediate(resolve));
+      await this.db.backup(file);
+    } finally {
+      this.backups -= 1;
+    }
   }
 
   private applyOne(path: Path, value: Json, text: string | undefined): void {

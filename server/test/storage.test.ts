@@ -61,7 +61,8 @@ describe('a data folder of the previous layout', () => {
       await backend.server.close();
       const after = tables(join(dataDir, 'tracker.db'));
       expect(after.version).toBe(1);
-      expect(after.names).toEqual(['auth_accounts', 'auth_refresh_tokens', 'large_values', 'nodes']);
+      expect(after.names).toEqual(expect.arrayContaining(['auth_accounts', 'auth_refresh_tokens', 'large_values', 'nodes']));
+      expect(after.names.filter((name) => name.startsWith('db_'))).toEqual([]);
     } finally {
       await backend.stop();
     }
