@@ -104,7 +104,7 @@ describe('account creation by the administrator', () => {
     expect(await row.innerText()).toContain('Role: Customer');
 
     const projects = await pushFrom(page, 'page-home', () => row.click(), 'page-project');
-    expect((await projects.locator('ion-item-divider').first().innerText()).trim()).toBe('Globex works');
+    expect((await projects.locator('ion-item-divider ion-label').first().innerText()).trim()).toBe('Globex works');
     await shot(page, 'company-projects');
     expect(companyKey).not.toBe('');
 
