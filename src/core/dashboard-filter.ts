@@ -5,7 +5,7 @@ import { SessionStore } from './session-store';
 import { choiceSummary, FilterableTask, NO_FILTER, narrows, parseChoice, removeItem, SortingChoice } from './sorting-choice';
 
 /** A listed task as the filter sees it; the company dashboard's cards carry the assignee's name. */
-export type ListedTask = FilterableTask & { username?: string };
+export type ListedTask = FilterableTask & { taskkey: string; username?: string };
 
 /**
  * A dashboard's filter: the sorting popover opened over the screen's own task list, the list it
@@ -17,7 +17,7 @@ export class DashboardFilter {
   choice: SortingChoice = { ...NO_FILTER };
 
   /** The published list, kept while the screen's list is still the one it was made from. */
-  private published: { from: readonly ListedTask[]; length: number; tasks: ReadonlySet<unknown> } | null = null;
+  private published: { from: readonly ListedTask[]; length: number; keys: ReadonlySet<string> } | null = null;
   /** Only the screen that opened the popover takes what it publishes (another dashboard may be beneath). */
   private waiting = false;
   /** The list handed to the popover last, so a published result is matched to the list it came from. */
@@ -69,16 +69,16 @@ export class DashboardFilter {
   shown<T extends ListedTask>(tasks: readonly T[]): readonly T[] {
     const published = this.published;
     if (published !== null && published.from === tasks && published.length === tasks.length) {
-      return tasks.filter((task) => published.tasks.has(task));
+      return tasks.filter((task) => published.keys.has(task.taskkey));
     }
     return this.active ? removeItem(tasks, this.choice) : tasks;
   }
 
-  private received(tasks: readonly unknown[]): void {
+  private received(tasks: ReadonlyArray<{ taskkey: string }>): void {
     const source = this.source;
     if (!this.waiting || this.stopped || source === null) return;
     this.waiting = false;
-    this.published = { from: source, length: source.length, tasks: new Set(tasks) };
+    this.published = { from: source, length: source.length, keys: new Set(tasks.map((task) => task.taskkey)) };
     this.changed();
     // The popover stored its choice before publishing; reading it back tells what the list now stands for.
     void this.readChoice();
