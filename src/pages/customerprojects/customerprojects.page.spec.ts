@@ -544,6 +544,23 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       expect(page.taskArray).toEqual([]);
     });
 
+    it.each([
+      ['while signed in, says it could not load', true, [LOAD_FAILED]],
+      // Sign-out empties the store and then ends the follow with a refusal; the screen is about to go.
+      ['after sign-out, says nothing', false, []],
+    ])('a refused module follow %s and closes the indicator', async (_, signedIn, messages) => {
+      const { db, page, alerts, overlays, session } = setup();
+      seedCompany(db);
+      page.ngOnInit();
+      await settle();
+      await db.answer('read projects/c1').release();
+      if (!signedIn) await session.clear();
+      await db.answer('follow modules/p1').fail(new Error('permission_denied'));
+      await settle();
+      expect(alerts.messages).toEqual(messages);
+      expect(overlays.open).toEqual([]);
+    });
+
     it('lists a card whose creator could not be read, keeping its creator key, and says so once', async () => {
       const { db, page, alerts } = setup();
       seedCompany(db);

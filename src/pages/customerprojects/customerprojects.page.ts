@@ -26,6 +26,7 @@ import { ModuleEntry, ProjectEntry, TaskEntry, UserEntry } from '../../core/reco
 import { DashboardFilter, assigneesOf } from '../../core/dashboard-filter';
 import { ScreenLoader } from '../../core/screen-loader';
 import { SessionStore } from '../../core/session-store';
+import { signedOut } from '../../core/signed-out';
 import { childrenOf, isDatabaseKey, userPath } from '../../core/keys';
 import { LOAD_FAILED } from '../../core/messages';
 import { projectEntryOf } from '../../core/entries';
@@ -133,8 +134,7 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
           console.error(error);
           return;
         }
-        this.failureShown = false;
-        this.readFailed(error);
+        void this.followFailed(follow, error);
       },
     );
   }
@@ -369,6 +369,17 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
     const stop = this.stopModules;
     this.stopModules = null;
     stop?.();
+  }
+
+  private async followFailed(follow: number, error: unknown): Promise<void> {
+    if (await signedOut(this.session)) {
+      this.loader.hideLoader();
+      console.error(error);
+      return;
+    }
+    if (follow !== this.moduleFollow) return;
+    this.failureShown = false;
+    this.readFailed(error);
   }
 
   private readFailed(error: unknown): void {
