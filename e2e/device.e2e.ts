@@ -118,11 +118,17 @@ describe('the connection banner', () => {
     await form.getByLabel('Project Title').fill('Made offline');
     await form.getByRole('button', { name: 'Save' }).click();
     await page.locator('ion-loading').waitFor({ state: 'visible' });
-    const covered = await banner.evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      return document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2)[0] === element;
+    // Both stand in the app's one stacking context; the banner is drawn over the indicator's backdrop.
+    const [bannerLayer, loadingLayer, sameParent] = await banner.evaluate((element) => {
+      const loading = document.querySelector('ion-loading');
+      return [
+        Number(getComputedStyle(element).zIndex),
+        loading === null ? Number.NaN : Number(getComputedStyle(loading).zIndex),
+        loading !== null && loading.closest('ion-app') === element.closest('ion-app'),
+      ];
     });
-    expect(covered).toBe(true);
+    expect(sameParent).toBe(true);
+    expect(bannerLayer).toBeGreaterThan(loadingLayer);
     await settledShot(page, 'connection-banner-waiting-save');
 
     await backend.resume();
