@@ -2,9 +2,12 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { alertText, shot, tapAlert, topPage } from './harness';
 
-/** The screen with this tag once it is the visible one. */
+/**
+ * The screen with this tag once it is the visible one. The newest such screen: while a second screen of
+ * the same kind is pushed, the first is not yet hidden.
+ */
 export async function onScreen(page: Page, tag: string): Promise<Locator> {
-  const screen = page.locator(`${tag}:not(.ion-page-hidden)`);
+  const screen = page.locator(`ion-nav > ${tag}:not(.ion-page-hidden)`).last();
   await screen.waitFor({ state: 'visible' });
   return screen;
 }
