@@ -105,21 +105,3 @@ export function storedUsers(backend: Backend): Array<[string, StoredUser]> {
 export function storedUser(backend: Backend, email: string): [string, StoredUser] | undefined {
   return storedUsers(backend).find(([, record]) => record['email'] === email);
 }
-
-/**
- * Nothing in the app opens the members screen with a company (it is reached by its segment); this hands
- * it one the way the root stack would, pushing the class of the members screen already on the stack.
- */
-export async function pushMembersScreen(page: Page, customerObj: object): Promise<void> {
-  await page.locator('ion-nav').evaluate(async (nav, params) => {
-    interface NavHost {
-      getActive(): Promise<{ component: unknown } | undefined>;
-      push(component: unknown, props: object): Promise<boolean>;
-    }
-    const isNavHost = (element: Element): element is Element & NavHost => 'getActive' in element && 'push' in element;
-    if (!isNavHost(nav)) throw new Error('The root stack is not an ion-nav.');
-    const active = await nav.getActive();
-    if (!active) throw new Error('No screen on the stack.');
-    await nav.push(active.component, params);
-  }, { customerObj });
-}

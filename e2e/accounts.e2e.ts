@@ -23,7 +23,6 @@ import {
   formPhoto,
   pickPhoto,
   pushFrom,
-  pushMembersScreen,
   shown,
   storedUser,
   storedUsers,
@@ -104,7 +103,7 @@ describe('account creation by the administrator', () => {
     expect(await row.innerText()).toContain('Role: Customer');
 
     const projects = await pushFrom(page, 'page-home', () => row.click(), 'page-project');
-    expect((await projects.locator('ion-item-divider').first().innerText()).trim()).toBe('Globex works');
+    expect((await projects.locator('ion-item-divider ion-label').first().innerText()).trim()).toBe('Globex works');
     await shot(page, 'company-projects');
     expect(companyKey).not.toBe('');
 
@@ -184,13 +183,14 @@ describe('company members', () => {
       role: '2',
       photoUrl: PICTURE_URL,
     });
-    const page = await adminOn(browser, backend, 'members');
-    const customerObj = { name: 'initech', email: 'initech@tracker.test', phone: '0400000000', photoUrl: PICTURE_URL, key: companyKey, role: 'Customer' };
-    await pushMembersScreen(page, customerObj);
-    await page.locator('page-members.ion-page-hidden').waitFor({ state: 'attached' });
-    const members = await shown(page, 'page-members');
+    // The members screen is reached from the company's projects screen, which hands it the company.
+    const page = await adminOn(browser, backend, 'home');
+    const companies = await shown(page, 'page-home');
+    const projects = await pushFrom(page, 'page-home', () => companies.locator('ion-item', { hasText: 'initech' }).click(), 'page-project');
+    const members = await pushFrom(page, 'page-project', () => projects.locator('ion-button.company-members').click(), 'page-members');
     expect((await members.locator('ion-item-divider').innerText()).trim()).toBe('Initech');
     expect(await members.locator('ion-item').count()).toBe(0);
+    await members.locator('.empty-line', { hasText: 'This company has no members yet.' }).waitFor();
 
     const form = await pushFrom(page, 'page-members', () => members.getByRole('button', { name: 'Add Members' }).click(), 'page-memberadd');
     expect((await form.locator('ion-title').innerText()).trim()).toBe('Add Member');

@@ -21,6 +21,10 @@ export interface Backend {
   createUser(email: string, password: string, record?: object): Promise<string>;
   read(path: string): unknown;
   write(path: string, value: unknown): Promise<void>;
+  /** Stops the backend and keeps its port and data folder, as an outage does. */
+  halt(): Promise<void>;
+  /** Starts it again on the same port with the same data folder. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -31,25 +35,42 @@ export async function startBackend(): Promise<Backend> {
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tracker-e2e-'));
   const admin = { email: 'admin@tracker.test', password: randomBytes(9).toString('base64url') };
-  const server = await startServer({
-    port: 0,
-    dataDir,
-    appDir: APP_DIR,
-    admin: { ...admin, name: 'Administrator', phone: '0100000000' },
-    log: () => undefined,
-  });
-  return {
+  const start = (port: number) =>
+    startServer({
+      port,
+      dataDir,
+      appDir: APP_DIR,
+      admin: { ...admin, name: 'Administrator', phone: '0100000000' },
+      log: () => undefined,
+    });
+  let server = await start(0);
+  let running = true;
+  const port = server.port;
+  const backend: Backend = {
     url: server.url,
     admin,
     server,
     createUser: (email, password, record) => server.createUser(email, password, record),
     read: (path) => server.read(path),
     write: (path, value) => server.write(path, value),
-    async stop() {
+    async halt() {
+      if (!running) return;
+      running = false;
       await server.close();
+    },
+    async resume() {
+      if (running) return;
+      server = await start(port);
+      backend.server = server;
+      running = true;
+    },
+    async stop() {
+      if (running) await server.close();
+      running = false;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return backend;
 }
 
 export function findChromium(): string {

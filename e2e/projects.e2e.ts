@@ -96,7 +96,7 @@ describe('a company\'s projects screen', () => {
 
     const page = await companyList();
     const screen = await openCompany(page, 'acme works');
-    expect((await screen.locator('ion-item-divider').innerText()).trim()).toBe('Acme works');
+    expect((await screen.locator('ion-item-divider ion-label').innerText()).trim()).toBe('Acme works');
     await screen.locator('ion-item.project', { hasText: 'Seeded portal' }).waitFor();
     await shot(page, 'project-list');
 

@@ -74,15 +74,20 @@ describe('sign-in screen', () => {
 });
 
 describe('shell navigation', () => {
-  it('the menu entry "Home" pushes a second Home screen above the first', async () => {
+  it('the menu button opens the menu: "Home" first, then the administrator\'s lists and "Logout"; "Home" pushes a second Home screen', async () => {
     const { context, page } = await openApp(browser, backend);
     await signIn(page, backend.admin.email, backend.admin.password);
-    await page.locator('ion-menu').evaluate((menu: HTMLElement & { open(): Promise<boolean> }) => menu.open());
+    await page.locator('page-project-module ion-menu-button').click();
     await page.locator('ion-menu.show-menu').waitFor();
+    await page.locator('ion-menu .menu-logout').waitFor();
     await shot(page, 'side-menu');
-    // One entry, and no way to sign out from the menu.
-    expect(await page.locator('ion-menu ion-item').allInnerTexts()).toEqual(['Home']);
-    expect(await page.locator('ion-menu ion-item ion-icon').getAttribute('name')).toBe('home');
+    expect((await page.locator('ion-menu ion-item').allInnerTexts()).map((text) => text.trim())).toEqual([
+      'Home',
+      'Companies',
+      'Developers',
+      'Logout',
+    ]);
+    expect(await page.locator('ion-menu ion-item ion-icon').first().getAttribute('name')).toBe('home');
     await page.locator('ion-menu ion-item', { hasText: 'Home' }).click();
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('page-project-module').count()).toBe(2);
@@ -90,24 +95,36 @@ describe('shell navigation', () => {
     await context.close();
   });
 
-  it('the Home map has a plain toolbar: title "Home", no back or menu button, one "Logout" at the right', async () => {
+  it('the Home map\'s toolbar: title "Home", a menu button, no back button, one right-hand button to the role\'s home', async () => {
     const { context, page } = await openApp(browser, backend);
     await signIn(page, backend.admin.email, backend.admin.password);
     const toolbar = page.locator('page-project-module ion-toolbar');
     expect(await toolbar.locator('ion-title').innerText()).toBe('Home');
     expect(await toolbar.locator('ion-back-button').count()).toBe(0);
-    expect(await toolbar.locator('ion-menu-button').count()).toBe(0);
-    // textContent: the platform style shows button labels in capitals.
-    expect(await toolbar.locator('ion-button').allTextContents()).toEqual(['Logout']);
+    expect(await toolbar.locator('ion-menu-button').count()).toBe(1);
+    await toolbar.locator('ion-button.role-home', { hasText: /Companies/i }).waitFor();
     expect(await toolbar.locator('ion-buttons[slot="end"] ion-button').count()).toBe(1);
     await context.close();
   });
 
-  it('"Logout" on the Home map, confirmed, says so and leaves the sign-in screen as the only screen', async () => {
+  it('"Logout" in the menu, confirmed, says so and leaves the sign-in screen as the only screen; "Cancel" changes nothing', async () => {
     const { context, page } = await openApp(browser, backend);
     await signIn(page, backend.admin.email, backend.admin.password);
-    await page.locator('page-project-module ion-toolbar').getByRole('button', { name: 'Logout' }).click();
-    expect(await alertText(page)).toBe('Logout | Are you sure you want to logout?');
+    const logoutFromMenu = async () => {
+      await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+      await topPage(page).locator('ion-menu-button').click();
+      await page.locator('ion-menu.show-menu .menu-logout').click();
+      expect(await alertText(page)).toBe('Logout | Are you sure you want to logout?');
+    };
+    await logoutFromMenu();
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(await topPage(page).evaluate((el) => el.tagName)).toBe('PAGE-PROJECT-MODULE');
+    // The menu stays as it was: open.
+    expect(await page.locator('ion-menu.show-menu').count()).toBe(1);
+    await page.locator('ion-menu.show-menu ion-item', { hasText: 'Home' }).click();
+
+    await logoutFromMenu();
     // The next alert opens while this one is still leaving, so wait for this one by its own text.
     const confirmation = page.locator('ion-alert', { hasText: 'Are you sure you want to logout?' });
     await confirmation.getByRole('button', { name: 'Logout', exact: true }).click();

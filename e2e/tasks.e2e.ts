@@ -91,14 +91,6 @@ beforeAll(async () => {
   });
   // The module popover stores this entry with every module; the rules tie the module's tasks to the company by it.
   await backend.write(`modulecompany/${MODULE}`, { customerkey: companyKey, projectkey: PROJECT });
-  // The administrator has no dashboard of its own that lists a company's tasks: the company dashboard shows
-  // the projects of the signed-in user's `customerkey`, else of its uid. Giving the administrator's record
-  // the company's key lets the administrator walk that company's dashboard to the task like a member does.
-  const [adminKey, adminRecord] =
-    records(backend.read('users')).find(([, record]) => record['email'] === backend.admin.email) ?? [];
-  if (!adminKey || !adminRecord) throw new Error('The backend made no administrator record.');
-  const { photoUrl, ...adminFields } = adminRecord;
-  await backend.write(`users/${adminKey}`, { ...adminFields, customerkey: companyKey, photoUrl: photoUrl ?? '' });
 });
 
 afterAll(async () => {
@@ -173,7 +165,16 @@ describe('a task from creation to completion', () => {
 
   it('the administrator assigns it from the detail screen and sees the developer\'s name appear', async () => {
     expect(taskKey).not.toBe('');
-    const { context, page, screen } = await dashboard(backend.admin.email, backend.admin.password, 'customerprojects');
+    // The administrator opens the company's dashboard from the company's projects screen.
+    const { context, page } = await openApp(browser, backend);
+    await signIn(page, backend.admin.email, backend.admin.password);
+    await page.locator('page-project-module ion-button.role-home', { hasText: /Companies/i }).click();
+    const companies = page.locator('page-home:not(.ion-page-hidden)');
+    await companies.locator('ion-item', { hasText: company.name }).click();
+    const projects = page.locator('page-project:not(.ion-page-hidden)');
+    await projects.locator('ion-button.company-dashboard').click();
+    const screen = page.locator('page-customerprojects:not(.ion-page-hidden)');
+    await screen.waitFor({ state: 'visible' });
     const detail = await openDetail(page, screen, 'customerprojects', 1);
     expect(await statusOf(detail)).toBe('pending');
     expect((await detail.locator('.task-assignee').innerText()).trim()).toBe('None');

@@ -2,7 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { defineCustomElements } from '@ionic/pwa-elements/loader';
 import { addIcons } from 'ionicons';
-import { camera, home, image } from 'ionicons/icons';
+import { business, camera, grid, home, image, logOut, people } from 'ionicons/icons';
 import { applyAppName } from './app/app-name';
 import { appProviders } from './app/app-providers';
 import { MyApp } from './app/my-app';
@@ -12,7 +12,8 @@ import { showStartFailure } from './app/start-failure';
 
 // The camera's web fallback (a capture dialog) lives in these elements.
 void defineCustomElements(window);
-addIcons({ camera, home, image });
+// The side menu's entries.
+addIcons({ business, camera, grid, home, image, 'log-out': logOut, people });
 
 async function start(): Promise<void> {
   // First, so that even a start that fails (settings unreachable) leaves the app able to start offline next time.

@@ -10,21 +10,26 @@ import { Alerts } from '../core/alerts';
 import { AuthService } from '../core/auth.service';
 import { Camera } from '@capacitor/camera';
 import { CAMERA, CapacitorPhotoPicker } from '../core/capacitor-photo-picker';
+import { Connection } from '../core/connection';
 import { Database } from '../core/database';
 import { FIREBASE_AUTH_SDK, FirebaseAuthService } from '../core/firebase-auth.service';
+import { FirebaseConnection } from '../core/firebase-connection';
 import { FirebaseDatabase } from '../core/firebase-database';
 import { GoogleMapsLoader, MapsHost } from '../core/google-maps-loader';
 import { IonicAlerts } from '../core/ionic-alerts';
 import { IonicLoadingOverlays } from '../core/ionic-loading-overlays';
 import { IonicNavigation } from '../core/ionic-navigation';
+import { IonicOverlays } from '../core/ionic-overlays';
 import { MapsLoader } from '../core/maps';
 import { Navigation } from '../core/navigation';
+import { Overlays } from '../core/overlays';
 import { PhotoPicker } from '../core/photo-picker';
 import { PreferencesSessionStore } from '../core/preferences-session-store';
 import { ScreenCatalog } from '../core/screen-catalog';
 import { LoadingOverlays } from '../core/screen-loader';
 import { SessionStore } from '../core/session-store';
 import { AppErrorHandler } from './app-error-handler';
+import { BackButton } from './back-button';
 import { CapacitorNativeShell } from './capacitor-native-shell';
 import { PageOrigin, startFirebase } from './firebase-client';
 import { LaunchLocation } from './launch-location';
@@ -48,17 +53,21 @@ export function appProviders(settings: AppSettings, page: StartPage, mapsHost: M
     // Zone-based change detection: screens keep plain fields that asynchronous answers change.
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({}),
+    // The phone's back button reaches the app through the page's "backbutton" event on every platform.
+    provideIonicAngular({ hardwareBackButton: true }),
     { provide: ErrorHandler, useFactory: () => new AppErrorHandler(console) },
     ScreenRegistry,
     { provide: ScreenCatalog, useExisting: ScreenRegistry },
     { provide: Database, useValue: new FirebaseDatabase(client.database) },
+    { provide: Connection, useValue: new FirebaseConnection(client.database) },
     { provide: AuthService, useValue: new FirebaseAuthService(client.auth, client.makeSecondary, FIREBASE_AUTH_SDK) },
     { provide: SessionStore, useValue: new PreferencesSessionStore() },
     { provide: Alerts, useClass: IonicAlerts },
     { provide: LoadingOverlays, useClass: IonicLoadingOverlays },
     IonicNavigation,
     { provide: Navigation, useExisting: IonicNavigation },
+    { provide: Overlays, useClass: IonicOverlays },
+    BackButton,
     { provide: CAMERA, useValue: Camera },
     { provide: PhotoPicker, useClass: CapacitorPhotoPicker },
     { provide: MapsLoader, useValue: new GoogleMapsLoader(mapsHost) },

@@ -14,6 +14,15 @@ import { LaunchLocation } from './launch-location';
 import { MyApp } from './my-app';
 import { ScreenRegistry } from './screen-registry';
 import { FakeNativeShell } from './testing/fake-native-shell';
+import { BackButton } from './back-button';
+import { OverlayClose, Overlays } from '../core/overlays';
+import { authError } from '../core/testing/auth-error';
+
+class NoOverlays extends Overlays {
+  closeTop(): Promise<OverlayClose> {
+    return Promise.resolve('none');
+  }
+}
 
 function shell(hash = '', search = '') {
   const log = new EventLog();
@@ -24,7 +33,8 @@ function shell(hash = '', search = '') {
   const native = new FakeNativeShell(log);
   const errors = new RecordingErrorHandler();
   const signOut = new SignOut(alerts, session, navigation, auth);
-  const app = new MyApp(new ScreenRegistry(), new LaunchLocation(hash, search), navigation, alerts, signOut, native, errors);
+  const back = new BackButton(new NoOverlays(), navigation, native, errors);
+  const app = new MyApp(new ScreenRegistry(), new LaunchLocation(hash, search), navigation, alerts, signOut, native, errors, session, back);
   return { app, log, navigation, alerts, session, auth, native, errors };
 }
 
@@ -106,6 +116,37 @@ describe('MyApp side menu', () => {
   });
 });
 
+describe('MyApp side menu entries by role', () => {
+  it.each([
+    ['admin', ['Companies home', 'Developers users']],
+    ['customer', ['Dashboard customerprojects']],
+    ['developer', ['Dashboard employeesprojects']],
+    [null, []],
+  ] as const)('for "%s" lists the role\'s own screens beneath "Home"', async (role, entries) => {
+    const { app, session } = shell();
+    if (role !== null) session.seed('userRole', role);
+    await app.readRoads();
+    expect(app.roads().map((road) => `${road.label} ${road.segment}`)).toEqual(entries);
+  });
+
+  it('an entry closes the menu and pushes its screen; signed out again, the entries go', async () => {
+    const { app, session, navigation } = shell();
+    session.seed('userRole', 'admin');
+    await app.readRoads();
+    await app.openRoad(app.roads()[1]);
+    expect(navigation.calls).toEqual([{ method: 'closeMenu' }, { method: 'push', segment: 'users', params: undefined }]);
+    await session.clear();
+    await app.readRoads();
+    expect(app.roads()).toEqual([]);
+  });
+
+  it('the phone\'s back button is answered from the start: at the root it leaves the app', async () => {
+    const { native, log } = shell();
+    await native.pressBack();
+    expect(log.entries).toEqual(['app.exit']);
+  });
+});
+
 describe('MyApp logout', () => {
   // The flow itself is proved with SignOut; here only that the shell still offers it under its name.
   it('is the shared sign-out: confirmed, it ends on the sign-in root', async () => {
@@ -121,5 +162,20 @@ describe('MyApp logout', () => {
       'alert You have succesfully Logout',
       'nav.setRoot login',
     ]);
+  });
+});
+
+describe('MyApp logout from the menu', () => {
+  it('a sign-out that fails goes to the debug log, without saying it signed out or leaving the screen', async () => {
+    const { app, alerts, auth, errors, log } = shell();
+    auth.autoAnswer = true;
+    const failure = authError('auth/network-request-failed');
+    auth.failNext('signOut', failure);
+    app.run(app.logout());
+    await settle();
+    await alerts.last.tap('Logout');
+    await settle();
+    expect(errors.errors).toEqual([failure]);
+    expect(log.of('alert ', 'nav.setRoot')).toEqual([]);
   });
 });

@@ -1,10 +1,14 @@
-import { AfterViewInit, Component, ErrorHandler, Type, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, ErrorHandler, signal, Type, ViewChild } from '@angular/core';
 import { IonApp, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonNav } from '@ionic/angular';
 import { Alerts } from '../core/alerts';
 import { IonicNavigation } from '../core/ionic-navigation';
 import { Navigation } from '../core/navigation';
+import { Road, roadsOf, storedRole } from '../core/role-roads';
+import { SessionStore } from '../core/session-store';
 import { SignOut } from '../core/sign-out';
 import { LoginPage } from '../pages/login/login.page';
+import { BackButton } from './back-button';
+import { ConnectionBanner } from './connection-banner';
 import { ResetPasswordPage } from '../pages/reset-password/reset-password.page';
 import { LaunchLocation } from './launch-location';
 import { NativeShell } from './native-shell';
@@ -12,13 +16,14 @@ import { ScreenRegistry } from './screen-registry';
 
 /**
  * The root of the app: the side menu beside the root stack. The stack starts on the sign-in screen,
- * or on the screen the start address names, alone and without parameters.
+ * or on the screen the start address names, alone and without parameters. Beneath "Home" the menu
+ * carries the signed-in role's own screens and the sign-out.
  */
 @Component({
   selector: 'app-root',
   templateUrl: './my-app.html',
   styleUrl: './my-app.scss',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav, ConnectionBanner],
 })
 export class MyApp implements AfterViewInit {
   /** The screen at the root of the stack when the app starts. */
@@ -27,6 +32,8 @@ export class MyApp implements AfterViewInit {
   readonly rootParams: { oobCode: string } | undefined;
   /** Settles once the platform is ready and the status bar and splash screen have been seen to. */
   readonly started: Promise<void>;
+  /** The signed-in role's entries beneath "Home", read each time the menu opens; none when signed out. */
+  readonly roads = signal<Road[]>([]);
 
   @ViewChild(IonNav) private nav?: IonNav;
 
@@ -38,6 +45,8 @@ export class MyApp implements AfterViewInit {
     private readonly signOut: SignOut,
     private readonly shell: NativeShell,
     private readonly errors: ErrorHandler,
+    private readonly session: SessionStore,
+    back: BackButton,
   ) {
     const segment = launch.segment();
     const resetCode = launch.resetCode();
@@ -45,6 +54,7 @@ export class MyApp implements AfterViewInit {
     this.rootPage = resetCode !== null ? ResetPasswordPage : segment === null ? LoginPage : registry.componentFor(segment);
     this.rootParams = resetCode === null ? undefined : { oobCode: resetCode };
     this.started = this.whenReady();
+    back.listen();
   }
 
   ngAfterViewInit(): void {
@@ -61,7 +71,17 @@ export class MyApp implements AfterViewInit {
     await Promise.all([this.navigation.closeMenu(), this.navigation.push('project-module')]);
   }
 
-  /** Sign-out, after the user confirms it; the Home map's "Logout" offers it. */
+  /** A role's entry: closes the menu and pushes that screen, as "Home" does with the map. */
+  async openRoad(road: Road): Promise<void> {
+    await Promise.all([this.navigation.closeMenu(), this.navigation.push(road.segment)]);
+  }
+
+  /** The menu shows the entries of the role signed in now. */
+  async readRoads(): Promise<void> {
+    this.roads.set(roadsOf(storedRole(await this.session.get('userRole'))));
+  }
+
+  /** Sign-out, after the user confirms it; the menu's "Logout" offers it. */
   logout(): Promise<void> {
     return this.signOut.logout();
   }

@@ -7,4 +7,8 @@ export abstract class NativeShell {
   /** Dark content, for the app's light background. */
   abstract styleStatusBar(): Promise<void>;
   abstract hideSplash(): Promise<void>;
+  /** Runs `press` for each press of the phone's back button (none come on the web but from tests). */
+  abstract onBackButton(press: () => Promise<void>): void;
+  /** Leaves the app, as the back button on the root screen does; a web page cannot close itself. */
+  abstract exitApp(): Promise<void>;
 }

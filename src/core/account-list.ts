@@ -41,6 +41,8 @@ export interface AccountListKind {
  */
 export class AccountList {
   readonly rows = signal<AccountRow[]>([]);
+  /** The accounts have been read: from then on an empty list means there are none. */
+  readonly loaded = signal(false);
 
   private remove: (() => void) | null = null;
   private destroyed = false;
@@ -83,5 +85,6 @@ export class AccountList {
     this.loader.hideLoader();
     const found = accountEntries(users, this.kind.keep, this.kind.label);
     this.rows.update((list) => [...list, ...found]);
+    this.loaded.set(true);
   }
 }

@@ -9,6 +9,7 @@ export interface NavHost {
   push(component: Type<unknown>, componentProps?: NavParams | null): Promise<boolean>;
   setRoot(component: Type<unknown>, componentProps?: NavParams | null): Promise<boolean>;
   pop(): Promise<boolean>;
+  canGoBack(): Promise<boolean>;
 }
 
 /** The parts of Ionic's popover and menu controllers used here. */
@@ -54,6 +55,10 @@ export class IonicNavigation extends Navigation {
 
   async pop(): Promise<void> {
     await (await this.nav).pop();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.nav).canGoBack();
   }
 
   async presentPopover(segment: Segment, params?: NavParams): Promise<void> {

@@ -100,6 +100,7 @@ describe('IonicNavigation', () => {
       push: (component, props) => (calls.push(`push ${component === ScreenA ? 'A' : '?'} ${JSON.stringify(props)}`), Promise.resolve(true)),
       setRoot: (component, props) => (calls.push(`setRoot ${component === ScreenA ? 'A' : '?'} ${JSON.stringify(props)}`), Promise.resolve(true)),
       pop: () => (calls.push('pop'), Promise.resolve(true)),
+      canGoBack: () => (calls.push('canGoBack'), Promise.resolve(true)),
     };
     return { navigation, nav, calls, popoverOptions };
   }

@@ -11,6 +11,8 @@ export abstract class Navigation {
   abstract push(segment: Segment, params?: NavParams): Promise<void>;
   abstract setRoot(segment: Segment, params?: NavParams): Promise<void>;
   abstract pop(): Promise<void>;
+  /** True when a screen stands beneath the top one. */
+  abstract canGoBack(): Promise<boolean>;
   /** Shows a screen as a popover framed the one way ("custom-popover", no backdrop dismiss). */
   abstract presentPopover(segment: Segment, params?: NavParams): Promise<void>;
   /** Dismisses the topmost popover (a popover page calls this for itself). */

@@ -34,4 +34,21 @@ export class FakeNativeShell extends NativeShell {
     this.log.add('splash.hide');
     return Promise.resolve();
   }
+
+  /** The back button's handler, once the shell listens; a test presses it with `pressBack`. */
+  backHandler: (() => Promise<void>) | null = null;
+
+  onBackButton(press: () => Promise<void>): void {
+    this.backHandler = press;
+  }
+
+  pressBack(): Promise<void> {
+    if (this.backHandler === null) throw new Error('Nothing listens to the back button.');
+    return this.backHandler();
+  }
+
+  exitApp(): Promise<void> {
+    this.log.add('app.exit');
+    return Promise.resolve();
+  }
 }

@@ -49,6 +49,10 @@ export class FakeNavigation extends Navigation {
     return Promise.resolve();
   }
 
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.stack.length > 1);
+  }
+
   presentPopover(segment: Segment, params?: NavParams): Promise<void> {
     this.record({ method: 'presentPopover', segment, params });
     this.popovers.push({ segment, params });

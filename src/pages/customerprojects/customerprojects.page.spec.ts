@@ -544,6 +544,23 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       expect(page.taskArray).toEqual([]);
     });
 
+    it.each([
+      ['while signed in, says it could not load', true, [LOAD_FAILED]],
+      // Sign-out empties the store and then ends the follow with a refusal; the screen is about to go.
+      ['after sign-out, says nothing', false, []],
+    ])('a refused module follow %s and closes the indicator', async (_, signedIn, messages) => {
+      const { db, page, alerts, overlays, session } = setup();
+      seedCompany(db);
+      page.ngOnInit();
+      await settle();
+      await db.answer('read projects/c1').release();
+      if (!signedIn) await session.clear();
+      await db.answer('follow modules/p1').fail(new Error('permission_denied'));
+      await settle();
+      expect(alerts.messages).toEqual(messages);
+      expect(overlays.open).toEqual([]);
+    });
+
     it('lists a card whose creator could not be read, keeping its creator key, and says so once', async () => {
       const { db, page, alerts } = setup();
       seedCompany(db);
@@ -573,5 +590,115 @@ describe('CustomerprojectsPage, the company dashboard', () => {
     await db.releaseAll();
     expect(db.calls.length).toBe(reads);
     expect(overlays.open).toEqual([]);
+  });
+});
+
+describe('CustomerprojectsPage opened by the administrator, and its filter', () => {
+  const ADMIN = { uid: 'a1', ...person('boss', { role: 'admin' }) };
+  const ACME = { key: 'c1', name: 'acme', email: 'acme@example.com', phone: '0100', role: 'Customer', photoUrl: '' };
+  let errors: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => errors.mockRestore());
+
+  it.each([
+    ['the administrator with the company given', ADMIN, ACME, 'a1'],
+    // The company given wins over the member's own company, whatever "user" says.
+    ['a member with another company given', { uid: 'u9', ...person('zed', { customerkey: 'c9' }) }, ACME, 'u9'],
+  ])('shows %s that company\'s projects, modules and tasks', async (_, user, company, creator) => {
+    const { db, page } = setup(user);
+    page.customerObj = company;
+    seedCompany(db);
+    db.setValue('tasks/m1', { t1: task(1) });
+    page.ngOnInit();
+    await settle();
+    await db.releaseAll();
+    expect(db.callsOf('read')[0]).toEqual({ op: 'read', path: 'projects/c1' });
+    expect(page.projectlist.map((p) => p.projectkey)).toEqual(['p1', 'p2']);
+    expect(keys(page.taskArray)).toEqual(['t1']);
+    expect(page.activermember).toBe(creator);
+  });
+
+  it('reads nothing for a given company without a usable key', async () => {
+    const { db, page } = setup(ADMIN);
+    page.customerObj = { ...ACME, key: '' };
+    page.ngOnInit();
+    await settle();
+    expect(db.calls).toEqual([]);
+  });
+
+  async function withTasks() {
+    const parts = await loaded(COMPANY, (db) => {
+      seedCompany(db);
+      db.setValue('tasks/m1', {
+        t1: task(1, { taskAssign: 'd1' }),
+        t2: task(2, { status: 'completed', taskAssign: 'd1' }),
+        t3: task(3, { status: 'completed' }),
+      });
+      db.setValue('tasks/m2', { t4: task(4, { modulekey: 'm2' }), t5: task(5, { modulekey: 'm2', status: 'completed' }) });
+    });
+    parts.db.autoAnswer = true;
+    await settle();
+    return parts;
+  }
+
+  it('opens the sorting popover over the module\'s cards, offering their assignees once each', async () => {
+    const { page, nav } = await withTasks();
+    page.openFilter();
+    const [call] = nav.callsOf('presentPopover');
+    expect(call.segment).toBe('sorting');
+    expect(call.params?.['taskarray']).toBe(page.taskArray);
+    expect(call.params?.['employeesObj']).toEqual([{ key: 'd1', name: 'dev', email: '', phone: '', photoUrl: '' }]);
+  });
+
+  it('shows the published list and marks the filter; the cards and the database keep every task', async () => {
+    const { page, bus, session, db } = await withTasks();
+    expect(page.filter.active).toBe(false);
+    page.openFilter();
+    const completed = page.taskArray.filter((t) => t.status === 'completed');
+    await session.set('sortingObj', JSON.stringify({ status: 'completed', developer: 'allDev' }));
+    bus.publish('app:sorting', completed.map((card) => announced(card.taskkey, 0)));
+    expect(keys([...page.shownTasks()])).toEqual(keys(completed));
+    await settle();
+    expect(page.filter.active).toBe(true);
+    expect(page.filter.summary(page.taskArray)).toBe('Filtered: Completed');
+    expect(keys(page.taskArray).sort()).toEqual(['t1', 't2', 't3']);
+    expect(db.callsOf('set')).toEqual([]);
+  });
+
+  it('applies the remembered choice again when another module\'s cards are listed, and on a new screen', async () => {
+    const { page, bus, session, db } = await withTasks();
+    page.openFilter();
+    await session.set('sortingObj', JSON.stringify({ status: 'completed', developer: 'allDev' }));
+    bus.publish('app:sorting', page.taskArray.filter((t) => t.status === 'completed').map((card) => announced(card.taskkey, 0)));
+    await settle();
+
+    page.ChangeSegment(page.modulelist[1]);
+    await settle();
+    await db.releaseAll();
+    expect(keys(page.taskArray).sort()).toEqual(['t4', 't5']);
+    expect(keys([...page.shownTasks()])).toEqual(['t5']);
+
+    // A later screen on this device starts from the stored choice.
+    const third = setup(COMPANY);
+    third.session.seed('sortingObj', JSON.stringify({ status: 'completed', developer: 'allDev' }));
+    seedCompany(third.db);
+    third.db.setValue('tasks/m1', { t1: task(1), t2: task(2, { status: 'completed' }) });
+    third.page.ngOnInit();
+    await settle();
+    await third.db.releaseAll();
+    expect(third.page.filter.active).toBe(true);
+    expect(keys([...third.page.shownTasks()])).toEqual(['t2']);
+  });
+
+  it('takes a publication only when it opened the popover, and none once destroyed', async () => {
+    const { page, bus } = await withTasks();
+    bus.publish('app:sorting', []);
+    expect(page.shownTasks()).toHaveLength(3);
+    page.openFilter();
+    page.ngOnDestroy();
+    bus.publish('app:sorting', []);
+    expect(page.shownTasks()).toHaveLength(3);
   });
 });

@@ -1,6 +1,7 @@
-import { ChangeDetectorRef, Component, OnDestroy, OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit } from '@angular/core';
 import {
   IonAvatar,
+  IonBackButton,
   IonButton,
   IonButtons,
   IonCard,
@@ -16,14 +17,16 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, notifications } from 'ionicons/icons';
+import { add, funnel, notifications } from 'ionicons/icons';
 import { Alerts } from '../../core/alerts';
 import { Database } from '../../core/database';
 import { EventBus } from '../../core/event-bus';
 import { Navigation } from '../../core/navigation';
-import { ModuleEntry, ProjectEntry, TaskEntry } from '../../core/records';
+import { ModuleEntry, ProjectEntry, TaskEntry, UserEntry } from '../../core/records';
+import { DashboardFilter, assigneesOf } from '../../core/dashboard-filter';
 import { ScreenLoader } from '../../core/screen-loader';
 import { SessionStore } from '../../core/session-store';
+import { signedOut } from '../../core/signed-out';
 import { childrenOf, isDatabaseKey, userPath } from '../../core/keys';
 import { LOAD_FAILED } from '../../core/messages';
 import { projectEntryOf } from '../../core/entries';
@@ -42,6 +45,7 @@ function notNull<T>(value: T | null): value is T {
     IonToolbar,
     IonButtons,
     IonMenuButton,
+    IonBackButton,
     IonTitle,
     IonButton,
     IonIcon,
@@ -56,6 +60,9 @@ function notNull<T>(value: T | null): value is T {
   providers: [ScreenLoader],
 })
 export class CustomerprojectsPage implements OnInit, OnDestroy {
+  /** The company whose work is shown, when the administrator opened it from the company's projects screen. */
+  @Input() customerObj?: UserEntry;
+
   activermember = '';
   projectlist: ProjectEntry[] = [];
   modulelist: ModuleEntry[] = [];
@@ -66,6 +73,7 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
 
   readonly cardColour = cardColour;
   readonly cardDate = cardDate;
+  readonly filter: DashboardFilter;
 
   private readonly removers: Array<() => void> = [];
   private stopModules: (() => void) | null = null;
@@ -86,17 +94,20 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
     private readonly session: SessionStore,
     private readonly changes: ChangeDetectorRef,
   ) {
-    addIcons({ add, notifications });
+    addIcons({ add, funnel, notifications });
+    this.filter = new DashboardFilter(bus, session, nav, () => this.changes.markForCheck());
   }
 
   ngOnInit(): void {
     this.removers.push(this.bus.subscribe('app:taskAdd', (task) => this.taskAdded(task)));
+    this.filter.start();
     void this.firstLoad();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
     for (const remove of this.removers.splice(0)) remove();
+    this.filter.stop();
     this.stopFollowingModules();
     this.taskLoad += 1;
     this.loader.hideLoader();
@@ -123,8 +134,7 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
           console.error(error);
           return;
         }
-        this.failureShown = false;
-        this.readFailed(error);
+        void this.followFailed(follow, error);
       },
     );
   }
@@ -168,6 +178,16 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
     return task.taskAssign === '' ? 'None' : (task.username ?? '');
   }
 
+  /** The filter control: the sorting popover over the selected module's cards and their assignees. */
+  openFilter(): void {
+    this.filter.open(this.taskArray, assigneesOf(this.taskArray));
+  }
+
+  /** The cards on show: the selected module's, narrowed by the filter in force. */
+  shownTasks(): readonly TaskCard[] {
+    return this.filter.shown(this.taskArray);
+  }
+
   private async firstLoad(): Promise<void> {
     let stored: string | null;
     try {
@@ -179,8 +199,13 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
     const user = storedUserOf(stored);
     if (user === null || this.destroyed) return;
     this.activermember = user.uid;
-    // A member sees its company's projects; a company account is its own company.
-    const companyKey = user.customerkey !== undefined ? user.customerkey : user.uid;
+    // The administrator names the company it opened; a member sees its company's projects; a company
+    // account is its own company.
+    const companyKey = this.customerObj
+      ? this.customerObj.key
+      : user.customerkey !== undefined
+        ? user.customerkey
+        : user.uid;
     if (!isDatabaseKey(companyKey)) return;
     this.ProjectListDisplay(companyKey);
   }
@@ -344,6 +369,17 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
     const stop = this.stopModules;
     this.stopModules = null;
     stop?.();
+  }
+
+  private async followFailed(follow: number, error: unknown): Promise<void> {
+    if (await signedOut(this.session)) {
+      this.loader.hideLoader();
+      console.error(error);
+      return;
+    }
+    if (follow !== this.moduleFollow) return;
+    this.failureShown = false;
+    this.readFailed(error);
   }
 
   private readFailed(error: unknown): void {

@@ -5,8 +5,10 @@ import {
   FakeDatabase,
   FakeNavigation,
   FakeSessionStore,
+  RecordingErrorHandler,
   settle,
 } from '../../core/testing';
+import { EventBus } from '../../core/event-bus';
 import { LOAD_FAILED } from '../../core/messages';
 import { cardDate } from '../../core/dashboard-entries';
 import { EmployeesprojectsPage } from './employeesprojects.page';
@@ -83,8 +85,9 @@ function setup(user: object | null = DEVELOPER) {
   const alerts = new FakeAlerts();
   const session = new FakeSessionStore();
   if (user !== null) session.seed('user', JSON.stringify(user));
-  const page = new EmployeesprojectsPage(db, nav, alerts, session, changes);
-  return { db, nav, alerts, session, page };
+  const bus = new EventBus(new RecordingErrorHandler());
+  const page = new EmployeesprojectsPage(db, nav, alerts, session, changes, bus);
+  return { db, nav, alerts, session, page, bus };
 }
 
 async function enter(page: EmployeesprojectsPage): Promise<void> {
@@ -372,5 +375,65 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
       expect(card?.createdByName).toBeUndefined();
       expect(alerts.messages).toEqual([LOAD_FAILED]);
     });
+  });
+});
+
+describe('EmployeesprojectsPage, its empty line and its filter', () => {
+  let errors: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => errors.mockRestore());
+
+  it('is settled, and so shows its empty line, only once every card of the load is in; a new entry unsettles it', async () => {
+    const { db, page } = setup();
+    seed(db);
+    await enter(page);
+    expect(page.settled).toBe(false);
+    await db.releaseAll();
+    await settle();
+    expect(page.settled).toBe(true);
+    expect(keys(page).length).toBeGreaterThan(0);
+
+    await enter(page);
+    expect(page.settled).toBe(false);
+  });
+
+  it('settles with an empty list for a developer with no task, beside the alert for an empty tree', async () => {
+    const { db, page, alerts } = setup();
+    await enter(page);
+    await db.releaseAll();
+    await settle();
+    expect([page.settled, page.taskArray, alerts.messages]).toEqual([true, [], ['Still no task created']]);
+  });
+
+  it('opens the sorting popover over its own list with no developers to choose, and shows what it publishes', async () => {
+    const { db, page, nav, bus, session } = setup();
+    seed(db);
+    page.ngOnInit();
+    await enter(page);
+    await db.releaseAll();
+    await settle();
+    const all = [...page.taskArray];
+    expect(all.length).toBeGreaterThan(1);
+
+    page.openFilter();
+    expect(nav.callsOf('presentPopover')).toEqual([
+      { method: 'presentPopover', segment: 'sorting', params: { employeesObj: [], taskarray: page.taskArray } },
+    ]);
+    const kept = all.filter((task) => task.status === 'inprocess');
+    await session.set('sortingObj', JSON.stringify({ status: 'inprocess', developer: 'allDev' }));
+    bus.publish('app:sorting', kept.map((card) => ({ ...card, status: 'inprocess' as const, taskNo: 0 })));
+    expect(page.shownTasks().map((t) => t.taskkey)).toEqual(kept.map((t) => t.taskkey));
+    await settle();
+    expect(page.filter.active).toBe(true);
+    // The list itself keeps every task: the filter narrows the view only.
+    expect(page.taskArray).toEqual(all);
+
+    // Coming back reloads the list; the remembered choice narrows the new one too.
+    await enter(page);
+    await db.releaseAll();
+    await settle();
+    expect(page.shownTasks().map((task) => task.status)).toEqual(kept.map(() => 'inprocess'));
   });
 });

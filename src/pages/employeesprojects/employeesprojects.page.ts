@@ -1,15 +1,21 @@
-import { ChangeDetectorRef, Component, OnDestroy } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, OnInit } from '@angular/core';
 import {
+  IonButton,
   IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
   IonHeader,
+  IonIcon,
   IonMenuButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { funnel } from 'ionicons/icons';
 import { Alerts } from '../../core/alerts';
+import { DashboardFilter } from '../../core/dashboard-filter';
+import { EventBus } from '../../core/event-bus';
 import { Database } from '../../core/database';
 import { Navigation } from '../../core/navigation';
 import { ModuleEntry } from '../../core/records';
@@ -30,12 +36,15 @@ interface Developer {
   selector: 'page-employeesprojects',
   templateUrl: './employeesprojects.page.html',
   styleUrl: './employeesprojects.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent],
 })
-export class EmployeesprojectsPage implements OnDestroy {
+export class EmployeesprojectsPage implements OnInit, OnDestroy {
   taskArray: TaskCard[] = [];
+  /** The last load has answered and every card it found is listed (or left out): an empty list is final. */
+  settled = false;
 
   readonly cardDate = cardDate;
+  readonly filter: DashboardFilter;
 
   /** Each load gets a number; the answers of any but the newest one add nothing. */
   private load = 0;
@@ -48,7 +57,15 @@ export class EmployeesprojectsPage implements OnDestroy {
     private readonly alerts: Alerts,
     private readonly session: SessionStore,
     private readonly changes: ChangeDetectorRef,
-  ) {}
+    bus: EventBus,
+  ) {
+    addIcons({ funnel });
+    this.filter = new DashboardFilter(bus, session, nav, () => this.changes.markForCheck());
+  }
+
+  ngOnInit(): void {
+    this.filter.start();
+  }
 
   ionViewWillEnter(): void {
     void this.enter();
@@ -57,6 +74,17 @@ export class EmployeesprojectsPage implements OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.load += 1;
+    this.filter.stop();
+  }
+
+  /** The filter control: the sorting popover over the listed tasks, by status (every task here is the developer's). */
+  openFilter(): void {
+    this.filter.open(this.taskArray, []);
+  }
+
+  /** The cards on show: the listed tasks, narrowed by the filter in force. */
+  shownTasks(): readonly TaskCard[] {
+    return this.filter.shown(this.taskArray);
   }
 
   viewDetail(task: TaskCard): void {
@@ -70,8 +98,13 @@ export class EmployeesprojectsPage implements OnDestroy {
   taskListDisplay(developer: Developer): void {
     const load = ++this.load;
     this.taskArray = [];
+    this.settled = false;
     this.failureShown = false;
-    void this.readTasks(load, developer);
+    void this.readTasks(load, developer).finally(() => {
+      if (!this.current(load)) return;
+      this.settled = true;
+      this.changes.markForCheck();
+    });
   }
 
   private async enter(): Promise<void> {
@@ -131,7 +164,7 @@ export class EmployeesprojectsPage implements OnDestroy {
     }
     if (!this.current(load)) return;
     const lookups = new LoadLookups(this.db);
-    for (const task of mine) void this.complete(load, developer, task, modules, lookups);
+    await Promise.all(mine.map((task) => this.complete(load, developer, task, modules, lookups)));
   }
 
   /** The stored task, or undefined when its read failed (reported once per load; the other tasks still show). */

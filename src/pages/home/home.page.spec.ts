@@ -87,10 +87,13 @@ describe('HomePage, the company list', () => {
   ])('with %s the indicator closes, the list stays empty and no message shows', async (_case, value) => {
     const { db, page, overlays, alerts } = setup();
     page.ngOnInit();
+    expect(page.listRead()).toBe(false);
     await db.answer('read users').release(value);
     expect(page.customerList()).toEqual([]);
     expect(overlays.open).toEqual([]);
     expect(alerts.messages).toEqual([]);
+    // Read and empty: the screen's empty line shows.
+    expect(page.listRead()).toBe(true);
   });
 
   it('a refused read closes the indicator, logs the failure and shows the short message', async () => {
@@ -102,6 +105,8 @@ describe('HomePage, the company list', () => {
     expect(alerts.messages).toEqual([LOAD_FAILED]);
     expect(errors).toHaveBeenCalledWith(failure);
     expect(page.customerList()).toEqual([]);
+    // The alert says what happened; an empty line would claim there are no companies.
+    expect(page.listRead()).toBe(false);
   });
 
   it('"app:createCustomer" labels the payload "Customer" and appends that same object at the end', async () => {

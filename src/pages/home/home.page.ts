@@ -34,6 +34,8 @@ import { ScreenLoader } from '../../core/screen-loader';
 })
 export class HomePage implements OnInit, OnDestroy {
   readonly customerList: Signal<AccountRow[]>;
+  /** The list has been read, so an empty one says so. */
+  readonly listRead: Signal<boolean>;
   readonly rowPhoto = rowPhoto;
 
   private readonly list: AccountList;
@@ -48,6 +50,7 @@ export class HomePage implements OnInit, OnDestroy {
   ) {
     this.list = new AccountList({ topic: 'app:createCustomer', keep: isCompany, label: 'Customer' }, db, alerts, loader, bus);
     this.customerList = this.list.rows;
+    this.listRead = this.list.loaded;
     addIcons({ person, chevronForward, keyOutline });
   }
 

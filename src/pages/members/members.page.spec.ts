@@ -65,10 +65,15 @@ describe('MembersPage list', () => {
   it('a company without members: the indicator closes, the list stays empty, no message', async () => {
     const { page, db, overlays, alerts } = setup(company());
     page.ionViewWillEnter();
+    expect(page.listRead()).toBe(false);
     await db.answer('query users').release(null);
     expect(page.membersList()).toEqual([]);
     expect(overlays.open).toEqual([]);
     expect(alerts.messages).toEqual([]);
+    expect(page.listRead()).toBe(true);
+    // Each entry reads again; until its answer the line does not claim an empty company.
+    page.ionViewWillEnter();
+    expect(page.listRead()).toBe(false);
   });
 
   it('an answer to an earlier entry that arrives last does not replace the latest list', async () => {
@@ -99,6 +104,7 @@ describe('MembersPage list', () => {
     expect(overlays.open).toEqual([]);
     expect(alerts.messages).toEqual([LOAD_FAILED]);
     expect(errors).toHaveBeenCalledWith(failure);
+    expect(page.listRead()).toBe(false);
   });
 
   it('"Add Members" opens the member form with the same company object, or with none', () => {

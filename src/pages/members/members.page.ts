@@ -35,6 +35,8 @@ export class MembersPage implements OnDestroy {
 
   readonly companyTitle = signal('');
   readonly membersList = signal<UserEntry[]>([]);
+  /** The members have been read for this entry, so an empty list says so. */
+  readonly listRead = signal(false);
 
   private company?: UserEntry;
   /** Only the latest entry's query may fill the list; an older answer would bring back a stale list. */
@@ -53,6 +55,7 @@ export class MembersPage implements OnDestroy {
     this.company = this.customerObj;
     this.companyTitle.set(titleOf(this.company.name));
     this.membersList.set([]);
+    this.listRead.set(false);
     const ticket = ++this.ticket;
     const key = this.company.key;
     // A company announced by a form but not yet read back has no key to look its members up by.
@@ -89,5 +92,6 @@ export class MembersPage implements OnDestroy {
       if (entry !== null) members.push(entry);
     }
     this.membersList.set(members);
+    this.listRead.set(true);
   }
 }

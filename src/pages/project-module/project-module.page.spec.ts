@@ -1,14 +1,12 @@
 import { ElementRef } from '@angular/core';
-import { SignOut } from '../../core/sign-out';
 import { EventLog } from '../../core/testing/event-log';
 import { FakeAlerts } from '../../core/testing/fake-alerts';
-import { FakeAuthService } from '../../core/testing/fake-auth-service';
+import { FakeChangeDetectorRef } from '../../core/testing/fake-change-detector-ref';
 import { FakeMapsLoader } from '../../core/testing/fake-maps-loader';
 import { FakeNavigation } from '../../core/testing/fake-navigation';
 import { FakeSessionStore } from '../../core/testing/fake-session-store';
 import { RecordingErrorHandler } from '../../core/testing/recording-error-handler';
 import { settle } from '../../core/testing/settle';
-import { authError } from '../../core/testing/auth-error';
 import { ProjectModulePage } from './project-module.page';
 
 function screen(maps = new FakeMapsLoader()) {
@@ -17,11 +15,9 @@ function screen(maps = new FakeMapsLoader()) {
   const alerts = new FakeAlerts(log);
   const session = new FakeSessionStore(log);
   const navigation = new FakeNavigation(log);
-  const auth = new FakeAuthService(log);
-  auth.autoAnswer = true;
-  const page = new ProjectModulePage(maps, errors, new SignOut(alerts, session, navigation, auth));
+  const page = new ProjectModulePage(maps, errors, session, navigation, new FakeChangeDetectorRef());
   page.mapRef = new ElementRef(document.createElement('div'));
-  return { page, maps, errors, log, alerts, session, auth };
+  return { page, maps, errors, log, alerts, session, navigation };
 }
 
 describe('ProjectModulePage map', () => {
@@ -73,35 +69,38 @@ describe('ProjectModulePage map', () => {
   });
 });
 
-describe('ProjectModulePage "Logout"', () => {
-  it('runs the shell\'s sign-out: confirmation, then store emptied, signed out, told so, back to sign-in', async () => {
-    const { page, alerts, log, session } = screen();
-    session.seed('user', '{"uid":"u1"}');
-    page.logout();
+describe('ProjectModulePage right-hand button', () => {
+  it.each([
+    ['admin', 'Companies', 'home'],
+    ['customer', 'Dashboard', 'customerprojects'],
+    ['developer', 'Dashboard', 'employeesprojects'],
+  ] as const)('for "%s" is "%s" and pushes the role\'s home in one tap', async (role, label, segment) => {
+    const { page, session, navigation } = screen();
+    session.seed('userRole', role);
+    page.ionViewWillEnter();
     await settle();
-    expect(alerts.last.options.message).toBe('Are you sure you want to logout?');
-    await alerts.last.tap('Logout');
-    await settle();
-    expect(session.values.size).toBe(0);
-    expect(log.entries).toEqual([
-      'alert.show Logout | Are you sure you want to logout?',
-      'session.clear',
-      'nav.closeMenu',
-      'auth.signOut',
-      'alert You have succesfully Logout',
-      'nav.setRoot login',
-    ]);
+    expect(page.home?.label).toBe(label);
+    page.addCustomer();
+    expect(navigation.calls).toEqual([{ method: 'push', segment, params: undefined }]);
   });
 
-  it('a sign-out that fails goes to the debug log, without saying it signed out or leaving the screen', async () => {
-    const { page, alerts, auth, errors, log } = screen();
-    const failure = authError('auth/network-request-failed');
-    auth.failNext('signOut', failure);
-    page.logout();
+  it('with no role stored has no label and does nothing', async () => {
+    const { page, navigation, errors } = screen();
+    page.ionViewWillEnter();
     await settle();
-    await alerts.last.tap('Logout');
+    expect(page.home).toBeNull();
+    page.addCustomer();
+    expect([navigation.calls, errors.errors]).toEqual([[], []]);
+  });
+
+  it('reads the role again on each entry, so a new sign-in on the device is followed', async () => {
+    const { page, session } = screen();
+    session.seed('userRole', 'developer');
+    page.ionViewWillEnter();
     await settle();
-    expect(errors.errors).toEqual([failure]);
-    expect(log.of('alert ', 'nav.setRoot')).toEqual([]);
+    session.seed('userRole', 'admin');
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.home?.segment).toBe('home');
   });
 });

@@ -1,7 +1,9 @@
-import { Component, ElementRef, ErrorHandler, ViewChild } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectorRef, Component, ElementRef, ErrorHandler, ViewChild } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 import { MapOptions, MapsLoader } from '../../core/maps';
-import { SignOut } from '../../core/sign-out';
+import { Navigation } from '../../core/navigation';
+import { homeOf, Road, storedRole } from '../../core/role-roads';
+import { SessionStore } from '../../core/session-store';
 
 /** Where the Home map opens: the same centre and zoom for every Home screen. */
 export const HOME_MAP: MapOptions = {
@@ -12,36 +14,45 @@ export const HOME_MAP: MapOptions = {
 
 export type MapState = 'loading' | 'shown' | 'unavailable';
 
-/** The Home screen: a road map over the whole content area; its one header button offers sign-out. */
+/**
+ * The Home screen: a road map over the whole content area. Its one right-hand button leads to the
+ * signed-in role's own home; the menu button opens the side menu, where sign-out is.
+ */
 @Component({
   selector: 'page-project-module',
   templateUrl: './project-module.page.html',
   styleUrl: './project-module.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonMenuButton, IonTitle, IonContent],
 })
 export class ProjectModulePage {
   @ViewChild('mapRef', { static: true }) mapRef?: ElementRef<HTMLElement>;
   /** The map this screen object made, once it exists. */
   map: unknown = null;
   mapState: MapState = 'loading';
+  /** The role's home, once "userRole" is read; null for no stored role. */
+  home: Road | null = null;
   private loaded = false;
 
   constructor(
     private readonly maps: MapsLoader,
     private readonly errors: ErrorHandler,
-    private readonly signOut: SignOut,
+    private readonly session: SessionStore,
+    private readonly nav: Navigation,
+    private readonly changes: ChangeDetectorRef,
   ) {}
 
   /** The first entry is this screen object's load: the map is made then, once, and kept. */
   ionViewWillEnter(): void {
+    void this.readRole();
     if (this.loaded) return;
     this.loaded = true;
     void this.loadMap();
   }
 
-  /** "Logout": the shell's sign-out, confirmation first; a failure goes to the debug log. */
-  logout(): void {
-    this.signOut.logout().catch((error: unknown) => this.errors.handleError(error));
+  /** The right-hand button: the role's home (the company list, or the role's dashboard). */
+  addCustomer(): void {
+    if (this.home === null) return;
+    this.nav.push(this.home.segment).catch((error: unknown) => this.errors.handleError(error));
   }
 
   async loadMap(): Promise<void> {
@@ -55,5 +66,15 @@ export class ProjectModulePage {
       this.mapState = 'unavailable';
       this.errors.handleError(error);
     }
+  }
+
+  private async readRole(): Promise<void> {
+    try {
+      this.home = homeOf(storedRole(await this.session.get('userRole')));
+    } catch (error) {
+      this.errors.handleError(error);
+      return;
+    }
+    this.changes.markForCheck();
   }
 }

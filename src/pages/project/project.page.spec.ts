@@ -92,6 +92,14 @@ describe('ProjectPage when created', () => {
   });
 
   it.each([
+    ['an empty photo', { photoUrl: '' }, ''],
+  ])('keeps the placeholder for "no company" only: a company with %s shows no picture', (_case, fields, image) => {
+    const page = setup({ company: { ...COMPANY, ...fields } }).page;
+    page.ngOnInit();
+    expect(page.companyImage).toBe(image);
+  });
+
+  it.each([
     ['no "user" stored', undefined, false],
     ['a user without customerkey (administrator or company)', JSON.stringify({ uid: 'a', name: 'Admin' }), true],
     ['a member, with customerkey', JSON.stringify({ uid: 'm', name: 'M', customerkey: 'c1' }), false],
@@ -354,6 +362,18 @@ describe('ProjectPage controls', () => {
     expect(nav.calls[0].params?.['customerObj']).toBe(COMPANY);
     expect(nav.calls[1].params?.['moduleobj']).toBe(page.projectlist[1]);
     expect(nav.calls[2].params?.['customerObj']).toBe(COMPANY);
+  });
+
+  it('leads the administrator to the company\'s dashboard and its members screen, with the company itself', () => {
+    const { nav, page } = setup({ company: COMPANY });
+    page.ngOnInit();
+    page.openDashboard();
+    page.openMembers();
+    expect(nav.callsOf('push')).toEqual([
+      { method: 'push', segment: 'customerprojects', params: { customerObj: COMPANY } },
+      { method: 'push', segment: 'members', params: { customerObj: COMPANY } },
+    ]);
+    expect(nav.callsOf('push')[0].params?.['customerObj']).toBe(COMPANY);
   });
 
   it('without a company the popover and the form open without a company for their own refusal', () => {

@@ -93,8 +93,9 @@ export class ProjectPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     if (this.customerObj) {
       this.companyTitle = titleOf(this.customerObj.name);
+      // The company's own photo on every row, even an empty one: the placeholder stands for "no company".
       const photo = this.customerObj.photoUrl;
-      this.companyImage = typeof photo === 'string' && photo !== '' ? photo : PROJECT_IMAGE;
+      this.companyImage = typeof photo === 'string' ? photo : '';
     }
     void this.readCheckUser();
 
@@ -142,6 +143,16 @@ export class ProjectPage implements OnInit, OnDestroy {
 
   addmember(): void {
     this.open(this.nav.push('memberadd', this.companyParams()));
+  }
+
+  /** The company's dashboard, as the company sees it: its projects, modules and tasks. */
+  openDashboard(): void {
+    this.open(this.nav.push('customerprojects', this.companyParams()));
+  }
+
+  /** The company's members on a screen of their own, where more are added. */
+  openMembers(): void {
+    this.open(this.nav.push('members', this.companyParams()));
   }
 
   projectLiSTfunc(): void {

@@ -168,3 +168,52 @@ describe('SortingPage Close', () => {
     expect(nav.calls).toEqual([{ method: 'setRoot', segment: 'login', params: undefined }]);
   });
 });
+
+describe('SortingPage while the remembered choice is still being read', () => {
+  /** A device store whose reads answer only when the test says so. */
+  function slowStore() {
+    const store = new FakeSessionStore();
+    let answer: (() => void) | null = null;
+    store.get = (key) =>
+      new Promise((resolve) => {
+        answer = () => resolve(store.values.get(key) ?? null);
+      });
+    const answerRead = () => {
+      answer?.();
+      return settle();
+    };
+    return { store, answerRead };
+  }
+
+  function slowSetup() {
+    const nav = new FakeNavigation();
+    const { store: session, answerRead } = slowStore();
+    session.seed('sortingObj', JSON.stringify({ status: 'pending', developer: ALL_DEVELOPERS }));
+    const bus = new EventBus(new RecordingErrorHandler());
+    const published: TaskEntry[][] = [];
+    bus.subscribe('app:sorting', (tasks) => published.push(tasks));
+    const page = new SortingPage(nav, bus, session, new FakeChangeDetectorRef(), formHost('page-sorting', true));
+    page.taskarray = TASKS;
+    page.ngOnInit();
+    page.ionViewWillEnter();
+    return { page, answerRead, published };
+  }
+
+  it('shows its form only once the stored choice is in, so the lists never open on "All" and then jump', async () => {
+    const { page, answerRead } = slowSetup();
+    await settle();
+    expect(page.choiceRead).toBe(false);
+    await answerRead();
+    expect([page.choiceRead, page.sortingwith.status]).toEqual([true, 'pending']);
+  });
+
+  it('a "Search" meanwhile waits for the stored choice and searches with it', async () => {
+    const { page, answerRead, published } = slowSetup();
+    const searching = page.searchfun();
+    await settle();
+    expect(published).toEqual([]);
+    await answerRead();
+    await searching;
+    expect(published.map((tasks) => tasks.map((t) => t.taskkey))).toEqual([['t1', 't3', 't4', 't6']]);
+  });
+});

@@ -6,46 +6,10 @@ import { EventBus } from '../../core/event-bus';
 import { Navigation } from '../../core/navigation';
 import { TaskEntry, UserEntry } from '../../core/records';
 import { SessionStore } from '../../core/session-store';
+import { ALL_DEVELOPERS, ALL_STATUSES, parseChoice, removeItem, SortingChoice, STATUS_OPTIONS } from '../../core/sorting-choice';
 
-export const ALL_STATUSES = 'allSta';
-export const ALL_DEVELOPERS = 'allDev';
-
-/** The choice as it is kept under "sortingObj": `status` first, then `developer`. */
-export interface SortingChoice {
-  status: string;
-  developer: string;
-}
-
-export const STATUS_OPTIONS: ReadonlyArray<{ label: string; value: string }> = [
-  { label: 'All', value: ALL_STATUSES },
-  { label: 'Pending', value: 'pending' },
-  { label: 'Inprocess', value: 'inprocess' },
-  { label: 'Completed', value: 'completed' },
-];
-
-/** The stored choice, or null when the text is not one (an older or damaged value starts afresh). */
-export function parseChoice(stored: string): SortingChoice | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(stored);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const status: unknown = Reflect.get(value, 'status');
-  const developer: unknown = Reflect.get(value, 'developer');
-  if (typeof status !== 'string' || typeof developer !== 'string') return null;
-  return { status, developer };
-}
-
-/** The tasks the choice keeps, in the order given; the texts are compared exactly. */
-export function removeItem(tasks: readonly TaskEntry[], choice: SortingChoice): TaskEntry[] {
-  const anyStatus = choice.status === ALL_STATUSES;
-  const anyDeveloper = choice.developer === ALL_DEVELOPERS;
-  return tasks.filter(
-    (task) => (anyStatus || task.status === choice.status) && (anyDeveloper || task.taskAssign === choice.developer),
-  );
-}
+export { ALL_DEVELOPERS, ALL_STATUSES, parseChoice, removeItem, STATUS_OPTIONS } from '../../core/sorting-choice';
+export type { SortingChoice } from '../../core/sorting-choice';
 
 function upperName(entry: UserEntry): string {
   return typeof entry.name === 'string' ? entry.name.toUpperCase() : '';
@@ -68,7 +32,14 @@ export class SortingPage implements OnInit {
   developers: Array<{ key: string; label: string }> = [];
   tasks: TaskEntry[] = [];
 
+  /**
+   * The form shows once the remembered choice has been read: shown earlier, it would open on "All" and
+   * then jump, and a quick "Search" would run the default choice instead of the remembered one.
+   */
+  choiceRead = false;
+
   private searching = false;
+  private restoring: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly nav: Navigation,
@@ -79,7 +50,10 @@ export class SortingPage implements OnInit {
   ) {}
 
   ngOnInit(): void {
-    void this.restoreChoice();
+    this.restoring = this.restoreChoice().finally(() => {
+      this.choiceRead = true;
+      this.changes.markForCheck();
+    });
   }
 
   ionViewWillEnter(): void {
@@ -95,6 +69,7 @@ export class SortingPage implements OnInit {
   async searchfun(): Promise<void> {
     if (this.searching) return;
     this.searching = true;
+    await this.restoring;
     this.SortArray = [];
     const choice: SortingChoice = { status: this.sortingwith.status, developer: this.sortingwith.developer };
     let result = this.tasks;

@@ -471,6 +471,16 @@ describe('following the task after an assignment', () => {
     logged.mockRestore();
   });
 
+  it('a follow refused because the user signed out says nothing', async () => {
+    const { db, bus, alerts, session } = await setup('admin', dashboardEntry());
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    bus.publish('app:taskDetail');
+    await session.clear();
+    await db.answer('follow tasks/m1/t1').fail(new Error('PERMISSION_DENIED'));
+    expect(alerts.messages).toEqual([]);
+    logged.mockRestore();
+  });
+
   it('assigning twice from the same screen keeps one live follower', async () => {
     const { db, bus } = await setup('admin', dashboardEntry());
     bus.publish('app:taskDetail');

@@ -25,6 +25,7 @@ import { Navigation } from '../../core/navigation';
 import { StoredTaskEntry, TASK_PLACEHOLDER } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
 import { SessionStore } from '../../core/session-store';
+import { signedOut } from '../../core/signed-out';
 import { isTaskStatus, nextStatus } from '../../core/task-status';
 import { TaskAction, taskAction } from './task-action';
 
@@ -294,7 +295,9 @@ export class TaskdetailPage implements OnInit, OnDestroy {
         if (this.follow !== follow) return;
         // A refused follow has ended; the next assignment may try again.
         this.endFollow();
-        this.tellFailure(follow);
+        void signedOut(this.session).then((gone) => {
+          if (!gone) this.tellFailure(follow);
+        });
       },
     );
     follow.stop = stop;

@@ -64,10 +64,12 @@ describe('UsersPage, the developer list', () => {
   ])('with %s the indicator closes, the list stays empty and no message shows', async (_case, value) => {
     const { db, page, overlays, alerts } = setup();
     page.ngOnInit();
+    expect(page.listRead()).toBe(false);
     await db.answer('read users').release(value);
     expect(page.userList()).toEqual([]);
     expect(overlays.open).toEqual([]);
     expect(alerts.messages).toEqual([]);
+    expect(page.listRead()).toBe(true);
   });
 
   it('a refused read closes the indicator, logs the failure and shows the short message', async () => {

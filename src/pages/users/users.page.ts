@@ -34,6 +34,8 @@ import { ScreenLoader } from '../../core/screen-loader';
 })
 export class UsersPage implements OnInit, OnDestroy {
   readonly userList: Signal<AccountRow[]>;
+  /** The list has been read, so an empty one says so. */
+  readonly listRead: Signal<boolean>;
   readonly rowPhoto = rowPhoto;
 
   private readonly list: AccountList;
@@ -48,6 +50,7 @@ export class UsersPage implements OnInit, OnDestroy {
   ) {
     this.list = new AccountList({ topic: 'app:createDeveloper', keep: isDeveloper, label: 'Developer' }, db, alerts, loader, bus);
     this.userList = this.list.rows;
+    this.listRead = this.list.loaded;
     addIcons({ add, keyOutline });
   }
 

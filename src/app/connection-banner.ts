@@ -1,0 +1,55 @@
+import { Component, OnDestroy, OnInit, signal } from '@angular/core';
+import { Connection } from '../core/connection';
+import { ConnectionNotice } from '../core/connection-notice';
+
+export const CONNECTION_LOST = "The server can't be reached. Your work resumes when it returns.";
+
+/**
+ * A calm line over every screen while the database connection is down. A write made meanwhile waits in
+ * the client and goes out on reconnection, so a loading indicator may stay up until then: this says why.
+ */
+@Component({
+  selector: 'app-connection-banner',
+  template: `
+    @if (shown()) {
+      <div class="connection-banner" role="status">{{ text }}</div>
+    }
+  `,
+  styles: `
+    .connection-banner {
+      position: fixed;
+      left: 0;
+      right: 0;
+      bottom: 0;
+      /* Above the loading indicator's backdrop, which it explains; it takes no taps. */
+      z-index: 100000;
+      pointer-events: none;
+      padding: 10px 16px calc(10px + env(safe-area-inset-bottom));
+      background: #3d4650;
+      color: #fff;
+      font-size: 14px;
+      line-height: 1.4;
+      text-align: center;
+    }
+  `,
+})
+export class ConnectionBanner implements OnInit, OnDestroy {
+  readonly text = CONNECTION_LOST;
+  readonly shown = signal(false);
+
+  private readonly notice = new ConnectionNotice((shown) => this.shown.set(shown));
+  private stop: (() => void) | null = null;
+
+  constructor(private readonly connection: Connection) {}
+
+  ngOnInit(): void {
+    this.notice.start();
+    this.stop = this.connection.follow((connected) => this.notice.changed(connected));
+  }
+
+  ngOnDestroy(): void {
+    this.notice.stop();
+    this.stop?.();
+    this.stop = null;
+  }
+}
