@@ -74,6 +74,14 @@ export class DashboardFilter {
     return this.active ? removeItem(tasks, this.choice) : tasks;
   }
 
+  /**
+   * The screen's list changed in place (a live status, assignee or title): what the popover published was
+   * made from the list as it was, so the choice in force is applied to the list as it is now.
+   */
+  listChanged(): void {
+    this.published = null;
+  }
+
   private received(tasks: ReadonlyArray<{ taskkey: string }>): void {
     const source = this.source;
     if (!this.waiting || this.stopped || source === null) return;

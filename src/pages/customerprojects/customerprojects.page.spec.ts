@@ -134,8 +134,8 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       expect(page.modulelist.map((m) => m.modulekey)).toEqual(['m1', 'm2']);
       expect(page.activeTask).toBe('m1');
       expect(page.ActiveObj).toBe(page.modulelist[0]);
-      expect(db.activeFollows().map((f) => f.path)).toEqual(['modules/p1']);
-      expect(db.callsOf('read').map((c) => c.path)).toEqual(['projects/c1', 'tasks/m1', 'users/c1', 'users/c1']);
+      expect(db.activeFollows().map((f) => f.path)).toEqual(['modules/p1', 'tasks/m1']);
+      expect(db.callsOf('read').map((c) => c.path)).toEqual(['projects/c1', 'users/c1', 'users/c1']);
       expect(keys(page.taskArray)).toEqual(['t1', 't2']);
       expect(overlays.created.map((o) => o.text)).toEqual(['Loading...']);
       expect(overlays.open).toEqual([]);
@@ -203,6 +203,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       await db.releaseAll();
       expect(page.activeTask).toBe('m2');
       const readsBefore = db.callsOf('read').length;
+      const followsBefore = db.callsOf('follow').length;
 
       db.setValue('modules/p1/m3', module('Search'));
       await db.releaseAll();
@@ -214,7 +215,9 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       ]);
       expect(page.activeTask).toBe('m1');
       expect(page.ActiveObj?.modulekey).toBe('m1');
-      expect(db.callsOf('read').slice(readsBefore).map((c) => c.path)).toEqual(['tasks/m1', 'users/c1']);
+      expect(db.callsOf('follow').slice(followsBefore).map((c) => c.path)).toEqual(['tasks/m1']);
+      expect(db.callsOf('read').slice(readsBefore).map((c) => c.path)).toEqual(['users/c1']);
+      expect(db.activeFollows().map((f) => f.path)).toEqual(['modules/p1', 'tasks/m1']);
       expect(keys(page.taskArray)).toEqual(['t1']);
     });
 
@@ -232,7 +235,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       await db.answer('follow modules/p1').release();
       await db.releaseAll();
 
-      expect(db.activeFollows().map((f) => f.path)).toEqual(['modules/p2']);
+      expect(db.activeFollows().map((f) => f.path)).toEqual(['modules/p2', 'tasks/m3']);
       expect(page.modulelist.map((m) => m.modulekey)).toEqual(['m3']);
       expect(keys(page.taskArray)).toEqual(['t3']);
 
@@ -311,7 +314,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       await settle();
       await db.answer('read projects/c1').release();
       await db.answer('follow modules/p1').release();
-      await db.answer('read tasks/m1').release();
+      await db.answer('follow tasks/m1').release();
       expect(db.pending.map((a) => a.label)).toEqual([
         'read users/d1',
         'read users/c1',
@@ -373,8 +376,8 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       await db.answer('read projects/c1').release();
       await db.answer('follow modules/p1').release();
       page.ChangeSegment(page.modulelist[1]);
-      await db.answer('read tasks/m2').release();
-      await db.answer('read tasks/m1').release();
+      await db.answer('follow tasks/m2').release();
+      await db.answer('follow tasks/m1').release();
       await db.releaseAll();
       expect(keys(page.taskArray)).toEqual(['t2']);
     });
@@ -388,10 +391,10 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       await settle();
       await db.answer('read projects/c1').release();
       await db.answer('follow modules/p1').release();
-      await db.answer('read tasks/m1').release();
+      await db.answer('follow tasks/m1').release();
       const earlier = [...db.pending];
       page.ChangeSegment(page.modulelist[1]);
-      await db.answer('read tasks/m2').release();
+      await db.answer('follow tasks/m2').release();
       await db.answer('read users/c1').release();
       for (const answer of earlier) if (!answer.answered) await answer.release();
       await db.releaseAll();
@@ -413,7 +416,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       await settle();
       await db.answer('read projects/c1').release();
       await db.answer('follow modules/p1').release();
-      await db.answer('read tasks/m1').release();
+      await db.answer('follow tasks/m1').release();
       // The fourth card's creator has not arrived: it is not listed, so it is not counted.
       while (db.pending.some((a) => a.label === 'read users/c1')) await db.answer('read users/c1').release();
       expect(keys(page.taskArray)).toEqual(['t1', 't2', 't3']);
@@ -458,8 +461,9 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       // The form wrote the task and announced it while the module's task read was on its way.
       db.setValue('tasks/m1/t2', task(2));
       bus.publish('app:taskAdd', announced('t2', 2));
-      await db.answer('read tasks/m1').release();
-      expect(db.pending.map((a) => a.label)).toEqual(['read users/c1', 'read users/c1', 'read users/c1']);
+      await db.answer('follow tasks/m1').release();
+      // The follow's t2 is the announced card: only the announcement's creator read and t1's are asked.
+      expect(db.pending.map((a) => a.label)).toEqual(['read users/c1', 'read users/c1']);
       await db.releaseAll();
       expect(keys(page.taskArray)).toEqual(['t2', 't1']);
     });
@@ -475,7 +479,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       const lookup = db.answer('read users/c1');
       page.ChangeSegment(page.modulelist[1]);
       // The second module's cards are listed before the announced task's creator answers.
-      await db.answer('read tasks/m2').release();
+      await db.answer('follow tasks/m2').release();
       for (const answer of [...db.pending]) if (answer !== lookup) await answer.release();
       expect(keys(page.taskArray)).toEqual(['t2']);
       await lookup.release();
@@ -527,7 +531,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
     it.each([
       ['the projects', 'read projects/c1'],
       ['the modules', 'follow modules/p1'],
-      ['the tasks', 'read tasks/m1'],
+      ['the tasks', 'follow tasks/m1'],
     ])('closes the indicator and shows the short message when %s cannot be read', async (_, label) => {
       const { db, page, alerts, overlays } = setup();
       seedCompany(db);
@@ -569,7 +573,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       await settle();
       await db.answer('read projects/c1').release();
       await db.answer('follow modules/p1').release();
-      await db.answer('read tasks/m1').release();
+      await db.answer('follow tasks/m1').release();
       await db.answer('read users/c1').fail(new Error('network'));
       await db.answer('read users/c1').fail(new Error('network'));
       expect(page.taskArray.map((t) => [t.taskkey, t.createdBy, t.createdByName])).toEqual([

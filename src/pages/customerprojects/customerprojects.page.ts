@@ -30,7 +30,15 @@ import { signedOut } from '../../core/signed-out';
 import { childrenOf, isDatabaseKey, userPath } from '../../core/keys';
 import { LOAD_FAILED } from '../../core/messages';
 import { projectEntryOf } from '../../core/entries';
+import { CardJoin, ListFollows } from '../../core/live-task-cards';
 import { TaskCard, cardColour, cardDate, moduleEntryOf, personOf, storedUserOf, taskCardOf } from '../../core/dashboard-entries';
+
+/** The module whose tasks are listed, and whether its follow has brought its first value. */
+interface FollowedModule {
+  moduleKey: string;
+  alertWhenEmpty: boolean;
+  delivered: boolean;
+}
 
 function notNull<T>(value: T | null): value is T {
   return value !== null;
@@ -81,6 +89,14 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
   private moduleFollow = 0;
   /** Each task load gets a number; an answer of any but the newest one must add nothing to the list. */
   private taskLoad = 0;
+  /** The follow of the selected module's tasks (ended by another module, the screen left or destroyed). */
+  private readonly taskFollows: ListFollows;
+  /** The cards of the selected module by key, listed or waiting for their creator. */
+  private readonly cards: CardJoin;
+  /** The module whose tasks are followed, or are to be followed when the screen is shown again. */
+  private followedModule: FollowedModule | null = null;
+  /** Another screen is on top: the tasks are not followed until this one is shown again. */
+  private left = false;
   /** One failure alert per load, however many of its reads fail. */
   private failureShown = false;
   private destroyed = false;
@@ -96,6 +112,11 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
   ) {
     addIcons({ add, funnel, notifications });
     this.filter = new DashboardFilter(bus, session, nav, () => this.changes.markForCheck());
+    this.taskFollows = new ListFollows(db);
+    this.cards = new CardJoin(
+      () => this.taskArray,
+      () => this.listChanged(),
+    );
   }
 
   ngOnInit(): void {
@@ -104,12 +125,26 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
     void this.firstLoad();
   }
 
+  /** Coming back: the selected module's tasks are followed again, their cards changed in place. */
+  ionViewWillEnter(): void {
+    if (!this.left) return;
+    this.left = false;
+    this.followTasks();
+  }
+
+  /** Another screen goes on top (a task's detail): its tasks are not followed meanwhile. */
+  ionViewWillLeave(): void {
+    this.left = true;
+    this.taskFollows.end();
+  }
+
   ngOnDestroy(): void {
     this.destroyed = true;
     for (const remove of this.removers.splice(0)) remove();
     this.filter.stop();
     this.stopFollowingModules();
     this.taskLoad += 1;
+    this.taskFollows.end();
     this.loader.hideLoader();
   }
 
@@ -262,49 +297,73 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
   /** Empties the task list and makes every load still under way a stale one. */
   private clearTasks(): void {
     this.taskLoad += 1;
+    this.taskFollows.end();
+    this.cards.clear();
     this.taskArray = [];
+    this.followedModule = null;
   }
 
   private loadTasks(moduleKey: string, alertWhenEmpty: boolean): void {
     this.clearTasks();
-    const load = this.taskLoad;
     if (!isDatabaseKey(moduleKey)) return;
     this.failureShown = false;
-    void this.readTasks(load, moduleKey, alertWhenEmpty);
+    this.followedModule = { moduleKey, alertWhenEmpty, delivered: false };
+    // A screen beneath another one starts following when it is shown again.
+    if (!this.left) this.followTasks();
   }
 
   private current(load: number): boolean {
     return load === this.taskLoad && !this.destroyed;
   }
 
-  private async readTasks(load: number, moduleKey: string, alertWhenEmpty: boolean): Promise<void> {
-    let value: unknown;
-    try {
-      value = await this.db.read(`tasks/${moduleKey}`);
-    } catch (error) {
-      if (this.current(load)) this.readFailed(error);
-      else console.error(error);
-      return;
-    }
-    if (!this.current(load)) return;
-    this.taskArray = [];
+  /**
+   * Follows the selected module's tasks. The first value lists them as a first load does (its alert, the
+   * cards in the order their creators arrive); every later value, and the first one of a follow resumed on
+   * coming back, changes the cards in place, lists new ones and takes away the ones gone.
+   */
+  private followTasks(): void {
+    const followed = this.followedModule;
+    if (followed === null || this.destroyed) return;
+    const load = this.taskLoad;
+    this.taskFollows.follow(
+      'tasks',
+      `tasks/${followed.moduleKey}`,
+      (value) => {
+        if (this.current(load)) this.tasksDelivered(load, followed, value);
+      },
+      (error) => {
+        if (this.current(load)) this.readFailed(error);
+        else console.error(error);
+      },
+    );
+  }
+
+  private tasksDelivered(load: number, followed: FollowedModule, value: unknown): void {
+    const first = !followed.delivered;
+    followed.delivered = true;
     const tasks = childrenOf(value)
       .map(([key, record]) => taskCardOf(key, record))
       .filter(notNull);
-    if (tasks.length === 0) {
-      if (alertWhenEmpty) this.alerts.presentAlert('Still no task created');
-      this.changes.markForCheck();
-      return;
+    if (tasks.length === 0 && first && followed.alertWhenEmpty) this.alerts.presentAlert('Still no task created');
+    const present = new Set(tasks.map((task) => task.taskkey));
+    for (const key of this.cards.keys()) if (!present.has(key)) this.cards.remove(key);
+    for (const fresh of tasks) {
+      const offered = this.cards.offer(fresh);
+      if (offered.isNew) {
+        void this.lookUpAssignee(load, offered.card);
+        void this.lookUpCreator(offered.card, () => this.current(load));
+      } else if (offered.changes.has('taskAssign')) {
+        if (offered.card.taskAssign === '') delete offered.card.username;
+        else void this.lookUpAssignee(load, offered.card);
+      }
     }
-    for (const task of tasks) {
-      void this.lookUpAssignee(load, task);
-      void this.lookUpCreator(task, () => this.current(load));
-    }
+    this.changes.markForCheck();
   }
 
   private async lookUpAssignee(load: number, task: TaskCard): Promise<void> {
     if (task.taskAssign === '') return;
-    const path = userPath(task.taskAssign);
+    const assignedTo = task.taskAssign;
+    const path = userPath(assignedTo);
     if (path === null) return;
     let value: unknown;
     try {
@@ -314,10 +373,12 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
       else console.error(error);
       return;
     }
+    // A later assignment has its own lookup.
+    if (task.taskAssign !== assignedTo) return;
     const assignee = personOf(value);
     if (assignee === null) return;
     task.username = assignee.name;
-    this.changes.markForCheck();
+    this.listChanged();
   }
 
   /**
@@ -325,7 +386,8 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
    * on. A card is listed once, whatever else listed it in the meantime.
    */
   private async lookUpCreator(task: TaskCard, stillWanted: () => boolean): Promise<void> {
-    const path = userPath(task.createdBy);
+    const creatorKey = task.createdBy;
+    const path = userPath(creatorKey);
     if (path !== null) {
       let value: unknown;
       try {
@@ -343,25 +405,34 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
         task.createdByName = creator.name;
       } else if (value !== undefined) {
         task.createdBy = '';
+        this.cards.creatorEmptied(task, creatorKey);
       }
     } else {
       // No record can be stored under an empty or unusable key.
       await Promise.resolve();
       if (!stillWanted()) return;
       task.createdBy = '';
+      this.cards.creatorEmptied(task, creatorKey);
     }
-    if (this.taskArray.some((listed) => listed.taskkey === task.taskkey)) return;
-    this.taskArray.push(task);
-    this.changes.markForCheck();
+    this.cards.list(task);
   }
 
   private taskAdded(task: TaskEntry): void {
     // The module on show may not be the one the task was added to: the live row selects its first module
     // again when another user adds one, and a dashboard lower in the stack hears the announcement too.
     if (task.modulekey !== this.activeTask) return;
-    // A load started after the announcement reads the task itself (the form announces after its write).
+    // The follow may have brought the task already (it hears the form's write before the announcement); a
+    // card is made once, and a later value of the follow changes the announced one in place.
+    const offered = this.cards.offer(task);
+    if (!offered.isNew) return;
     const load = this.taskLoad;
-    void this.lookUpCreator(task, () => this.current(load));
+    void this.lookUpCreator(offered.card, () => this.current(load));
+  }
+
+  /** A card changed, came or went: redraw, and let the filter apply its choice to the list as it now is. */
+  private listChanged(): void {
+    this.filter.listChanged();
+    this.changes.markForCheck();
   }
 
   private stopFollowingModules(): void {
