@@ -584,6 +584,172 @@ describe('CustomerprojectsPage, the company dashboard', () => {
     });
   });
 
+  describe('the live task list', () => {
+    async function live() {
+      return loaded(COMPANY, (db) => {
+        seedCompany(db);
+        db.setValue('tasks/m1', { t1: task(1), t2: task(2) });
+      });
+    }
+
+    it('changes a card in place, lists a new task and takes a removed one away, once each and without an alert', async () => {
+      const { db, page, alerts } = await live();
+      const [first, second] = page.taskArray;
+      const readsBefore = db.callsOf('read').length;
+
+      // Another phone assigns the first task, its developer starts it, its creator corrects the title.
+      db.setValue('tasks/m1/t1/taskAssign', 'd1');
+      await db.releaseAll();
+      db.setValue('tasks/m1/t1/status', 'inprocess');
+      db.setValue('tasks/m1/t1/taskTitle', 'Login, corrected');
+      db.setValue('tasks/m1/t3', task(3, { createdBy: 'u-member' }));
+      db.setValue('tasks/m1/t2', null);
+      await db.releaseAll();
+
+      expect(keys(page.taskArray)).toEqual(['t1', 't3']);
+      // The very entry a detail screen may hold is the one changed.
+      expect(page.taskArray[0]).toBe(first);
+      expect(first).toMatchObject({ status: 'inprocess', taskTitle: 'Login, corrected', taskAssign: 'd1', username: 'dev' });
+      expect(page.assignedTo(first)).toBe('dev');
+      expect(page.taskArray[1]).toMatchObject({ taskNo: 3, createdByName: 'mia' });
+      expect(page.taskArray).not.toContain(second);
+      // Only the new assignee and the new task's creator were read; the tasks came by the one follow.
+      expect(db.callsOf('read').slice(readsBefore).map((c) => c.path)).toEqual(['users/d1', 'users/u-member']);
+      expect(db.callsOf('follow').filter((c) => c.path === 'tasks/m1')).toHaveLength(1);
+
+      // Every task gone: an empty list, and the first load's alert is not said again.
+      db.setValue('tasks/m1', null);
+      await db.releaseAll();
+      expect(page.taskArray).toEqual([]);
+      expect(alerts.messages).toEqual([]);
+
+      // Unassigned again: "None".
+      db.setValue('tasks/m1/t7', task(7, { taskAssign: 'd1' }));
+      await db.releaseAll();
+      db.setValue('tasks/m1/t7/taskAssign', '');
+      await db.releaseAll();
+      expect(page.assignedTo(page.taskArray[0])).toBe('None');
+    });
+
+    it.each([
+      ['after the follow brought it', true],
+      ['before the follow brings it', false],
+    ])('lists an announced task once when it is announced %s, keeping the announced entry', async (_, followFirst) => {
+      const { db, page, bus } = await live();
+      const newTask = announced('t3', 3);
+      if (followFirst) {
+        db.setValue('tasks/m1/t3', task(3));
+        await db.releaseAll();
+        bus.publish('app:taskAdd', newTask);
+      } else {
+        bus.publish('app:taskAdd', newTask);
+        await db.releaseAll();
+        db.setValue('tasks/m1/t3', task(3));
+      }
+      await db.releaseAll();
+      expect(keys(page.taskArray)).toEqual(['t1', 't2', 't3']);
+      expect(db.callsOf('read').filter((c) => c.path === 'users/c1')).toHaveLength(3);
+      if (!followFirst) {
+        expect(page.taskArray[2]).toBe(newTask);
+        // The stored number and time stamp are the announced ones: nothing to change.
+        expect(newTask).toMatchObject({ taskNo: '3', taskDate: MARCH_5 });
+      }
+      db.setValue('tasks/m1/t3/status', 'completed');
+      await db.releaseAll();
+      expect(page.taskArray[2].status).toBe('completed');
+      expect(keys(page.taskArray)).toEqual(['t1', 't2', 't3']);
+    });
+
+    it('hears nothing more of a module once another is chosen, even a value the stopped follow still delivers', async () => {
+      const { db, page } = await live();
+      db.setValue('tasks/m2', { t9: task(9, { modulekey: 'm2' }) });
+      page.ChangeSegment(page.modulelist[1]);
+      await db.releaseAll();
+      const [stopped] = db.follows.filter((f) => f.path === 'tasks/m1');
+      expect(stopped.active).toBe(false);
+      expect(db.activeFollows().map((f) => f.path)).toEqual(['modules/p1', 'tasks/m2']);
+
+      db.setValue('tasks/m1/t5', task(5));
+      db.deliverLate(stopped, { t1: task(1), t6: task(6) });
+      await db.releaseAll();
+      expect(keys(page.taskArray)).toEqual(['t9']);
+    });
+
+    it('stops following when another screen goes on top, and on coming back changes the cards in place without an alert', async () => {
+      const { db, page, alerts } = await loaded(COMPANY, (db) => {
+        seedCompany(db);
+        db.setValue('tasks/m1', { t1: task(1) });
+        db.setValue('tasks/m2', null);
+      });
+      const [held] = page.taskArray;
+      page.viewDetail(held);
+      page.ionViewWillLeave();
+      expect(db.activeFollows().map((f) => f.path)).toEqual(['modules/p1']);
+
+      db.setValue('tasks/m1/t1/status', 'completed');
+      db.setValue('tasks/m1/t2', task(2));
+      await db.releaseAll();
+      expect(held.status).toBe('pending');
+      expect(keys(page.taskArray)).toEqual(['t1']);
+
+      page.ionViewWillEnter();
+      await db.releaseAll();
+      expect(db.activeFollows().map((f) => f.path)).toEqual(['modules/p1', 'tasks/m1']);
+      expect(page.taskArray[0]).toBe(held);
+      expect(held.status).toBe('completed');
+      expect(keys(page.taskArray)).toEqual(['t1', 't2']);
+
+      // A module added while the screen is beneath another one selects the first module again, whose tasks are
+      // followed only once the screen is shown; an empty first module then still says so.
+      page.ionViewWillLeave();
+      db.setValue('tasks/m0', null);
+      db.setValue('modules/p1/m0', module('First'));
+      await db.releaseAll();
+      expect(page.activeTask).toBe('m0');
+      expect(db.activeFollows().map((f) => f.path)).toEqual(['modules/p1']);
+      page.ionViewWillEnter();
+      await db.releaseAll();
+      expect(db.activeFollows().map((f) => f.path)).toEqual(['modules/p1', 'tasks/m0']);
+      expect(alerts.messages).toEqual(['Still no task created']);
+    });
+
+    it('ends the task follow on destroy, and a first entry starts nothing twice', async () => {
+      const { db, page } = await live();
+      page.ionViewWillEnter();
+      expect(db.callsOf('follow').filter((c) => c.path === 'tasks/m1')).toHaveLength(1);
+      page.ngOnDestroy();
+      expect(db.activeFollows()).toEqual([]);
+      db.setValue('tasks/m1/t3', task(3));
+      await db.releaseAll();
+      expect(keys(page.taskArray)).toEqual(['t1', 't2']);
+    });
+
+    it('applies the remembered filter, and the one just searched with, to a card that changes or comes', async () => {
+      const { db, page, session, bus } = setup();
+      session.seed('sortingObj', JSON.stringify({ status: 'completed', developer: 'allDev' }));
+      seedCompany(db);
+      db.setValue('tasks/m1', { t1: task(1), t2: task(2, { status: 'completed' }) });
+      page.ngOnInit();
+      await settle();
+      await db.releaseAll();
+      expect(keys([...page.shownTasks()])).toEqual(['t2']);
+
+      db.setValue('tasks/m1/t1/status', 'completed');
+      db.setValue('tasks/m1/t2/status', 'inprocess');
+      db.setValue('tasks/m1/t3', task(3, { status: 'completed' }));
+      await db.releaseAll();
+      expect(keys([...page.shownTasks()])).toEqual(['t1', 't3']);
+
+      // What the popover published stood for the list as it was; a status changed since is judged anew.
+      page.openFilter();
+      bus.publish('app:sorting', [announced('t1', 1), announced('t3', 3)]);
+      await settle();
+      db.setValue('tasks/m1/t3/status', 'pending');
+      await db.releaseAll();
+      expect(keys([...page.shownTasks()])).toEqual(['t1']);
+    });
+  });
+
   it('stops following the modules and hears no more announcements once destroyed', async () => {
     const { db, page, bus, overlays } = await loaded();
     page.ngOnDestroy();

@@ -331,11 +331,17 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
       (value) => {
         if (this.current(load)) this.tasksDelivered(load, followed, value);
       },
-      (error) => {
-        if (this.current(load)) this.readFailed(error);
-        else console.error(error);
-      },
+      (error) => void this.taskFollowFailed(load, error),
     );
+  }
+
+  private async taskFollowFailed(load: number, error: unknown): Promise<void> {
+    // Sign-out ends every follow with a refusal; the screen is about to go.
+    if (!this.current(load) || (await signedOut(this.session))) {
+      console.error(error);
+      return;
+    }
+    this.readFailed(error);
   }
 
   private tasksDelivered(load: number, followed: FollowedModule, value: unknown): void {
