@@ -163,6 +163,12 @@ export class CardJoin {
     if (entry !== undefined && entry.card === card) entry.emptiedCreator = creator;
   }
 
+  /** Forgets the cards not listed yet: the lookups that were to list them belong to a load left behind. */
+  forgetUnlisted(): void {
+    const list = this.screenList();
+    for (const [taskkey, entry] of [...this.known]) if (!list.includes(entry.card)) this.known.delete(taskkey);
+  }
+
   /** Lists `card` at the end, unless it is no longer known as this card or is listed already. */
   list(card: TaskCard): boolean {
     if (this.known.get(card.taskkey)?.card !== card) return false;

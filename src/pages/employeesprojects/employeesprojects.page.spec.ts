@@ -69,11 +69,11 @@ function reassign(db: FakeDatabase, module: string, taskKey: string, from: strin
   db.setValue(`assignedtasks/${to}/${taskKey}`, module);
 }
 
-/** Gives the answers of the developer's index read and of every task read it led to, in the order asked. */
+/** Gives the first values of the developer's index follow and of every task follow it led to, in the order asked. */
 async function releaseTasks(db: FakeDatabase, uid = 'd1'): Promise<void> {
-  await db.answer(`read assignedtasks/${uid}`).release();
+  await db.answer(`follow assignedtasks/${uid}`).release();
   for (;;) {
-    const next = db.pending.find((answer) => answer.label.startsWith('read tasks/'));
+    const next = db.pending.find((answer) => answer.label.startsWith('follow tasks/'));
     if (next === undefined) return;
     await next.release();
   }
@@ -139,10 +139,11 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
     await db.releaseAll();
     const reads = db.callsOf('read').map((c) => c.path);
     expect(reads.filter((p) => p === 'modules')).toHaveLength(1);
-    // Never the whole tasks tree, nor another developer's task.
-    expect(reads.slice(0, 5)).toEqual(['assignedtasks/d1', 'tasks/m1/t1', 'tasks/m2/t4', 'tasks/m3/t5', 'modules']);
+    // Never the whole tasks tree, nor another developer's task: the index and the tasks it names are followed.
+    expect(db.callsOf('follow').map((c) => c.path)).toEqual(['assignedtasks/d1', 'tasks/m1/t1', 'tasks/m2/t4', 'tasks/m3/t5']);
+    expect(reads[0]).toBe('modules');
     // t1 and t4 share their project and their creator.
-    expect(reads.slice(5).sort()).toEqual(['projects/c1/p1', 'projects/c2/p2', 'users/c1', 'users/c2']);
+    expect(reads.slice(1).sort()).toEqual(['projects/c1/p1', 'projects/c2/p2', 'users/c1', 'users/c2']);
   });
 
   it('skips a task the index still names but that was given to someone else, and a task stored under another module', async () => {
@@ -205,7 +206,8 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
     await db.releaseAll();
     expect(alerts.messages).toEqual(['Still no task created', 'Still no task created']);
     expect(page.taskArray).toEqual([]);
-    expect(db.callsOf('read').map((c) => c.path)).toEqual(['assignedtasks/d1', 'modules', 'assignedtasks/d1', 'modules']);
+    expect(db.callsOf('follow').map((c) => c.path)).toEqual(['assignedtasks/d1', 'assignedtasks/d1']);
+    expect(db.callsOf('read').map((c) => c.path)).toEqual(['modules', 'modules']);
   });
 
   it('shows an empty list without a message when no task is the developer\'s, reading no task at all', async () => {
@@ -215,7 +217,8 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
     await db.releaseAll();
     expect(page.taskArray).toEqual([]);
     expect(alerts.messages).toEqual([]);
-    expect(db.callsOf('read').map((c) => c.path)).toEqual(['assignedtasks/d9', 'modules']);
+    expect(db.callsOf('follow').map((c) => c.path)).toEqual(['assignedtasks/d9']);
+    expect(db.callsOf('read').map((c) => c.path)).toEqual(['modules']);
   });
 
   it('says nothing while modules exist, since the tasks of other developers are not the developer\'s to read', async () => {
@@ -288,7 +291,7 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
       const earlierModules = db.answer('read modules');
       await enter(page);
       await earlierModules.release();
-      expect(db.pending.map((a) => a.label)).toEqual(['read assignedtasks/d1']);
+      expect(db.pending.map((a) => a.label)).toEqual(['follow assignedtasks/d1']);
       await db.releaseAll();
       expect(keys(page).sort()).toEqual(['t1', 't4', 't5']);
     });
@@ -308,17 +311,20 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
       expect(keys(page).sort()).toEqual(['t4', 't5']);
     });
 
-    it('shows a status changed on the detail screen after coming back', async () => {
+    it('shows a status changed on the detail screen after coming back, on the same entries', async () => {
       const { db, page } = setup();
       seed(db);
       await enter(page);
       await db.releaseAll();
+      const listed = [...page.taskArray];
+      page.ionViewWillLeave();
       db.setValue('tasks/m1/t1/status', 'inprocess');
       await enter(page);
-      expect(page.taskArray).toEqual([]);
+      expect(page.taskArray).toEqual(listed);
       await db.releaseAll();
       expect(page.taskArray.find((t) => t.taskkey === 't1')?.status).toBe('inprocess');
       expect(page.taskArray).toHaveLength(3);
+      for (const card of page.taskArray) expect(listed).toContain(card);
     });
   });
 
@@ -333,7 +339,7 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
   });
 
   describe('failed reads', () => {
-    it.each([['read assignedtasks/d1'], ['read modules'], ['read projects/c1/p1']])(
+    it.each([['follow assignedtasks/d1'], ['read modules'], ['read projects/c1/p1']])(
       'shows the short message once when "%s" is refused',
       async (label) => {
         const { db, page, alerts } = setup();
@@ -353,10 +359,10 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
       const { db, page, alerts } = setup();
       seed(db);
       await enter(page);
-      await db.answer('read assignedtasks/d1').release();
+      await db.answer('follow assignedtasks/d1').release();
       const refusal = new Error('permission_denied');
-      await db.answer('read tasks/m1/t1').fail(refusal);
-      await db.answer('read tasks/m2/t4').fail(refusal);
+      await db.answer('follow tasks/m1/t1').fail(refusal);
+      await db.answer('follow tasks/m2/t4').fail(refusal);
       await db.releaseAll();
       expect(keys(page)).toEqual(['t5']);
       expect(alerts.messages).toEqual([LOAD_FAILED]);

@@ -25,6 +25,8 @@ import { LOAD_FAILED } from '../../core/messages';
 import { projectEntryOf } from '../../core/entries';
 import { PersonFound, TaskCard, cardDate, moduleEntryOf, personOf, storedUserOf, taskCardOf } from '../../core/dashboard-entries';
 import { LoadLookups } from '../../core/load-lookups';
+import { CardJoin, ListFollows } from '../../core/live-task-cards';
+import { signedOut } from '../../core/signed-out';
 
 /** The signed-in developer, as far as this screen needs it. */
 interface Developer {
@@ -46,8 +48,20 @@ export class EmployeesprojectsPage implements OnInit, OnDestroy {
   readonly cardDate = cardDate;
   readonly filter: DashboardFilter;
 
-  /** Each load gets a number; the answers of any but the newest one add nothing. */
+  /** Each load (an entry) gets a number; the answers of any but the newest one add nothing. */
   private load = 0;
+  /** The follows of this entry: the developer's index and each task it names. */
+  private readonly follows: ListFollows;
+  /** The cards by key, listed or waiting for their lookups. */
+  private readonly cards: CardJoin;
+  /** The tasks followed in this entry, with the module the index names for each. */
+  private readonly followedTasks = new Map<string, string>();
+  /** The developer the cards are of. */
+  private developer: Developer | null = null;
+  /** The index has brought its first value in this entry (the first load's alert is said once). */
+  private indexSeen = false;
+  /** Another screen is on top: nothing is followed until this one is shown again. */
+  private left = false;
   private failureShown = false;
   private destroyed = false;
 
@@ -61,6 +75,14 @@ export class EmployeesprojectsPage implements OnInit, OnDestroy {
   ) {
     addIcons({ funnel });
     this.filter = new DashboardFilter(bus, session, nav, () => this.changes.markForCheck());
+    this.follows = new ListFollows(db);
+    this.cards = new CardJoin(
+      () => this.taskArray,
+      () => {
+        this.filter.listChanged();
+        this.changes.markForCheck();
+      },
+    );
   }
 
   ngOnInit(): void {
@@ -68,12 +90,21 @@ export class EmployeesprojectsPage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    this.left = false;
     void this.enter();
+  }
+
+  /** Another screen goes on top (a task's detail): nothing is followed until this one is shown again. */
+  ionViewWillLeave(): void {
+    this.left = true;
+    this.load += 1;
+    this.follows.end();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
     this.load += 1;
+    this.follows.end();
     this.filter.stop();
   }
 
@@ -95,16 +126,32 @@ export class EmployeesprojectsPage implements OnInit, OnDestroy {
     return task.taskAssign === '' ? 'None' : (task.username ?? '');
   }
 
+  /**
+   * Follows the developer's tasks from this entry on: the index names them, each is followed, and a card
+   * comes, changes in place or goes as they do. The cards already listed stay the same entries (a detail
+   * screen may hold one); only what changed while the screen was left changes on them.
+   */
   taskListDisplay(developer: Developer): void {
+    this.follows.end();
     const load = ++this.load;
-    this.taskArray = [];
+    if (this.developer !== null && this.developer.uid !== developer.uid) {
+      this.cards.clear();
+      this.taskArray = [];
+    }
+    // Cards whose lookups an earlier load left unfinished are made afresh from this load's values.
+    this.cards.forgetUnlisted();
+    this.developer = developer;
     this.settled = false;
     this.failureShown = false;
-    void this.readTasks(load, developer).finally(() => {
-      if (!this.current(load)) return;
-      this.settled = true;
-      this.changes.markForCheck();
-    });
+    this.indexSeen = false;
+    this.followedTasks.clear();
+    if (!isDatabaseKey(developer.uid)) return;
+    this.follows.follow(
+      INDEX_FOLLOW,
+      `assignedtasks/${developer.uid}`,
+      (value) => this.indexDelivered(load, developer, value),
+      (error) => void this.indexFailed(load, error),
+    );
   }
 
   private async enter(): Promise<void> {
@@ -116,7 +163,7 @@ export class EmployeesprojectsPage implements OnInit, OnDestroy {
       return;
     }
     const user = storedUserOf(stored);
-    if (user === null || this.destroyed) return;
+    if (user === null || this.destroyed || this.left) return;
     this.taskListDisplay({ uid: user.uid, name: user.name });
   }
 
@@ -124,57 +171,86 @@ export class EmployeesprojectsPage implements OnInit, OnDestroy {
     return load === this.load && !this.destroyed;
   }
 
-  /**
-   * The developer's own tasks: the index assignedtasks/<uid> names each task's module, and only those tasks are
-   * read, in the order of the tasks tree (module key, then task key). A task the index still names but that is
-   * no longer the developer's (reassigned while the screen read) is skipped, as a task of someone else is.
-   */
-  private async readTasks(load: number, developer: Developer): Promise<void> {
-    if (!isDatabaseKey(developer.uid)) return;
-    let index: unknown;
-    try {
-      index = await this.db.read(`assignedtasks/${developer.uid}`);
-    } catch (error) {
-      this.failed(load, error);
-      return;
-    }
+  private settle(load: number): void {
     if (!this.current(load)) return;
-    this.taskArray = [];
-    const entries = indexEntries(index);
-    if (entries.length === 0) {
-      await this.sayWhenNoTaskCanExist(load);
-      return;
-    }
-
-    const answers = await Promise.all(entries.map((entry) => this.readTask(load, entry)));
-    if (!this.current(load)) return;
-    const mine: TaskCard[] = [];
-    for (const [i, value] of answers.entries()) {
-      const task = value === undefined ? null : taskCardOf(entries[i].taskkey, value);
-      if (task !== null && task.taskAssign === developer.uid && task.modulekey === entries[i].modulekey) mine.push(task);
-    }
-    if (mine.length === 0) return;
-
-    let modules: Map<string, ModuleEntry>;
-    try {
-      modules = modulesByKey(await this.db.read('modules'));
-    } catch (error) {
-      this.failed(load, error);
-      return;
-    }
-    if (!this.current(load)) return;
-    const lookups = new LoadLookups(this.db);
-    await Promise.all(mine.map((task) => this.complete(load, developer, task, modules, lookups)));
+    this.settled = true;
+    this.changes.markForCheck();
   }
 
-  /** The stored task, or undefined when its read failed (reported once per load; the other tasks still show). */
-  private async readTask(load: number, entry: IndexEntry): Promise<unknown> {
-    try {
-      return await this.db.read(`tasks/${entry.modulekey}/${entry.taskkey}`);
-    } catch (error) {
-      this.failed(load, error);
-      return undefined;
+  /**
+   * The index changed (or came for this entry): tasks it no longer names go, the ones it names anew are
+   * followed. The tasks of one value share their lookups (the modules tree, each project and creator once);
+   * the screen is settled once the first value's tasks are listed or left out.
+   */
+  private indexDelivered(load: number, developer: Developer, index: unknown): void {
+    if (!this.current(load)) return;
+    const first = !this.indexSeen;
+    this.indexSeen = true;
+    const entries = indexEntries(index);
+    const named = new Map(entries.map((entry) => [entry.taskkey, entry.modulekey]));
+    for (const [taskkey, modulekey] of [...this.followedTasks]) {
+      if (named.get(taskkey) === modulekey) continue;
+      this.followedTasks.delete(taskkey);
+      this.follows.stop(taskkey);
+      this.cards.remove(taskkey);
     }
+    // A card from before this entry whose task the index no longer names.
+    for (const taskkey of this.cards.keys()) if (!named.has(taskkey)) this.cards.remove(taskkey);
+
+    if (entries.length === 0) {
+      if (first) void this.sayWhenNoTaskCanExist(load).finally(() => this.settle(load));
+      this.changes.markForCheck();
+      return;
+    }
+    const batch = new TaskBatch(this.db);
+    const outcomes: Array<Promise<void>> = [];
+    for (const entry of entries) {
+      if (this.followedTasks.has(entry.taskkey)) continue;
+      this.followedTasks.set(entry.taskkey, entry.modulekey);
+      outcomes.push(this.followTask(load, developer, entry, batch));
+    }
+    if (first) void Promise.all(outcomes).finally(() => this.settle(load));
+  }
+
+  /** Follows one task; resolves once its first value is listed or left out (or its follow was refused). */
+  private followTask(load: number, developer: Developer, entry: IndexEntry, batch: TaskBatch): Promise<void> {
+    return new Promise((resolve) => {
+      let delivered = false;
+      this.follows.follow(
+        entry.taskkey,
+        `tasks/${entry.modulekey}/${entry.taskkey}`,
+        (value) => {
+          const firstValue = !delivered;
+          delivered = true;
+          const done = this.taskDelivered(load, developer, entry, value, batch);
+          if (firstValue) void done.finally(resolve);
+        },
+        (error) => {
+          this.followedTasks.delete(entry.taskkey);
+          this.cards.remove(entry.taskkey);
+          // A task given to someone else is no longer the developer's to read: its follow is refused then.
+          if (delivered) console.error(error);
+          else this.failed(load, error);
+          resolve();
+        },
+      );
+    });
+  }
+
+  /**
+   * A value of a followed task. A task that is no longer the developer's (reassigned, stored under another
+   * module, removed) goes; a listed one changes in place; a new one is completed by its lookups and listed.
+   */
+  private async taskDelivered(load: number, developer: Developer, entry: IndexEntry, value: unknown, batch: TaskBatch): Promise<void> {
+    if (!this.current(load)) return;
+    const task = taskCardOf(entry.taskkey, value);
+    if (task === null || task.taskAssign !== developer.uid || task.modulekey !== entry.modulekey) {
+      this.cards.remove(entry.taskkey);
+      return;
+    }
+    const offered = this.cards.offer(task);
+    if (!offered.isNew) return;
+    await this.complete(load, developer, offered.card, batch);
   }
 
   /**
@@ -194,14 +270,16 @@ export class EmployeesprojectsPage implements OnInit, OnDestroy {
     this.changes.markForCheck();
   }
 
-  /** The task's project, then its creator; the card is listed when the creator's answer is in. */
-  private async complete(
-    load: number,
-    developer: Developer,
-    task: TaskCard,
-    modules: Map<string, ModuleEntry>,
-    lookups: LoadLookups,
-  ): Promise<void> {
+  /** The task's module and project, then its creator; the card is listed when the creator's answer is in. */
+  private async complete(load: number, developer: Developer, task: TaskCard, batch: TaskBatch): Promise<void> {
+    let modules: Map<string, ModuleEntry>;
+    try {
+      modules = await batch.modules();
+    } catch (error) {
+      this.failed(load, error);
+      return;
+    }
+    if (!this.current(load) || !this.cards.wanted(task)) return;
     const module = modules.get(task.modulekey);
     if (module === undefined) return;
     task.moduleTitle = module.moduleTitle;
@@ -210,28 +288,28 @@ export class EmployeesprojectsPage implements OnInit, OnDestroy {
 
     let projectValue: unknown;
     try {
-      projectValue = await lookups.read(`projects/${module.customerkey}/${module.projectkey}`);
+      projectValue = await batch.lookups.read(`projects/${module.customerkey}/${module.projectkey}`);
     } catch (error) {
       this.failed(load, error);
       return;
     }
-    if (!this.current(load)) return;
+    if (!this.current(load) || !this.cards.wanted(task)) return;
     const project = projectEntryOf(module.projectkey, projectValue);
     if (project === null) return;
     task.projecttitle = project.projectTitle;
 
-    const creator = await this.creatorOf(load, task, lookups);
+    const creatorKey = task.createdBy;
+    const creator = await this.creatorOf(load, task, batch.lookups);
     if (!this.current(load)) return;
     if (creator === 'missing') {
       task.createdBy = '';
+      this.cards.creatorEmptied(task, creatorKey);
     } else if (creator !== 'unknown') {
       task.createdImage = creator.photoUrl;
       task.createdByName = creator.name;
     }
     task.username = developer.name;
-    if (this.taskArray.some((listed) => listed.taskkey === task.taskkey)) return;
-    this.taskArray.push(task);
-    this.changes.markForCheck();
+    this.cards.list(task);
   }
 
   /** The creator's name and photo; 'missing' when no record is stored, 'unknown' when the read failed. */
@@ -247,6 +325,16 @@ export class EmployeesprojectsPage implements OnInit, OnDestroy {
     }
   }
 
+  private async indexFailed(load: number, error: unknown): Promise<void> {
+    // Sign-out ends every follow with a refusal; the screen is about to go.
+    if (await signedOut(this.session)) {
+      console.error(error);
+      return;
+    }
+    this.failed(load, error);
+    this.settle(load);
+  }
+
   private failed(load: number, error: unknown): void {
     console.error(error);
     if (!this.current(load) || this.failureShown) return;
@@ -254,6 +342,24 @@ export class EmployeesprojectsPage implements OnInit, OnDestroy {
     this.alerts.presentAlert(LOAD_FAILED);
   }
 }
+
+/** The lookups the tasks of one index value share: the modules tree once, each project and creator once. */
+class TaskBatch {
+  readonly lookups: LoadLookups;
+  private byKey: Promise<Map<string, ModuleEntry>> | null = null;
+
+  constructor(db: Database) {
+    this.lookups = new LoadLookups(db);
+  }
+
+  modules(): Promise<Map<string, ModuleEntry>> {
+    this.byKey ??= this.lookups.read('modules').then(modulesByKey);
+    return this.byKey;
+  }
+}
+
+/** The index's follow among the tasks' (named by their keys, which never hold a slash). */
+const INDEX_FOLLOW = '/index';
 
 interface IndexEntry {
   taskkey: string;
