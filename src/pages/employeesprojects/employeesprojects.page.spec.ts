@@ -338,6 +338,130 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
     expect(nav.calls[0].params?.['taskDetail']).toBe(page.taskArray[0]);
   });
 
+  describe('the live task list', () => {
+    async function listed() {
+      const parts = setup();
+      seed(parts.db);
+      await enter(parts.page);
+      await parts.db.releaseAll();
+      return parts;
+    }
+
+    function card(page: EmployeesprojectsPage, taskkey: string) {
+      return page.taskArray.find((t) => t.taskkey === taskkey);
+    }
+
+    it('lists a new assignment without leaving the screen, built as a first load builds it, once', async () => {
+      const { db, page, alerts } = await listed();
+      // The administrator assigns t3 (of nobody until now) and t2 (another developer's) to this developer.
+      reassign(db, 'm2', 't3', '', 'd1');
+      reassign(db, 'm1', 't2', 'd2', 'd1');
+      await db.releaseAll();
+      expect(keys(page).slice(0, 3).sort()).toEqual(['t1', 't4', 't5']);
+      expect(keys(page).slice(3).sort()).toEqual(['t2', 't3']);
+      expect(card(page, 't3')).toMatchObject({ moduleTitle: 'Cart', projecttitle: 'Shop', createdByName: 'acme', username: 'dana' });
+      // The tasks already followed are neither followed nor listed again when the index changes.
+      for (const path of ['tasks/m1/t1', 'tasks/m2/t4', 'tasks/m3/t5']) {
+        expect(db.callsOf('follow').filter((c) => c.path === path)).toHaveLength(1);
+      }
+      expect(db.activeFollows().map((f) => f.path).sort()).toEqual(
+        ['assignedtasks/d1', 'tasks/m1/t1', 'tasks/m1/t2', 'tasks/m2/t3', 'tasks/m2/t4', 'tasks/m3/t5'].sort(),
+      );
+      expect(alerts.messages).toEqual([]);
+    });
+
+    it('changes a card in place and takes away a task given to someone else or removed', async () => {
+      const { db, page } = await listed();
+      const held = card(page, 't1');
+      db.setValue('tasks/m1/t1/status', 'inprocess');
+      db.setValue('tasks/m1/t1/taskTitle', 'Login, corrected');
+      await db.releaseAll();
+      expect(card(page, 't1')).toBe(held);
+      expect(held).toMatchObject({ status: 'inprocess', taskTitle: 'Login, corrected', projecttitle: 'Shop', username: 'dana' });
+
+      reassign(db, 'm2', 't4', 'd1', 'd2');
+      await db.releaseAll();
+      expect(keys(page).sort()).toEqual(['t1', 't5']);
+      expect(db.activeFollows('tasks/m2/t4')).toEqual([]);
+
+      // The task's own value tells first (the index entry is still there): it goes all the same.
+      db.setValue('tasks/m3/t5/taskAssign', 'd2');
+      await db.releaseAll();
+      expect(keys(page)).toEqual(['t1']);
+      // Given back: listed again, once.
+      db.setValue('tasks/m3/t5/taskAssign', 'd1');
+      await db.releaseAll();
+      await settle();
+      expect(keys(page)).toEqual(['t1', 't5']);
+
+      db.setValue('tasks/m1/t1', null);
+      await db.releaseAll();
+      expect(keys(page)).toEqual(['t5']);
+    });
+
+    it('follows nothing while another screen is on top, and on entry catches up on the same entries', async () => {
+      const { db, page } = await listed();
+      const before = [...page.taskArray];
+      page.viewDetail(card(page, 't1')!);
+      page.ionViewWillLeave();
+      expect(db.activeFollows()).toEqual([]);
+
+      db.setValue('tasks/m1/t1/status', 'completed');
+      reassign(db, 'm2', 't4', 'd1', 'd2');
+      reassign(db, 'm2', 't3', '', 'd1');
+      await db.releaseAll();
+      expect(page.taskArray).toEqual(before);
+      expect(card(page, 't1')?.status).toBe('pending');
+
+      await enter(page);
+      await db.releaseAll();
+      await settle();
+      expect(card(page, 't1')).toBe(before.find((t) => t.taskkey === 't1'));
+      expect(card(page, 't1')?.status).toBe('completed');
+      expect(keys(page).sort()).toEqual(['t1', 't3', 't5']);
+      expect(page.settled).toBe(true);
+    });
+
+    it('lists a task whose lookups were cut short by leaving once it is entered again', async () => {
+      const { db, page } = setup();
+      seed(db);
+      await enter(page);
+      await releaseTasks(db);
+      page.ionViewWillLeave();
+      await db.releaseAll();
+      expect(page.taskArray).toEqual([]);
+      await enter(page);
+      await db.releaseAll();
+      expect(keys(page).sort()).toEqual(['t1', 't4', 't5']);
+    });
+
+    it('hears nothing once destroyed', async () => {
+      const { db, page } = await listed();
+      page.ngOnDestroy();
+      expect(db.activeFollows()).toEqual([]);
+      const calls = db.calls.length;
+      reassign(db, 'm2', 't3', '', 'd1');
+      await db.releaseAll();
+      expect(db.calls.length).toBe(calls);
+      expect(keys(page).sort()).toEqual(['t1', 't4', 't5']);
+    });
+
+    it('applies the remembered filter to a card that changes or comes', async () => {
+      const { db, page, session } = setup();
+      session.seed('sortingObj', JSON.stringify({ status: 'inprocess', developer: 'allDev' }));
+      seed(db);
+      page.ngOnInit();
+      await enter(page);
+      await db.releaseAll();
+      await settle();
+      expect(page.shownTasks().map((t) => t.taskkey)).toEqual(['t4']);
+      db.setValue('tasks/m1/t1/status', 'inprocess');
+      db.setValue('tasks/m2/t4/status', 'completed');
+      await db.releaseAll();
+      expect(page.shownTasks().map((t) => t.taskkey)).toEqual(['t1']);
+    });
+  });
+
   describe('failed reads', () => {
     it.each([['follow assignedtasks/d1'], ['read modules'], ['read projects/c1/p1']])(
       'shows the short message once when "%s" is refused',
