@@ -163,7 +163,10 @@ function watchScript(screen, rows, count) {
   })();`;
 }
 
-/** Times a return to a screen that reloads on entry: from the back tap until the list, emptied, is full again. */
+/**
+ * Times a return to a screen that follows its list: from the back tap until the screen is shown again with
+ * every card. The list is kept while a task is open and brought up to date in place, so it is never emptied.
+ */
 async function timeReturn(page, screen, rows, count) {
   const back = page.locator('page-taskdetail:not(.ion-page-hidden) ion-back-button');
   await back.waitFor({ state: 'visible' });
@@ -171,17 +174,17 @@ async function timeReturn(page, screen, rows, count) {
     ({ screen, rows, count }) => {
       window.benchReturn = new Promise((resolve) => {
         let started = null;
-        let emptied = false;
-        document.addEventListener('click', () => (started ??= performance.now()), { capture: true, once: true });
-        const observer = new MutationObserver(() => {
-          const n = document.querySelectorAll(rows).length;
-          if (n === 0) emptied = true;
-          if (emptied && n >= count && started !== null) {
+        const check = () => {
+          const element = document.querySelector(screen);
+          const shown = element !== null && !element.classList.contains('ion-page-hidden');
+          if (started !== null && shown && document.querySelectorAll(rows).length >= count) {
             observer.disconnect();
             resolve(performance.now() - started);
           }
-        });
-        observer.observe(document.querySelector(screen) ?? document, { childList: true, subtree: true });
+        };
+        document.addEventListener('click', () => (started ??= performance.now()), { capture: true, once: true });
+        const observer = new MutationObserver(check);
+        observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
       });
     },
     { screen, rows, count },
@@ -325,8 +328,8 @@ try {
       `a tenth of the tasks with a photo; ${dev.seeded.mine} tasks listed (median of ${RUNS})`,
   );
   console.log(`  opened afresh, screen shown -> last card:   ${ms(dev.cold)}  (${(dev.cold / dev.floor).toFixed(2)} x floor)`);
-  console.log(`  back from a task, tap -> last card again:   ${ms(dev.warm)}  (${(dev.warm / dev.floor).toFixed(2)} x floor)`);
-  console.log(`  floor, the same reads through the SDK:       ${ms(dev.floor)}  (tasks, modules, ${dev.lookups} projects and creators)`);
+  console.log(`  back from a task, tap -> shown with its cards: ${ms(dev.warm)}  (${(dev.warm / dev.floor).toFixed(2)} x floor)`);
+  console.log(`  floor, the same reads through the SDK:       ${ms(dev.floor)}  (its index, its tasks, modules, ${dev.lookups} projects and creators)`);
 
   const list = await companyList(browser, bundle);
   console.log(`Company list: ${SHAPE.listAccounts} accounts with ${SHAPE.photoBytes / 1024} KB photos (median of ${RUNS})`);

@@ -36,14 +36,13 @@ window.floor = {
     return user.uid;
   },
 
-  /** The developer dashboard's reads: the tasks tree, the modules tree, then each needed project and creator once. */
+  /** The developer dashboard's reads: its task index, each task it names, the modules tree, then each needed project and creator once. */
   async developer(uid) {
     const { db } = await client;
     const started = performance.now();
-    const mine = [];
-    for (const [, group] of children(await read(db, 'tasks'))) {
-      for (const [, task] of children(group)) if (task && task.taskAssign === uid) mine.push(task);
-    }
+    const named = children(await read(db, `assignedtasks/${uid}`));
+    const tasks = await Promise.all(named.map(([taskkey, modulekey]) => read(db, `tasks/${modulekey}/${taskkey}`)));
+    const mine = tasks.filter((task) => task && task.taskAssign === uid);
     const modules = new Map();
     for (const [, group] of children(await read(db, 'modules'))) {
       for (const [key, module] of children(group)) modules.set(key, module);
