@@ -565,6 +565,29 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       expect(overlays.open).toEqual([]);
     });
 
+    it.each([
+      ['while signed in, says it could not load', true, [LOAD_FAILED]],
+      ['after sign-out, says nothing', false, []],
+    ])('a task follow refused after its first value %s', async (_, signedIn, messages) => {
+      const { db, page, alerts, session } = setup();
+      seedCompany(db);
+      db.setValue('tasks/m1', { t1: task(1) });
+      page.ngOnInit();
+      await settle();
+      await db.answer('read projects/c1').release();
+      await db.answer('follow modules/p1').release();
+      await db.answer('follow tasks/m1').release();
+      await db.releaseAll();
+      // Leaving and coming back follows afresh; that follow is refused.
+      page.ionViewWillLeave();
+      page.ionViewWillEnter();
+      if (!signedIn) await session.clear();
+      await db.answer('follow tasks/m1').fail(new Error('permission_denied'));
+      await settle();
+      expect(alerts.messages).toEqual(messages);
+      expect(keys(page.taskArray)).toEqual(['t1']);
+    });
+
     it('lists a card whose creator could not be read, keeping its creator key, and says so once', async () => {
       const { db, page, alerts } = setup();
       seedCompany(db);
