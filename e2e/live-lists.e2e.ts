@@ -41,7 +41,7 @@ function card(phone: Phone, number: number): Locator {
 }
 
 /** Waits until `shown` holds and prints how long it took since `since` (a tap on another phone). */
-async function delayUntil(what: string, since: number, shown: () => Promise<void>): Promise<number> {
+async function delayUntil(what: string, since: number, shown: () => PromiseLike<unknown>): Promise<number> {
   await shown();
   const delay = Date.now() - since;
   console.log(`[live lists] ${what}: ${delay} ms after the tap`);
@@ -139,9 +139,14 @@ describe('live task lists', () => {
     await form.getByLabel('Task Description').fill('Under the field');
     tapped = Date.now();
     await form.getByRole('button', { name: 'Save' }).click();
+    // How much of the delay is the member's own write, and how much the company's phone.
+    const storedAfter = delayUntil("the member's new task stored", tapped, () =>
+      expect.poll(() => records(backend.read(`tasks/${MODULE}`)).length, { interval: 5, timeout: 10_000 }).toBe(3),
+    );
     await delayUntil("a member's new task shown on the company dashboard", tapped, () =>
       card(comp, 3).waitFor({ state: 'visible' }),
     );
+    await storedAfter;
     await expectAlert(mem.page, 'Task has been added sucessfully.');
     await mem.page.locator('ion-popover').waitFor({ state: 'detached' });
     expect(await card(comp, 3).innerText()).toContain('Show the password rules');
@@ -218,6 +223,13 @@ describe('live task lists', () => {
     await card(comp, 2).locator('.assigned', { hasText: other.name }).waitFor({ state: 'visible' });
     expect(await dev.screen.locator('ion-card.task').count()).toBe(1);
     expect(await dev.page.locator('ion-alert').count()).toBe(0);
+
+    // The administrator's own dashboard lay beneath the detail screen, not following; back on it, the card it
+    // kept is brought up to date: the assignee made meanwhile shows.
+    await detail.locator('ion-back-button').click();
+    await page.locator('page-taskdetail').waitFor({ state: 'detached' });
+    await card(admin, 2).locator('.assigned', { hasText: `Assigned To: ${other.name}` }).waitFor({ state: 'visible' });
+    expect(await admin.screen.locator('ion-card.task').count()).toBe(3);
 
     await context.close();
     await dev.context.close();
