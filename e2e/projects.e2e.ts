@@ -66,7 +66,7 @@ async function companyList(): Promise<Page> {
 }
 
 async function openCompany(page: Page, name: string): Promise<Locator> {
-  await page.locator('page-home ion-item', { hasText: name }).click();
+  await page.locator('page-home .account-card', { hasText: name }).click();
   await page.locator('page-home.ion-page-hidden').waitFor({ state: 'attached' });
   const screen = page.locator('page-project:not(.ion-page-hidden)');
   await screen.waitFor({ state: 'visible' });

@@ -14,7 +14,7 @@ import { MyApp } from './my-app';
 import { ScreenRegistry } from './screen-registry';
 import { FakeNativeShell } from './testing/fake-native-shell';
 
-function shell(hash = '') {
+function shell(hash = '', registry = new ScreenRegistry()) {
   const log = new EventLog();
   const navigation = new FakeNavigation(log);
   const alerts = new FakeAlerts(log);
@@ -23,8 +23,19 @@ function shell(hash = '') {
   const native = new FakeNativeShell(log);
   const errors = new RecordingErrorHandler();
   const signOut = new SignOut(alerts, session, navigation, auth);
-  const app = new MyApp(new ScreenRegistry(), new LaunchLocation(hash), navigation, alerts, signOut, native, errors);
+  const app = new MyApp(registry, new LaunchLocation(hash), navigation, alerts, signOut, native, errors);
   return { app, log, navigation, alerts, session, auth, native, errors };
+}
+
+/** A registry whose screens' code cannot be fetched (the device is offline). */
+class OfflineRegistry extends ScreenRegistry {
+  constructor(private readonly failure: Error) {
+    super();
+  }
+
+  override componentFor(): Promise<never> {
+    return Promise.reject(this.failure);
+  }
 }
 
 describe('MyApp start-up', () => {
@@ -36,16 +47,27 @@ describe('MyApp start-up', () => {
     ['a segment without the "/" prefix', '#taskdetail', LoginPage],
     ['a segment with more after it', '#/taskdetail/extra', LoginPage],
     ['an upper-case segment', '#/TASKDETAIL', LoginPage],
-  ])('with %s the root screen is the one named, alone and without parameters', (_case, hash, expected) => {
+  ])('with %s the root screen is the one named, alone and without parameters', async (_case, hash, expected) => {
     const { app, navigation } = shell(hash);
-    expect(app.rootPage).toBe(expected);
+    // A screen other than the first two arrives with its own code, a moment later.
+    await vi.waitUntil(() => app.rootPage() !== undefined);
+    expect(app.rootPage()).toBe(expected);
     // The root is the nav's own root binding: nothing is pushed beneath or above it.
     expect(navigation.calls).toEqual([]);
   });
 
+  it('starts on the sign-in screen, with the failure logged, when the named screen\'s code cannot be fetched', async () => {
+    const offline = new Error('Failed to fetch dynamically imported module');
+    const { app, errors } = shell('#/taskdetail', new OfflineRegistry(offline));
+    expect(app.rootPage()).toBeUndefined();
+    await settle();
+    expect(app.rootPage()).toBe(LoginPage);
+    expect(errors.errors).toEqual([offline]);
+  });
+
   it('puts the sign-in screen at the root before the platform is ready, and does nothing on the web when it is', async () => {
     const { app, log, native } = shell();
-    expect(app.rootPage).toBe(LoginPage);
+    expect(app.rootPage()).toBe(LoginPage);
     await settle();
     expect(log.entries).toEqual([]);
     native.becomeReady();

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ErrorHandler, Type, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, ErrorHandler, signal, Type, ViewChild } from '@angular/core';
 import { IonApp, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonNav } from '@ionic/angular';
 import { Alerts } from '../core/alerts';
 import { IonicNavigation } from '../core/ionic-navigation';
@@ -20,8 +20,11 @@ import { ScreenRegistry } from './screen-registry';
   imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
 })
 export class MyApp implements AfterViewInit {
-  /** The screen at the root of the stack when the app starts. */
-  readonly rootPage: Type<unknown>;
+  /**
+   * The screen at the root of the stack when the app starts: the sign-in screen at once, or the screen
+   * the start address names once its code has arrived (the sign-in screen if it cannot be fetched).
+   */
+  readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   /** Settles once the platform is ready and the status bar and splash screen have been seen to. */
   readonly started: Promise<void>;
 
@@ -37,7 +40,17 @@ export class MyApp implements AfterViewInit {
     private readonly errors: ErrorHandler,
   ) {
     const segment = launch.segment();
-    this.rootPage = segment === null ? LoginPage : registry.componentFor(segment);
+    if (segment === null) {
+      this.rootPage.set(LoginPage);
+    } else {
+      registry.componentFor(segment).then(
+        (component) => this.rootPage.set(component),
+        (error: unknown) => {
+          this.errors.handleError(error);
+          this.rootPage.set(LoginPage);
+        },
+      );
+    }
     this.started = this.whenReady();
   }
 

@@ -4,6 +4,9 @@ import { ActionSheetController, ActionSheetOptions } from '@ionic/angular';
 import { PhotoPicker, PhotoSource } from './photo-picker';
 import { PHOTO_PREFIX } from './records';
 
+/** The longest side, in pixels, of a picture the picker asks for (the aspect ratio is kept). */
+export const PHOTO_MAX_SIDE = 1280;
+
 /** The camera plugin (Capacitor's `Camera` in the app). */
 export const CAMERA = new InjectionToken<Pick<CameraPlugin, 'getPhoto'>>('camera plugin');
 
@@ -44,6 +47,10 @@ export class CapacitorPhotoPicker extends PhotoPicker {
 
   async getPhoto(source: PhotoSource): Promise<string> {
     const photo = await this.camera.getPhoto({
+      // Stored inline in records and read by every screen that lists them: a phone camera's full size
+      // (12 MP and more, several MB) would multiply every download, so the long side stops at 1280 px.
+      width: PHOTO_MAX_SIDE,
+      height: PHOTO_MAX_SIDE,
       quality: 60,
       resultType: CameraResultType.Base64,
       source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,

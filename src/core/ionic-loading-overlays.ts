@@ -7,7 +7,10 @@ export interface LoadingMaker {
   create(options: LoadingOptions): Promise<LoadingOverlay & { remove(): void }>;
 }
 
-/** Loading indicators over Ionic's loading overlay (spinner and text, blocking input). */
+/**
+ * Loading indicators over Ionic's loading overlay (spinner and text, blocking input). It comes and goes
+ * without Ionic's fade: the fade-out kept the indicator over a ready list for ~300 ms after the answer.
+ */
 @Injectable()
 export class IonicLoadingOverlays extends LoadingOverlays {
   constructor(@Inject(LoadingController) private readonly controller: LoadingMaker) {
@@ -15,7 +18,7 @@ export class IonicLoadingOverlays extends LoadingOverlays {
   }
 
   async create(text: string): Promise<LoadingOverlay> {
-    const element = await this.controller.create({ message: text });
+    const element = await this.controller.create({ message: text, animated: false });
     let presented = false;
     return {
       present: () => {

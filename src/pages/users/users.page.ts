@@ -1,21 +1,8 @@
 import { Component, OnDestroy, OnInit, Signal } from '@angular/core';
-import {
-  IonAvatar,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { AccountList, AccountRow, rowPhoto } from '../../core/account-list';
+import { AccountList, AccountRow, photoLoading, rowPhoto } from '../../core/account-list';
 import { Alerts } from '../../core/alerts';
 import { Database } from '../../core/database';
 import { EventBus } from '../../core/event-bus';
@@ -28,12 +15,13 @@ import { ScreenLoader } from '../../core/screen-loader';
   selector: 'page-users',
   templateUrl: './users.page.html',
   styleUrl: './users.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonList, IonItem, IonAvatar, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent],
   providers: [ScreenLoader],
 })
 export class UsersPage implements OnInit, OnDestroy {
   readonly userList: Signal<AccountRow[]>;
   readonly rowPhoto = rowPhoto;
+  readonly photoLoading = photoLoading;
 
   private readonly list: AccountList;
 
