@@ -1,5 +1,4 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { defineCustomElements } from '@ionic/pwa-elements/loader';
 import { addIcons } from 'ionicons';
 import { camera, home, image } from 'ionicons/icons';
 import { applyAppName } from './app/app-name';
@@ -8,8 +7,6 @@ import { MyApp } from './app/my-app';
 import { loadSettings } from './app/settings';
 import { showStartFailure } from './app/start-failure';
 
-// The camera's web fallback (a capture dialog) lives in these elements.
-void defineCustomElements(window);
 addIcons({ camera, home, image });
 
 async function start(): Promise<void> {

@@ -5,18 +5,16 @@ import {
   Provider,
   provideZoneChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
 import { Alerts } from '../core/alerts';
 import { AuthService } from '../core/auth.service';
-import { Camera } from '@capacitor/camera';
-import { CAMERA, CapacitorPhotoPicker } from '../core/capacitor-photo-picker';
+import { CAMERA, CapacitorPhotoPicker, SHEETS } from '../core/capacitor-photo-picker';
 import { Database } from '../core/database';
 import { FIREBASE_AUTH_SDK, FirebaseAuthService } from '../core/firebase-auth.service';
 import { FirebaseDatabase } from '../core/firebase-database';
 import { GoogleMapsLoader, MapsHost } from '../core/google-maps-loader';
 import { IonicAlerts } from '../core/ionic-alerts';
 import { IonicLoadingOverlays } from '../core/ionic-loading-overlays';
-import { IonicNavigation } from '../core/ionic-navigation';
+import { IonicNavigation, POPOVERS } from '../core/ionic-navigation';
 import { MapsLoader } from '../core/maps';
 import { Navigation } from '../core/navigation';
 import { PhotoPicker } from '../core/photo-picker';
@@ -26,6 +24,7 @@ import { LoadingOverlays } from '../core/screen-loader';
 import { SessionStore } from '../core/session-store';
 import { AppErrorHandler } from './app-error-handler';
 import { CapacitorNativeShell } from './capacitor-native-shell';
+import { cameraModule, popoverMaker, provideIonic, sheetMaker } from './ionic-setup';
 import { PageOrigin, startFirebase } from './firebase-client';
 import { LaunchLocation } from './launch-location';
 import { NativeShell } from './native-shell';
@@ -47,7 +46,7 @@ export function appProviders(settings: AppSettings, page: StartPage, mapsHost: M
     // Zone-based change detection: screens keep plain fields that asynchronous answers change.
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({}),
+    provideIonic(),
     { provide: ErrorHandler, useFactory: () => new AppErrorHandler(console) },
     ScreenRegistry,
     { provide: ScreenCatalog, useExisting: ScreenRegistry },
@@ -56,9 +55,11 @@ export function appProviders(settings: AppSettings, page: StartPage, mapsHost: M
     { provide: SessionStore, useValue: new PreferencesSessionStore() },
     { provide: Alerts, useClass: IonicAlerts },
     { provide: LoadingOverlays, useClass: IonicLoadingOverlays },
+    { provide: POPOVERS, useFactory: popoverMaker },
     IonicNavigation,
     { provide: Navigation, useExisting: IonicNavigation },
-    { provide: CAMERA, useValue: Camera },
+    { provide: CAMERA, useValue: cameraModule(window) },
+    { provide: SHEETS, useFactory: sheetMaker },
     { provide: PhotoPicker, useClass: CapacitorPhotoPicker },
     { provide: MapsLoader, useValue: new GoogleMapsLoader(mapsHost) },
     { provide: NativeShell, useClass: CapacitorNativeShell },

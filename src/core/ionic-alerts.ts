@@ -1,5 +1,6 @@
 import { ErrorHandler, Inject, Injectable } from '@angular/core';
-import { AlertController, AlertOptions as IonicAlertOptions } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertOptions as IonicAlertOptions } from '@ionic/angular';
 import { AlertOptions, Alerts } from './alerts';
 
 /** The part of Ionic's alert controller used here. */

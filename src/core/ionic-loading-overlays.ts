@@ -1,5 +1,6 @@
 import { Inject, Injectable } from '@angular/core';
-import { LoadingController, LoadingOptions } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import type { LoadingOptions } from '@ionic/angular';
 import { LoadingOverlay, LoadingOverlays } from './screen-loader';
 
 /** The part of Ionic's loading controller used here. */

@@ -1,5 +1,6 @@
-import { Inject, Injectable, Type } from '@angular/core';
-import { MenuController, PopoverController, PopoverOptions } from '@ionic/angular';
+import { Inject, Injectable, InjectionToken, Type } from '@angular/core';
+import { MenuController } from '@ionic/angular/menu-controller';
+import type { PopoverOptions } from '@ionic/angular';
 import { Navigation, NavParams } from './navigation';
 import { ScreenCatalog } from './screen-catalog';
 import { Segment } from './segments';
@@ -16,6 +17,9 @@ export interface PopoverMaker {
   create(options: PopoverOptions): Promise<{ present(): Promise<void> }>;
   dismiss(): Promise<boolean>;
 }
+
+/** Gives the popover controller; its code is fetched when the first popover opens. */
+export const POPOVERS = new InjectionToken<() => Promise<PopoverMaker>>('popover controller, fetched on first use');
 
 export interface MenuCloser {
   close(): Promise<boolean>;
@@ -35,7 +39,7 @@ export class IonicNavigation extends Navigation {
 
   constructor(
     private readonly screens: ScreenCatalog,
-    @Inject(PopoverController) private readonly popovers: PopoverMaker,
+    @Inject(POPOVERS) private readonly popovers: () => Promise<PopoverMaker>,
     @Inject(MenuController) private readonly menu: MenuCloser,
   ) {
     super();
@@ -59,7 +63,7 @@ export class IonicNavigation extends Navigation {
   }
 
   async presentPopover(segment: Segment, params?: NavParams): Promise<void> {
-    const popover = await this.popovers.create({
+    const popover = await (await this.popovers()).create({
       component: await this.screens.componentFor(segment),
       componentProps: params,
       cssClass: 'custom-popover',
@@ -69,7 +73,7 @@ export class IonicNavigation extends Navigation {
   }
 
   async dismissPopover(): Promise<void> {
-    await this.popovers.dismiss();
+    await (await this.popovers()).dismiss();
   }
 
   async closeMenu(): Promise<void> {

@@ -108,13 +108,13 @@ describe('IonicNavigation', () => {
     const popoverOptions: PopoverOptions[] = [];
     const navigation = new IonicNavigation(
       catalog,
-      {
+      async () => ({
         create: (options: PopoverOptions) => {
           popoverOptions.push(options);
           return Promise.resolve({ present: () => (calls.push('popover.present'), Promise.resolve()) });
         },
         dismiss: () => (calls.push('popover.dismiss'), Promise.resolve(true)),
-      },
+      }),
       { close: () => (calls.push('menu.close'), Promise.resolve(true)) },
     );
     const nav: NavHost = {
@@ -143,7 +143,7 @@ describe('IonicNavigation', () => {
     const calls: string[] = [];
     const navigation = new IonicNavigation(
       new ComingCatalog(catalog, slowCode),
-      { create: () => Promise.reject(new Error('unused')), dismiss: () => Promise.resolve(true) },
+      () => Promise.reject(new Error('unused')),
       { close: () => Promise.resolve(true) },
     );
     navigation.attach({
@@ -165,7 +165,7 @@ describe('IonicNavigation', () => {
     const calls: string[] = [];
     const navigation = new IonicNavigation(
       new ComingCatalog(catalog, Promise.reject(new Error('offline'))),
-      { create: () => Promise.reject(new Error('unused')), dismiss: () => Promise.resolve(true) },
+      () => Promise.reject(new Error('unused')),
       { close: () => Promise.resolve(true) },
     );
     navigation.attach({
@@ -202,15 +202,15 @@ describe('CapacitorPhotoPicker', () => {
       },
     };
     const picker = new CapacitorPhotoPicker(
-      {
+      async () => ({
         create: (options: ActionSheetOptions) => {
           const element = new FakeOverlayElement();
           sheets.push({ options, element });
           return Promise.resolve(element);
         },
-      },
+      }),
       errors,
-      camera,
+      async () => ({ Camera: camera, CameraResultType, CameraSource }),
     );
     return { picker, sheets, requests, errors };
   }
