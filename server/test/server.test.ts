@@ -7,7 +7,9 @@ import WebSocket from 'ws';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { ADMIN_PHOTO } from '../src/admin';
 import { DEFAULT_SETTINGS } from '../src/app-settings';
+import { PROJECT_ROOT } from '../src/default-rules';
 import { startServer } from '../src/server';
+import { contentSecurityPolicy } from '../src/static-files';
 import { runCli, startCli } from './cli-process';
 import { connectClient, startBackend, tempDir, type TestBackend } from './helpers';
 
@@ -190,6 +192,36 @@ describe('serving the app and its settings', () => {
       socket.on('open', () => resolve('opened'));
     });
     expect(outcome).toBe('status 404');
+  });
+});
+
+describe('the hosted deployment\'s headers (firebase.json)', () => {
+  const hosting: unknown = JSON.parse(readFileSync(join(PROJECT_ROOT, 'firebase.json'), 'utf8')).hosting;
+  const all = new Map<string, string>();
+  if (typeof hosting === 'object' && hosting !== null && 'headers' in hosting && Array.isArray(hosting.headers)) {
+    for (const rule of hosting.headers) if (rule.source === '**') for (const header of rule.headers) all.set(header.key, header.value);
+  }
+  const directives = (csp: string) => new Map(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+
+  test('carry the local policy, with the hosted database and accounts service in place of the local socket', () => {
+    const hosted = directives(all.get('Content-Security-Policy') ?? '');
+    const local = directives(contentSecurityPolicy());
+    expect([...hosted.keys()]).toEqual([...local.keys()]);
+    for (const [name, sources] of local) {
+      if (name !== 'connect-src') expect(hosted.get(name), name).toEqual(sources);
+    }
+    expect(hosted.get('connect-src')).toEqual(
+      expect.arrayContaining([
+        ...(local.get('connect-src') ?? []),
+        'wss://*.firebaseio.com',
+        'wss://*.firebasedatabase.app',
+        'https://identitytoolkit.googleapis.com',
+        'https://securetoken.googleapis.com',
+      ]),
+    );
+    expect(all.get('X-Content-Type-Options')).toBe('nosniff');
+    expect(all.get('Referrer-Policy')).toBe('strict-origin-when-cross-origin');
+    expect(all.get('X-Frame-Options')).toBe('DENY');
   });
 });
 
