@@ -10,9 +10,9 @@ import { AuthService } from '../core/auth.service';
 import { CAMERA, CapacitorPhotoPicker, SHEETS } from '../core/capacitor-photo-picker';
 import { Database } from '../core/database';
 import { FIREBASE_AUTH_SDK, FirebaseAuthService } from '../core/firebase-auth.service';
-import { FirebaseDatabase } from '../core/firebase-database';
+import { DeferredDatabase } from '../core/deferred-database';
 import { GoogleMapsLoader, MapsHost } from '../core/google-maps-loader';
-import { IonicAlerts } from '../core/ionic-alerts';
+import { ALERTS, IonicAlerts } from '../core/ionic-alerts';
 import { IonicLoadingOverlays } from '../core/ionic-loading-overlays';
 import { IonicNavigation, POPOVERS } from '../core/ionic-navigation';
 import { MapsLoader } from '../core/maps';
@@ -24,7 +24,7 @@ import { LoadingOverlays } from '../core/screen-loader';
 import { SessionStore } from '../core/session-store';
 import { AppErrorHandler } from './app-error-handler';
 import { CapacitorNativeShell } from './capacitor-native-shell';
-import { cameraModule, popoverMaker, provideIonic, sheetMaker } from './ionic-setup';
+import { alertMaker, cameraModule, popoverMaker, provideIonic, sheetMaker } from './ionic-setup';
 import { PageOrigin, startFirebase } from './firebase-client';
 import { LaunchLocation } from './launch-location';
 import { NativeShell } from './native-shell';
@@ -50,9 +50,16 @@ export function appProviders(settings: AppSettings, page: StartPage, mapsHost: M
     { provide: ErrorHandler, useFactory: () => new AppErrorHandler(console) },
     ScreenRegistry,
     { provide: ScreenCatalog, useExisting: ScreenRegistry },
-    { provide: Database, useValue: new FirebaseDatabase(client.database) },
+    {
+      provide: Database,
+      useValue: new DeferredDatabase(async () => {
+        const [{ FirebaseDatabase }, database] = await Promise.all([import('../core/firebase-database'), client.database()]);
+        return new FirebaseDatabase(database);
+      }),
+    },
     { provide: AuthService, useValue: new FirebaseAuthService(client.auth, client.makeSecondary, FIREBASE_AUTH_SDK) },
     { provide: SessionStore, useValue: new PreferencesSessionStore() },
+    { provide: ALERTS, useFactory: alertMaker },
     { provide: Alerts, useClass: IonicAlerts },
     { provide: LoadingOverlays, useClass: IonicLoadingOverlays },
     { provide: POPOVERS, useFactory: popoverMaker },

@@ -3,6 +3,7 @@ import { EnvironmentInjector, EnvironmentProviders, inject, makeEnvironmentProvi
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
 import { CameraModule, SheetMaker } from '../core/capacitor-photo-picker';
+import { AlertMaker } from '../core/ionic-alerts';
 import { PopoverMaker } from '../core/ionic-navigation';
 
 /**
@@ -54,4 +55,11 @@ export function cameraModule(page: Window): () => Promise<CameraModule> {
       await elements.defineCustomElements(page);
       return camera;
     })());
+}
+
+/** Ionic's alert controller, fetched with the alert's code the first time an alert opens. */
+export function alertMaker(): () => Promise<AlertMaker> {
+  const injector = inject(EnvironmentInjector);
+  let made: Promise<AlertMaker> | null = null;
+  return () => (made ??= import('@ionic/angular/alert-controller').then(({ AlertController }) => injector.get(AlertController)));
 }

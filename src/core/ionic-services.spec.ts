@@ -20,13 +20,13 @@ describe('IonicAlerts', () => {
   function setUp() {
     const made: Array<{ options: AlertOptions; element: FakeOverlayElement }> = [];
     const alerts = new IonicAlerts(
-      {
+      async () => ({
         create: (options: AlertOptions) => {
           const element = new FakeOverlayElement();
           made.push({ options, element });
           return Promise.resolve(element);
         },
-      },
+      }),
       new RecordingErrorHandler(),
     );
     return { alerts, made };
