@@ -5,7 +5,7 @@
 //   npm run build:server && npx ng build && node bench/dashboard-bench.mjs
 //
 // Options (environment): BENCH_RUNS (default 7) runs per figure; BENCH_TASKS (default 2000,4000,8000) firm
-// sizes for the developer dashboard; BENCH_ACCOUNTS (default 200,800) list sizes; CHROMIUM_PATH.
+// sizes for the developer dashboard; BENCH_ACCOUNTS (default 200,800) list sizes (empty: skipped); CHROMIUM_PATH.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -20,8 +20,8 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SERVER = join(ROOT, 'server', 'dist', 'server.js');
 const APP_DIR = join(ROOT, 'dist', 'app', 'browser');
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
-const TASK_SIZES = (process.env['BENCH_TASKS'] ?? '2000,4000,8000').split(',').map(Number);
-const ACCOUNT_SIZES = (process.env['BENCH_ACCOUNTS'] ?? '200,800').split(',').map(Number);
+const TASK_SIZES = (process.env['BENCH_TASKS'] ?? '2000,4000,8000').split(',').filter(Boolean).map(Number);
+const ACCOUNT_SIZES = (process.env['BENCH_ACCOUNTS'] ?? '200,800').split(',').filter(Boolean).map(Number);
 
 const SHAPE = {
   tasksPerModule: 10,
@@ -461,12 +461,21 @@ async function initialTransfer(browser) {
     const first = await open(() => page.goto(`${server.url}/`));
     const second = await open(() => page.reload());
     await context.close();
-    const sum = async (encoding) => {
+    const code = [...paths].filter((path) => /\.(js|css|html)$/.test(path) || path === '/');
+    const sum = async (encoding, only = paths) => {
       let total = 0;
-      for (const path of paths) total += await bodyBytes(server.url, path, encoding);
+      for (const path of only) total += await bodyBytes(server.url, path, encoding);
       return total;
     };
-    return { files: paths.size, raw: await sum('identity'), gzip: await sum('gzip'), brotli: await sum('br'), first, second };
+    return {
+      files: paths.size,
+      raw: await sum('identity'),
+      gzip: await sum('gzip'),
+      brotli: await sum('br'),
+      code: { files: code.length, raw: await sum('identity', code), gzip: await sum('gzip', code), brotli: await sum('br', code) },
+      first,
+      second,
+    };
   });
 }
 
@@ -494,7 +503,9 @@ try {
   );
 
   const transfer = await initialTransfer(browser);
-  console.log(`Initial app (sign-in screen, ${transfer.files} files): raw ${kb(transfer.raw)}, gzip ${kb(transfer.gzip)}, brotli ${kb(transfer.brotli)}`);
+  const code = transfer.code;
+  console.log(`Initial app, scripts, styles and start page (${code.files} files): raw ${kb(code.raw)}, gzip ${kb(code.gzip)}, brotli ${kb(code.brotli)}`);
+  console.log(`  everything the sign-in screen fetches (${transfer.files} files, images, icons and settings too): raw ${kb(transfer.raw)}, gzip ${kb(transfer.gzip)}, brotli ${kb(transfer.brotli)}`);
   console.log(`  first open moved ${kb(transfer.first)}; a second open moved ${kb(transfer.second)}`);
 
   for (const total of TASK_SIZES) {

@@ -12,10 +12,13 @@ import { showStartFailure } from './app/start-failure';
 addIcons({ camera, home, image });
 
 async function start(): Promise<void> {
-  // A start on a screen's segment fetches that screen's code while the settings load, not after; the
-  // browser keeps the module, so the shell's own registry finds it there.
+  // A start on a screen's segment fetches that screen's code, and the database's which it reads at once,
+  // while the settings load, not after; the browser keeps the modules, so the app finds them there.
   const segment = new LaunchLocation(window.location.hash).segment();
-  if (segment !== null) new ScreenRegistry().componentFor(segment).catch(() => undefined);
+  if (segment !== null && segment !== 'login') {
+    new ScreenRegistry().componentFor(segment).catch(() => undefined);
+    import('./core/firebase-database').catch(() => undefined);
+  }
   try {
     const settings = await loadSettings(new URL('settings.json', document.baseURI));
     applyAppName(document, settings.appName);
