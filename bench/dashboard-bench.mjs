@@ -5,7 +5,8 @@
 //   npm run build:server && npx ng build && node bench/dashboard-bench.mjs
 //
 // Options (environment): BENCH_RUNS (default 7) runs per figure; BENCH_TASKS (default 2000,4000,8000) firm
-// sizes for the developer dashboard; BENCH_ACCOUNTS (default 200,800) list sizes (empty: skipped); CHROMIUM_PATH.
+// sizes for the developer dashboard; BENCH_ACCOUNTS (default 200,800) list sizes and BENCH_LISTS (default
+// companies,developers) which lists (an empty size list skips that part); CHROMIUM_PATH.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -523,7 +524,7 @@ try {
     );
   }
 
-  for (const kind of ['companies', 'developers']) {
+  for (const kind of (process.env.BENCH_LISTS ?? 'companies,developers').split(',')) {
     for (const count of ACCOUNT_SIZES) {
       const f = await accountList(browser, photos, kind, count);
       console.log(`${kind === 'companies' ? 'Company' : 'Developer'} list: ${count} accounts with photos`);
