@@ -42,6 +42,13 @@ export interface StartPage extends PageOrigin {
  */
 export function appProviders(settings: AppSettings, page: StartPage, mapsHost: MapsHost): Array<Provider | EnvironmentProviders> {
   const client = startFirebase(settings, page);
+  const database = new DeferredDatabase(async () => {
+    const [{ FirebaseDatabase }, sdk] = await Promise.all([import('../core/firebase-database'), client.database()]);
+    return new FirebaseDatabase(sdk);
+  });
+  // A start on a screen other than sign-in reads at once: connect while that screen is being made.
+  const launched = new LaunchLocation(page.hash).segment();
+  if (launched !== null && launched !== 'login') database.warm();
   return [
     // Zone-based change detection: screens keep plain fields that asynchronous answers change.
     provideZoneChangeDetection({ eventCoalescing: true }),
@@ -50,13 +57,7 @@ export function appProviders(settings: AppSettings, page: StartPage, mapsHost: M
     { provide: ErrorHandler, useFactory: () => new AppErrorHandler(console) },
     ScreenRegistry,
     { provide: ScreenCatalog, useExisting: ScreenRegistry },
-    {
-      provide: Database,
-      useValue: new DeferredDatabase(async () => {
-        const [{ FirebaseDatabase }, database] = await Promise.all([import('../core/firebase-database'), client.database()]);
-        return new FirebaseDatabase(database);
-      }),
-    },
+    { provide: Database, useValue: database },
     { provide: AuthService, useValue: new FirebaseAuthService(client.auth, client.makeSecondary, FIREBASE_AUTH_SDK) },
     { provide: SessionStore, useValue: new PreferencesSessionStore() },
     { provide: ALERTS, useFactory: alertMaker },

@@ -59,6 +59,10 @@ vi.mock('firebase/database', () => ({
   connectDatabaseEmulator: (database: { app: { name: string } }, host: string, port: number) => {
     sdk.calls.push(['connectDatabaseEmulator', database.app.name, host, port]);
   },
+  ref: (database: { app: { name: string } }) => {
+    sdk.calls.push(['ref', database.app.name]);
+    return { database };
+  },
 }));
 
 function page(href: string): PageOrigin {
@@ -125,6 +129,8 @@ describe('startFirebase', () => {
       expect(names.filter((name) => name === 'getDatabase')).toHaveLength(1);
       expect(names.indexOf('forceWebSockets')).toBeLessThan(names.indexOf('getDatabase'));
       expect(names.indexOf('getDatabase')).toBeLessThan(names.indexOf('connectDatabaseEmulator'));
+      // The connection starts when the database is made, after it was pointed at the backend.
+      expect(names.indexOf('connectDatabaseEmulator')).toBeLessThan(names.indexOf('ref'));
     });
   });
 
@@ -145,7 +151,7 @@ describe('startFirebase', () => {
   it('for a hosted project connects to no emulator', () => {
     const client = startFirebase(settings(null), page('https://tracker.example/'));
     return client.database().then(() => {
-      expect(sdk.names()).toEqual(['initializeApp', 'initializeAuth', 'forceWebSockets', 'getDatabase']);
+      expect(sdk.names()).toEqual(['initializeApp', 'initializeAuth', 'forceWebSockets', 'getDatabase', 'ref']);
     });
   });
 

@@ -68,10 +68,12 @@ export function startFirebase(settings: AppSettings, page: PageOrigin): Firebase
   connectAuth(auth, endpoint);
   let made: Promise<Database> | null = null;
   const database = (): Promise<Database> =>
-    (made ??= import('firebase/database').then(({ connectDatabaseEmulator, forceWebSockets, getDatabase }) => {
+    (made ??= import('firebase/database').then(({ connectDatabaseEmulator, forceWebSockets, getDatabase, ref }) => {
       forceWebSockets();
       const db = getDatabase(app);
       if (endpoint) connectDatabaseEmulator(db, endpoint.host, endpoint.port);
+      // The first reference starts the connection; made here, it opens while the first screen gets ready.
+      ref(db);
       return db;
     }));
 

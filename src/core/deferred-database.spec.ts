@@ -31,6 +31,18 @@ describe('DeferredDatabase', () => {
     expect(makes()).toBe(1);
   });
 
+  it('warm makes the database ahead of the first operation, and the operations then use that one', async () => {
+    const { db, inner, arrive, makes } = setUp();
+    db.warm();
+    expect(makes()).toBe(1);
+    arrive();
+    await settle();
+    void db.read('users');
+    await settle();
+    expect(makes()).toBe(1);
+    expect(inner.calls.map((call) => `${call.op} ${call.path}`)).toEqual(['read users']);
+  });
+
   it('a follow stopped before the database arrived never starts; one still wanted starts then', async () => {
     const { db, inner, arrive } = setUp();
     const stop = db.follow('tasks/a', () => undefined);

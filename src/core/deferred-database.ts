@@ -12,6 +12,11 @@ export class DeferredDatabase extends Database {
     super();
   }
 
+  /** Fetches and starts the database now, before any screen asks (a start on a screen that reads at once). */
+  warm(): void {
+    this.ready().catch(() => undefined);
+  }
+
   async read(path: string): Promise<unknown> {
     return (await this.ready()).read(path);
   }
