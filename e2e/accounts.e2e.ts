@@ -96,10 +96,10 @@ describe('account creation by the administrator', () => {
 
     // Read back from the database (the users tree is readable by the administrator only, so the
     // administrator is still the one signed in on this device), with the key that opens the projects.
-    const row = page.locator('page-home ion-item', { hasText: COMPANY.name });
+    const row = page.locator('page-home .account-card', { hasText: COMPANY.name });
     await row.waitFor();
     expect(await row.count()).toBe(1);
-    expect(await row.locator('ion-avatar img').getAttribute('src')).toBe(photo);
+    expect(await row.locator('img.account-photo').getAttribute('src')).toBe(photo);
     expect(await row.innerText()).toContain('Role: Customer');
 
     const projects = await pushFrom(page, 'page-home', () => row.click(), 'page-project');
@@ -112,7 +112,7 @@ describe('account creation by the administrator', () => {
     await signIn(other.page, COMPANY.email, COMPANY.password);
     await other.context.close();
     await openSegment(page, backend, 'home');
-    await (await shown(page, 'page-home')).locator('ion-item', { hasText: COMPANY.name }).waitFor();
+    await (await shown(page, 'page-home')).locator('.account-card', { hasText: COMPANY.name }).waitFor();
     expect(await page.locator('ion-alert').count()).toBe(0);
     await page.context().close();
   });
@@ -139,9 +139,9 @@ describe('account creation by the administrator', () => {
       role: '1',
       photoUrl: PICTURE_URL,
     });
-    const row = page.locator('page-users ion-item', { hasText: DEVELOPER.name });
+    const row = page.locator('page-users .account-card', { hasText: DEVELOPER.name });
     await row.waitFor();
-    expect(await row.locator('ion-avatar img').getAttribute('src')).toBe(PICTURE_URL);
+    expect(await row.locator('img.account-photo').getAttribute('src')).toBe(PICTURE_URL);
     expect(await row.innerText()).toContain('Role: Developer');
     await shot(page, 'developer-created');
 
@@ -230,8 +230,8 @@ describe('company members', () => {
     for (const [segment, listed] of [['home', 'initech'], ['users', 'Peter']]) {
       await openSegment(page, backend, segment);
       const list = await shown(page, `page-${segment}`);
-      await list.locator('ion-item', { hasText: listed }).waitFor();
-      expect(await list.locator('ion-item', { hasText: 'Milton' }).count()).toBe(0);
+      await list.locator('.account-card', { hasText: listed }).waitFor();
+      expect(await list.locator('.account-card', { hasText: 'Milton' }).count()).toBe(0);
     }
     await page.context().close();
   });

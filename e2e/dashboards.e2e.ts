@@ -102,7 +102,7 @@ describe('the role dashboards on the typical road', () => {
 
     // ... and its first project.
     const companies = admin.locator('page-home:not(.ion-page-hidden)');
-    await companies.locator('ion-item', { hasText: 'acme works' }).click();
+    await companies.locator('.account-card', { hasText: 'acme works' }).click();
     const projects = await pushed(admin, 'home', 'project');
     await projects.getByRole('button', { name: 'Add project' }).click();
     const projectForm = admin.locator('ion-popover page-project-add');

@@ -105,6 +105,30 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** Content-Security-Policy violations seen on any page since the last `takeViolations()`. */
+const violations: string[] = [];
+
+/** Hands over (and forgets) the policy violations seen so far; the setup file fails every test that had one. */
+export function takeViolations(): string[] {
+  return violations.splice(0);
+}
+
+/**
+ * Every page reports what the app server's Content-Security-Policy blocked, from the page's own event
+ * (with the directive and the blocked address) and from the browser's console line.
+ */
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`CSP violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`);
+    });
+  });
+  context.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith('CSP violation:') || text.includes('Content Security Policy')) violations.push(text);
+  });
+}
+
 function appUrl(backend: Backend, segment?: string): string {
   return segment ? `${backend.url}/#/${segment}` : `${backend.url}/`;
 }
@@ -120,6 +144,7 @@ export async function openApp(
     deviceScaleFactor: 1,
     permissions: ['camera'],
   });
+  await watchPolicy(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
   await page.goto(appUrl(backend, options.segment));

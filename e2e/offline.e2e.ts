@@ -87,6 +87,10 @@ describe('the installable app with its offline worker', () => {
     const tab = await context.newPage();
     await tab.goto(`http://127.0.0.1:${port}/#/login`);
     await tab.locator('page-login').waitFor({ state: 'visible' });
+    // With no server to reach, the shell says so (after its start-up grace) instead of waiting silently.
+    const banner = tab.locator('.connection-banner[role="status"]');
+    await banner.waitFor({ state: 'visible' });
+    expect(await banner.textContent()).toContain("The server can't be reached. Your work resumes when it returns.");
     await shot(tab, 'offline-start');
     await tab.close();
 

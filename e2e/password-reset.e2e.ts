@@ -99,7 +99,7 @@ describe('a forgotten password', () => {
   it('the administrator sends a reset from the developer list; the row stays as it is', async () => {
     const page = await adminOn(browser, backend, 'users');
     const list = await shown(page, 'page-users');
-    const row = list.locator('ion-item', { hasText: DEV.email });
+    const row = list.locator('.account-card', { hasText: DEV.email });
     await row.waitFor();
     const before = linksTo(DEV.email).length;
     await shot(page, 'users-reset-key');
@@ -109,7 +109,7 @@ describe('a forgotten password', () => {
     await expectAlert(page, `A password reset mail has been sent to ${DEV.email}.`);
     await expect.poll(() => linksTo(DEV.email).length).toBe(before + 1);
     await shown(page, 'page-users');
-    expect(await row.locator('ion-label').innerText()).toContain('Role: Developer');
+    expect(await row.locator('.account-text').innerText()).toContain('Role: Developer');
   });
 
   it('the administrator sends a reset from the company list without opening the company', async () => {
@@ -117,7 +117,7 @@ describe('a forgotten password', () => {
     await backend.createUser(company, 'acme-pass1', { name: 'Acme', email: company, phone: '01', role: '2', photoUrl: 'data:image/png;base64,iVBORw0KGgo=' });
     const page = await adminOn(browser, backend, 'home');
     const list = await shown(page, 'page-home');
-    await list.locator('ion-item', { hasText: company }).getByRole('button', { name: 'Send password reset', exact: true }).click();
+    await list.locator('.account-card', { hasText: company }).getByRole('button', { name: 'Send password reset', exact: true }).click();
     await tapAlert(page, 'Send');
     await expectAlert(page, `A password reset mail has been sent to ${company}.`);
     await expect.poll(() => linksTo(company).length).toBe(1);

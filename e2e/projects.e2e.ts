@@ -66,7 +66,7 @@ async function companyList(): Promise<Page> {
 }
 
 async function openCompany(page: Page, name: string): Promise<Locator> {
-  await page.locator('page-home ion-item', { hasText: name }).click();
+  await page.locator('page-home .account-card', { hasText: name }).click();
   await page.locator('page-home.ion-page-hidden').waitFor({ state: 'attached' });
   const screen = page.locator('page-project:not(.ion-page-hidden)');
   await screen.waitFor({ state: 'visible' });
@@ -277,14 +277,16 @@ describe('the sorting popover opened by its segment alone', () => {
 
     await openSegment(page, backend, 'sorting');
     await form.waitFor({ state: 'visible' });
-    expect([await shown('status'), await shown('developer')]).toEqual(['Pending', 'All']);
+    // The stored choice is read from the device store after the screen appears.
+    await expect.poll(() => shown('status')).toBe('Pending');
+    expect(await shown('developer')).toBe('All');
     await choose('Completed');
     await form.getByRole('button', { name: 'Close' }).click();
     await page.locator('page-login:not(.ion-page-hidden)').waitFor({ state: 'visible' });
 
     await openSegment(page, backend, 'sorting');
     await form.waitFor({ state: 'visible' });
-    expect(await shown('status')).toBe('Pending');
+    await expect.poll(() => shown('status')).toBe('Pending');
     await page.context().close();
   });
 });

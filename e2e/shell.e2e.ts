@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { alertText, launchBrowser, openApp, shot, signIn, startBackend, tapAlert, topPage, type Backend } from './harness';
+import { alertText, launchBrowser, openApp, shot, signIn, startBackend, takeViolations, tapAlert, topPage, type Backend } from './harness';
 
 let backend: Backend;
 let browser: Browser;
@@ -13,6 +13,30 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await backend?.stop();
+});
+
+describe('the app server\'s security policy', () => {
+  it('the start page runs under it, and an inline or foreign script is refused and reported', async () => {
+    const { context, page } = await openApp(browser, backend);
+    const response = await page.request.get(`${backend.url}/`);
+    expect(response.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(takeViolations()).toEqual([]);
+    const ran = await page.evaluate(async () => {
+      const inline = document.createElement('script');
+      inline.textContent = 'window.inlineRan = true;';
+      document.head.appendChild(inline);
+      const foreign = document.createElement('script');
+      foreign.src = 'https://scripts.example.test/x.js';
+      document.head.appendChild(foreign);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return 'inlineRan' in window;
+    });
+    expect(ran).toBe(false);
+    const seen = takeViolations().join('\n');
+    expect(seen).toMatch(/script-src(-elem)? blocked inline/);
+    expect(seen).toContain('https://scripts.example.test/x.js');
+    await context.close();
+  });
 });
 
 describe('sign-in screen', () => {

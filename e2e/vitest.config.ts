@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
+    setupFiles: ['e2e/policy-guard.ts'],
     environment: 'node',
     pool: 'forks',
     maxWorkers: 3,

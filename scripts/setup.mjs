@@ -1,7 +1,8 @@
 // Shared set-up of the two commands: install packages, build the app and the backend when missing or stale.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,7 +49,32 @@ export function ensureAppBuilt() {
   if (stampTime(stamp) >= newest(APP_INPUTS) && existsSync(join(ROOT, 'dist/app/browser/index.html'))) return;
   console.log('Building the app...');
   if (run('npx', ['ng', 'build']) !== 0) throw new Error('the app build failed');
+  compressApp(join(ROOT, 'dist/app/browser'));
   writeFileSync(join(ROOT, stamp), new Date().toISOString());
+}
+
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.txt', '.svg', '.wasm']);
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside each text file of the built app, at the highest
+ * settings: done once here, so the backend never compresses a large file while a user waits.
+ */
+export function compressApp(dir) {
+  const visit = (path) => {
+    for (const name of readdirSync(path)) {
+      const file = join(path, name);
+      if (statSync(file).isDirectory()) {
+        visit(file);
+        continue;
+      }
+      if (!COMPRESSIBLE.has(extname(name).toLowerCase())) continue;
+      const content = readFileSync(file);
+      if (content.length < 1024) continue;
+      writeFileSync(`${file}.br`, brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+      writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+    }
+  };
+  visit(dir);
 }
 
 export function ensureServerBuilt() {

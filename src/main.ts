@@ -1,23 +1,29 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
-import { defineCustomElements } from '@ionic/pwa-elements/loader';
 import { addIcons } from 'ionicons';
 import { business, camera, grid, home, image, logOut, people } from 'ionicons/icons';
 import { applyAppName } from './app/app-name';
+import { LaunchLocation } from './app/launch-location';
 import { appProviders } from './app/app-providers';
 import { MyApp } from './app/my-app';
 import { registerOfflineWorker } from './app/offline-worker';
+import { ScreenRegistry } from './app/screen-registry';
 import { loadSettings } from './app/settings';
 import { showStartFailure } from './app/start-failure';
 
-// The camera's web fallback (a capture dialog) lives in these elements.
-void defineCustomElements(window);
 // The side menu's entries.
 addIcons({ business, camera, grid, home, image, 'log-out': logOut, people });
 
 async function start(): Promise<void> {
   // First, so that even a start that fails (settings unreachable) leaves the app able to start offline next time.
   void registerOfflineWorker(navigator, Capacitor.isNativePlatform(), (line) => console.warn(line));
+  // A start on a screen's segment fetches that screen's code, and the database's which it reads at once,
+  // while the settings load, not after; the browser keeps the modules, so the app finds them there.
+  const segment = new LaunchLocation(window.location.hash).segment();
+  if (segment !== null && segment !== 'login') {
+    new ScreenRegistry().componentFor(segment).catch(() => undefined);
+    import('./core/firebase-database').catch(() => undefined);
+  }
   try {
     const settings = await loadSettings(new URL('settings.json', document.baseURI));
     applyAppName(document, settings.appName);

@@ -1,18 +1,21 @@
-// The floor the dashboards are measured against: the same reads, made straight through the SDK in the same
-// browser, with nothing between the answers and the clock. Bundled by the benchmark and served beside the app.
+// The floor the screens are measured against: the same data read straight through the SDK in the same
+// browser and, for the account lists, painted as plain rows with the same photos. Bundled by the benchmark
+// and served at the backend's own origin; `?mode=` names what a cold open of this page measures.
 import { initializeApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, get, getDatabase, ref } from 'firebase/database';
 
 async function start() {
   const response = await fetch('/settings.json');
   const settings = await response.json();
   const app = initializeApp(settings.firebase, 'floor');
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  // Kept on the device like the app's own sign-in, so a cold open restores it the same way.
+  const auth = initializeAuth(app, { persistence: indexedDBLocalPersistence });
   connectAuthEmulator(auth, location.origin, { disableWarnings: true });
   forceWebSockets();
   const db = getDatabase(app);
   connectDatabaseEmulator(db, location.hostname, Number(location.port));
+  await auth.authStateReady();
   return { auth, db };
 }
 
@@ -27,8 +30,60 @@ async function read(db, path) {
   return snapshot.val();
 }
 
+function painted() {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+}
+
+/**
+ * The developer's own tasks: the index `assignedtasks/<uid>`, then each task it names. Where the rules do
+ * not let a developer read the index yet, the keys the benchmark seeded stand in for it (`indexRead` false).
+ */
+async function developer(uid, seededIndex) {
+  const { db } = await client;
+  let index;
+  let indexRead = true;
+  try {
+    index = await read(db, `assignedtasks/${uid}`);
+  } catch {
+    index = seededIndex;
+    indexRead = false;
+  }
+  const tasks = await Promise.all(children(index).map(([task, module]) => read(db, `tasks/${module}/${task}`)));
+  const done = await painted();
+  return { done, tasks: tasks.filter((task) => task !== null).length, indexRead };
+}
+
+/** An account list: `users` read once, the accounts of one kind painted as plain rows with their photos. */
+async function accounts(kind) {
+  const { db } = await client;
+  const users = children(await read(db, 'users'));
+  const list = document.getElementById('rows');
+  list.replaceChildren();
+  const rows = [];
+  for (const [key, user] of users) {
+    if (!user || user.customerkey !== undefined || user.role === 'admin') continue;
+    if ((kind === 'companies' && user.role === '1') || (kind === 'developers' && user.role === '2')) continue;
+    const row = document.createElement('div');
+    row.className = 'row';
+    row.dataset.key = key;
+    const photo = document.createElement('img');
+    photo.width = 40;
+    photo.height = 40;
+    photo.decoding = 'async';
+    if (rows.length >= 10) photo.loading = 'lazy';
+    photo.src = user.photoUrl;
+    const text = document.createElement('div');
+    text.textContent = `${user.name} ${user.phone} ${user.email} Role: ${kind}`;
+    row.append(photo, text);
+    rows.push(row);
+  }
+  list.append(...rows);
+  const done = await painted();
+  return { done, rows: rows.length };
+}
+
 window.floor = {
-  /** Signs in and makes one small read, so the connection is up before anything is timed. */
+  /** Signs in once; later opens of this page restore the sign-in from the device. */
   async signIn(email, password) {
     const { auth, db } = await client;
     const { user } = await signInWithEmailAndPassword(auth, email, password);
@@ -36,33 +91,20 @@ window.floor = {
     return user.uid;
   },
 
-  /** The developer dashboard's reads: its task index, each task it names, the modules tree, then each needed project and creator once. */
-  async developer(uid) {
-    const { db } = await client;
+  /** A warm run: the page is loaded and connected; times the reads (and painting) alone. */
+  async run(mode, uid, seededIndex) {
     const started = performance.now();
-    const named = children(await read(db, `assignedtasks/${uid}`));
-    const tasks = await Promise.all(named.map(([taskkey, modulekey]) => read(db, `tasks/${modulekey}/${taskkey}`)));
-    const mine = tasks.filter((task) => task && task.taskAssign === uid);
-    const modules = new Map();
-    for (const [, group] of children(await read(db, 'modules'))) {
-      for (const [key, module] of children(group)) modules.set(key, module);
-    }
-    const paths = new Set();
-    for (const task of mine) {
-      const module = modules.get(task.modulekey);
-      if (!module) continue;
-      paths.add(`projects/${module.customerkey}/${module.projectkey}`);
-      paths.add(`users/${task.createdBy}`);
-    }
-    await Promise.all([...paths].map((path) => read(db, path)));
-    return { ms: performance.now() - started, tasks: mine.length, lookups: paths.size };
-  },
-
-  /** The company list's one read. */
-  async companies() {
-    const { db } = await client;
-    const started = performance.now();
-    const users = children(await read(db, 'users'));
-    return { ms: performance.now() - started, users: users.length };
+    const result = mode === 'developer' ? await developer(uid, seededIndex) : await accounts(mode);
+    return { ...result, ms: result.done - started };
   },
 };
+
+// A cold open: from the page's navigation start, through the SDK's start and restored sign-in, to the data
+// painted. The page sets `window.floorSeed` (the seeded index) before this script runs.
+const params = new URLSearchParams(location.search);
+const mode = params.get('mode');
+if (mode !== null) {
+  window.floorCold = client.then(() =>
+    mode === 'developer' ? developer(params.get('uid'), window.floorSeed ?? null) : accounts(mode),
+  );
+}

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -15,7 +16,7 @@ import { PROJECT_ROOT, defaultRules } from './default-rules.js';
 import { MAX_MESSAGE_LENGTH } from './frames.js';
 import { isRulesEngine, type RulesEngine } from './rules-engine.js';
 import { loadOrCreateSecret, SECRET_BYTES } from './secret.js';
-import { sendText, serveStatic } from './static-files.js';
+import { REVALIDATE, securityHeaders, sendText, StaticFiles } from './static-files.js';
 import { Storage } from './storage.js';
 import { copyValue, isObject, parsePath } from './tree.js';
 
@@ -156,6 +157,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const appDir = options.appDir ?? join(PROJECT_ROOT, 'dist', 'app', 'browser');
   const log = options.log ?? ((line: string) => console.log(line));
   const settingsBody = JSON.stringify(settings, null, 2);
+  const settingsTag = `"${createHash('sha256').update(settingsBody).digest('base64url').slice(0, 32)}"`;
+  const files = new StaticFiles(appDir);
 
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const storage = new Storage(join(options.dataDir, 'tracker.db'), { cacheBytes: options.cacheBytes });
@@ -189,6 +192,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let port = 0;
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    for (const [name, value] of Object.entries(securityHeaders(req.headers.host))) res.setHeader(name, value);
     if (await accounts.handle(req, res)) return;
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (path === '/settings.json') {
@@ -196,11 +200,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         sendText(res, 405, 'Method not allowed.');
         return;
       }
-      res.setHeader('Cache-Control', 'no-cache');
+      res.setHeader('Cache-Control', REVALIDATE);
+      res.setHeader('ETag', settingsTag);
+      if (req.headers['if-none-match']?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === settingsTag)) {
+        res.writeHead(304);
+        res.end();
+        return;
+      }
       sendText(res, 200, settingsBody, 'application/json; charset=utf-8');
       return;
     }
-    await serveStatic(appDir, req, res);
+    await files.serve(req, res);
   };
 
   const http = createServer((req, res) => {

@@ -1,14 +1,19 @@
-import { mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { ADMIN_PHOTO } from '../src/admin';
 import { DEFAULT_SETTINGS } from '../src/app-settings';
+import { PROJECT_ROOT } from '../src/default-rules';
 import { startServer } from '../src/server';
+import { contentSecurityPolicy } from '../src/static-files';
 import { runCli, startCli } from './cli-process';
 import { connectClient, startBackend, tempDir, type TestBackend } from './helpers';
+
+const BIG_SCRIPT = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}];`;
 
 function fetchRaw(port: number, path: string, method = 'GET'): Promise<{ status: number; type: string; body: string }> {
   return new Promise((resolve, reject) => {
@@ -17,6 +22,24 @@ function fetchRaw(port: number, path: string, method = 'GET'): Promise<{ status:
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString('latin1')));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+function fetchWith(port: number, path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
     });
     req.on('error', reject);
     req.end();
@@ -33,6 +56,12 @@ describe('serving the app and its settings', () => {
     mkdirSync(join(appDir, 'empty'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(appDir, 'main-ABC123.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'chunk-5MBQ2ECB.js'), BIG_SCRIPT);
+    // What the build step leaves beside a file: compressed copies, marked so the test can tell them apart.
+    writeFileSync(join(appDir, 'chunk-7TL7PBGU.js'), BIG_SCRIPT);
+    writeFileSync(join(appDir, 'chunk-7TL7PBGU.js.br'), brotliCompressSync(Buffer.from(`${BIG_SCRIPT}//prebuilt`)));
+    writeFileSync(join(appDir, 'chunk-7TL7PBGU.js.gz'), gzipSync(Buffer.from(`${BIG_SCRIPT}//prebuilt`)));
+    writeFileSync(join(appDir, 'offline-cache-worker.js'), BIG_SCRIPT);
     writeFileSync(join(appDir, 'styles-X.css'), 'body{}');
     writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
     writeFileSync(join(appDir, 'assets', 'imgs', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
@@ -72,6 +101,89 @@ describe('serving the app and its settings', () => {
     expect(JSON.parse(response.body)).toEqual({ ...DEFAULT_SETTINGS, appName: 'Tracker Test', emulator: 'same-origin' });
   });
 
+  test.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip;q=1, br;q=0', 'gzip', gunzipSync],
+    ['deflate', undefined, (body: Buffer) => body],
+    ['', undefined, (body: Buffer) => body],
+  ])('Accept-Encoding "%s" gets the script as %s', async (accept, coding, decode) => {
+    const answer = await fetchWith(backend.server.port, '/chunk-5MBQ2ECB.js', accept === '' ? {} : { 'Accept-Encoding': accept });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(coding);
+    expect(answer.headers['vary']).toBe('Accept-Encoding');
+    expect(decode(answer.body).toString()).toBe(BIG_SCRIPT);
+    if (coding !== undefined) expect(answer.body.length).toBeLessThan(BIG_SCRIPT.length / 3);
+  });
+
+  test('the compressed copies the build step wrote beside a file are the ones served', async () => {
+    const br = await fetchWith(backend.server.port, '/chunk-7TL7PBGU.js', { 'Accept-Encoding': 'br' });
+    expect(brotliDecompressSync(br.body).toString()).toBe(`${BIG_SCRIPT}//prebuilt`);
+    const gz = await fetchWith(backend.server.port, '/chunk-7TL7PBGU.js', { 'Accept-Encoding': 'gzip' });
+    expect(gunzipSync(gz.body).toString()).toBe(`${BIG_SCRIPT}//prebuilt`);
+  });
+
+  test.each([
+    ['/chunk-5MBQ2ECB.js', 'public, max-age=31536000, immutable'],
+    ['/main-ABC123.js', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/settings.json', 'no-cache'],
+    ['/offline-cache-worker.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/assets/imgs/logo.png', 'no-cache'],
+  ])('%s is cached as "%s", with a strong validator that a revalidation answers with 304', async (path, cacheControl) => {
+    for (const accept of ['br', 'identity']) {
+      const first = await fetchWith(backend.server.port, path, { 'Accept-Encoding': accept });
+      expect(first.status).toBe(200);
+      expect(first.headers['cache-control']).toBe(cacheControl);
+      const etag = String(first.headers['etag']);
+      expect(etag).toMatch(/^"[A-Za-z0-9_-]+"$/);
+      const again = await fetchWith(backend.server.port, path, { 'Accept-Encoding': accept, 'If-None-Match': `"other", ${etag}` });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      expect(again.headers['etag']).toBe(etag);
+      const changed = await fetchWith(backend.server.port, path, { 'Accept-Encoding': accept, 'If-None-Match': '"stale"' });
+      expect(changed.status).toBe(200);
+    }
+  });
+
+  test('a rebuilt file gets a new validator, and the old one no longer answers 304', async () => {
+    const path = join(appDir, 'styles-X.css');
+    const before = String((await fetchWith(backend.server.port, '/styles-X.css')).headers['etag']);
+    writeFileSync(path, 'body{color:red}');
+    utimesSync(path, new Date(), new Date(Date.now() + 5000));
+    const after = await fetchWith(backend.server.port, '/styles-X.css', { 'If-None-Match': before });
+    expect(after.status).toBe(200);
+    expect(after.body.toString()).toBe('body{color:red}');
+    expect(after.headers['etag']).not.toBe(before);
+  });
+
+  test.each(['/', '/chunk-5MBQ2ECB.js', '/missing.js', '/settings.json', '/identitytoolkit.googleapis.com/v1/accounts:lookup?key=x'])(
+    'the answer to %s carries the security headers',
+    async (path) => {
+      const answer = await fetchWith(backend.server.port, path, { Host: `127.0.0.1:${backend.server.port}` }, path.includes('accounts') ? 'POST' : 'GET');
+      const csp = String(answer.headers['content-security-policy']);
+      const directives = new Map(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+      expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(directives.get('default-src')).toEqual(["'self'"]);
+      expect(directives.get('object-src')).toEqual(["'none'"]);
+      // Scripts: the app's own and the map service's, never inline or evaluated.
+      expect(directives.get('script-src')).toContain("'self'");
+      expect(directives.get('script-src')).toContain('https://*.googleapis.com');
+      expect(csp).not.toMatch(/'unsafe-eval'|script-src[^;]*'unsafe-inline'/);
+      expect(directives.get('connect-src')).toEqual(expect.arrayContaining(["'self'", `ws://127.0.0.1:${backend.server.port}`]));
+      expect(directives.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:']));
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+    },
+  );
+
+  test('a Host header that is no host name is left out of the policy', async () => {
+    const answer = await fetchWith(backend.server.port, '/', { Host: 'evil.test; script-src *' });
+    expect(String(answer.headers['content-security-policy'])).not.toContain('evil');
+  });
+
   test('a WebSocket upgrade anywhere but /.ws is refused', async () => {
     const socket = new WebSocket(`ws://127.0.0.1:${backend.server.port}/other`);
     const outcome = await new Promise<string>((resolve) => {
@@ -80,6 +192,36 @@ describe('serving the app and its settings', () => {
       socket.on('open', () => resolve('opened'));
     });
     expect(outcome).toBe('status 404');
+  });
+});
+
+describe('the hosted deployment\'s headers (firebase.json)', () => {
+  const hosting: unknown = JSON.parse(readFileSync(join(PROJECT_ROOT, 'firebase.json'), 'utf8')).hosting;
+  const all = new Map<string, string>();
+  if (typeof hosting === 'object' && hosting !== null && 'headers' in hosting && Array.isArray(hosting.headers)) {
+    for (const rule of hosting.headers) if (rule.source === '**') for (const header of rule.headers) all.set(header.key, header.value);
+  }
+  const directives = (csp: string) => new Map(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+
+  test('carry the local policy, with the hosted database and accounts service in place of the local socket', () => {
+    const hosted = directives(all.get('Content-Security-Policy') ?? '');
+    const local = directives(contentSecurityPolicy());
+    expect([...hosted.keys()]).toEqual([...local.keys()]);
+    for (const [name, sources] of local) {
+      if (name !== 'connect-src') expect(hosted.get(name), name).toEqual(sources);
+    }
+    expect(hosted.get('connect-src')).toEqual(
+      expect.arrayContaining([
+        ...(local.get('connect-src') ?? []),
+        'wss://*.firebaseio.com',
+        'wss://*.firebasedatabase.app',
+        'https://identitytoolkit.googleapis.com',
+        'https://securetoken.googleapis.com',
+      ]),
+    );
+    expect(all.get('X-Content-Type-Options')).toBe('nosniff');
+    expect(all.get('Referrer-Policy')).toBe('strict-origin-when-cross-origin');
+    expect(all.get('X-Frame-Options')).toBe('DENY');
   });
 });
 

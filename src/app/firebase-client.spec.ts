@@ -59,6 +59,10 @@ vi.mock('firebase/database', () => ({
   connectDatabaseEmulator: (database: { app: { name: string } }, host: string, port: number) => {
     sdk.calls.push(['connectDatabaseEmulator', database.app.name, host, port]);
   },
+  ref: (database: { app: { name: string } }) => {
+    sdk.calls.push(['ref', database.app.name]);
+    return { database };
+  },
 }));
 
 function page(href: string): PageOrigin {
@@ -116,12 +120,18 @@ describe('startFirebase', () => {
     ]);
   });
 
-  it('forces web sockets before the database is first made or used', () => {
-    startFirebase(settings({ kind: 'same-origin' }), page('http://127.0.0.1:8780/'));
-    const names = sdk.names();
-    expect(names).toContain('forceWebSockets');
-    expect(names.indexOf('forceWebSockets')).toBeLessThan(names.indexOf('getDatabase'));
-    expect(names.indexOf('getDatabase')).toBeLessThan(names.indexOf('connectDatabaseEmulator'));
+  it('makes the database only on first use, once, forcing web sockets before it is made', () => {
+    const client = startFirebase(settings({ kind: 'same-origin' }), page('http://127.0.0.1:8780/'));
+    expect(sdk.names()).not.toContain('getDatabase');
+    return Promise.all([client.database(), client.database()]).then(([first, second]) => {
+      expect(first).toBe(second);
+      const names = sdk.names();
+      expect(names.filter((name) => name === 'getDatabase')).toHaveLength(1);
+      expect(names.indexOf('forceWebSockets')).toBeLessThan(names.indexOf('getDatabase'));
+      expect(names.indexOf('getDatabase')).toBeLessThan(names.indexOf('connectDatabaseEmulator'));
+      // The connection starts when the database is made, after it was pointed at the backend.
+      expect(names.indexOf('connectDatabaseEmulator')).toBeLessThan(names.indexOf('ref'));
+    });
   });
 
   it.each([
@@ -129,16 +139,20 @@ describe('startFirebase', () => {
     ['"same-origin" on https without a port', { kind: 'same-origin' } as const, page('https://tracker.example/'), 'tracker.example', 443, 'https://tracker.example'],
     ['an address, whatever the page', { kind: 'address', url: new URL('http://127.0.0.1:9099') } as const, page('http://localhost:4200/'), '127.0.0.1', 9099, 'http://127.0.0.1:9099'],
   ])('with %s connects accounts and database to the local backend', (_case, emulator, origin, host, port, url) => {
-    startFirebase(settings(emulator), origin);
-    expect(sdk.calls.filter(([name]) => name.startsWith('connect'))).toEqual([
-      ['connectAuthEmulator', '[DEFAULT]', url, { disableWarnings: true }],
-      ['connectDatabaseEmulator', '[DEFAULT]', host, port],
-    ]);
+    const client = startFirebase(settings(emulator), origin);
+    return client.database().then(() => {
+      expect(sdk.calls.filter(([name]) => name.startsWith('connect'))).toEqual([
+        ['connectAuthEmulator', '[DEFAULT]', url, { disableWarnings: true }],
+        ['connectDatabaseEmulator', '[DEFAULT]', host, port],
+      ]);
+    });
   });
 
   it('for a hosted project connects to no emulator', () => {
-    startFirebase(settings(null), page('https://tracker.example/'));
-    expect(sdk.names()).toEqual(['initializeApp', 'initializeAuth', 'forceWebSockets', 'getDatabase']);
+    const client = startFirebase(settings(null), page('https://tracker.example/'));
+    return client.database().then(() => {
+      expect(sdk.names()).toEqual(['initializeApp', 'initializeAuth', 'forceWebSockets', 'getDatabase', 'ref']);
+    });
   });
 
   it('makes each secondary client a new app of its own name, in memory only, on the same backend', () => {

@@ -7,7 +7,7 @@ import {
   inMemoryPersistence,
   initializeAuth,
 } from 'firebase/auth';
-import { connectDatabaseEmulator, Database, forceWebSockets, getDatabase } from 'firebase/database';
+import type { Database } from 'firebase/database';
 import { SecondaryClient } from '../core/firebase-auth.service';
 import { AppSettings, EmulatorTarget } from './settings';
 
@@ -29,7 +29,11 @@ export interface EmulatorEndpoint {
 export interface FirebaseClient {
   app: FirebaseApp;
   auth: Auth;
-  database: Database;
+  /**
+   * The database client, made on first use: the database SDK is a third of the start bundle and no
+   * screen needs it before the sign-in, so it is fetched only when a screen first reads or writes.
+   */
+  database(): Promise<Database>;
   /** A fresh in-memory second client for account creation. */
   makeSecondary(): SecondaryClient;
 }
@@ -62,9 +66,16 @@ export function startFirebase(settings: AppSettings, page: PageOrigin): Firebase
   const app = initializeApp(settings.firebase);
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   connectAuth(auth, endpoint);
-  forceWebSockets();
-  const database = getDatabase(app);
-  if (endpoint) connectDatabaseEmulator(database, endpoint.host, endpoint.port);
+  let made: Promise<Database> | null = null;
+  const database = (): Promise<Database> =>
+    (made ??= import('firebase/database').then(({ connectDatabaseEmulator, forceWebSockets, getDatabase, ref }) => {
+      forceWebSockets();
+      const db = getDatabase(app);
+      if (endpoint) connectDatabaseEmulator(db, endpoint.host, endpoint.port);
+      // The first reference starts the connection; made here, it opens while the first screen gets ready.
+      ref(db);
+      return db;
+    }));
 
   let secondaries = 0;
   const makeSecondary = (): SecondaryClient => {

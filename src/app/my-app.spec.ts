@@ -24,7 +24,7 @@ class NoOverlays extends Overlays {
   }
 }
 
-function shell(hash = '', search = '') {
+function shell(hash = '', search = '', registry = new ScreenRegistry()) {
   const log = new EventLog();
   const navigation = new FakeNavigation(log);
   const alerts = new FakeAlerts(log);
@@ -34,8 +34,19 @@ function shell(hash = '', search = '') {
   const errors = new RecordingErrorHandler();
   const signOut = new SignOut(alerts, session, navigation, auth);
   const back = new BackButton(new NoOverlays(), navigation, native, errors);
-  const app = new MyApp(new ScreenRegistry(), new LaunchLocation(hash, search), navigation, alerts, signOut, native, errors, session, back);
+  const app = new MyApp(registry, new LaunchLocation(hash, search), navigation, alerts, signOut, native, errors, session, back);
   return { app, log, navigation, alerts, session, auth, native, errors };
+}
+
+/** A registry whose screens' code cannot be fetched (the device is offline). */
+class OfflineRegistry extends ScreenRegistry {
+  constructor(private readonly failure: Error) {
+    super();
+  }
+
+  override componentFor(): Promise<never> {
+    return Promise.reject(this.failure);
+  }
 }
 
 describe('MyApp start-up', () => {
@@ -47,9 +58,11 @@ describe('MyApp start-up', () => {
     ['a segment without the "/" prefix', '#taskdetail', LoginPage],
     ['a segment with more after it', '#/taskdetail/extra', LoginPage],
     ['an upper-case segment', '#/TASKDETAIL', LoginPage],
-  ])('with %s the root screen is the one named, alone and without parameters', (_case, hash, expected) => {
+  ])('with %s the root screen is the one named, alone and without parameters', async (_case, hash, expected) => {
     const { app, navigation } = shell(hash);
-    expect(app.rootPage).toBe(expected);
+    // A screen other than the first two arrives with its own code, a moment later.
+    await vi.waitUntil(() => app.rootPage() !== undefined);
+    expect(app.rootPage()).toBe(expected);
     // The root is the nav's own root binding: nothing is pushed beneath or above it.
     expect(navigation.calls).toEqual([]);
   });
@@ -60,16 +73,26 @@ describe('MyApp start-up', () => {
     ['a reset link without its code', '', '?mode=resetPassword&oobCode=', LoginPage, undefined],
     ['another action link', '', '?mode=verifyEmail&oobCode=abc', LoginPage, undefined],
     ['a code without the reset mode', '#/taskdetail', '?oobCode=abc', TaskdetailPage, undefined],
-  ])('with %s the root screen is %o with the code as its parameter', (_case, hash, search, expected, params) => {
+  ])('with %s the root screen is %o with the code as its parameter', async (_case, hash, search, expected, params) => {
     const { app, navigation } = shell(hash, search);
-    expect(app.rootPage).toBe(expected);
+    await vi.waitUntil(() => app.rootPage() !== undefined);
+    expect(app.rootPage()).toBe(expected);
     expect(app.rootParams).toEqual(params);
     expect(navigation.calls).toEqual([]);
   });
 
+  it('starts on the sign-in screen, with the failure logged, when the named screen\'s code cannot be fetched', async () => {
+    const offline = new Error('Failed to fetch dynamically imported module');
+    const { app, errors } = shell('#/taskdetail', '', new OfflineRegistry(offline));
+    expect(app.rootPage()).toBeUndefined();
+    await settle();
+    expect(app.rootPage()).toBe(LoginPage);
+    expect(errors.errors).toEqual([offline]);
+  });
+
   it('puts the sign-in screen at the root before the platform is ready, and does nothing on the web when it is', async () => {
     const { app, log, native } = shell();
-    expect(app.rootPage).toBe(LoginPage);
+    expect(app.rootPage()).toBe(LoginPage);
     await settle();
     expect(log.entries).toEqual([]);
     native.becomeReady();

@@ -1,5 +1,12 @@
 import { AfterViewInit, Component, ErrorHandler, signal, Type, ViewChild } from '@angular/core';
-import { IonApp, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { Alerts } from '../core/alerts';
 import { IonicNavigation } from '../core/ionic-navigation';
 import { Navigation } from '../core/navigation';
@@ -9,7 +16,6 @@ import { SignOut } from '../core/sign-out';
 import { LoginPage } from '../pages/login/login.page';
 import { BackButton } from './back-button';
 import { ConnectionBanner } from './connection-banner';
-import { ResetPasswordPage } from '../pages/reset-password/reset-password.page';
 import { LaunchLocation } from './launch-location';
 import { NativeShell } from './native-shell';
 import { ScreenRegistry } from './screen-registry';
@@ -26,8 +32,11 @@ import { ScreenRegistry } from './screen-registry';
   imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav, ConnectionBanner],
 })
 export class MyApp implements AfterViewInit {
-  /** The screen at the root of the stack when the app starts. */
-  readonly rootPage: Type<unknown>;
+  /**
+   * The screen at the root of the stack when the app starts: the sign-in screen at once, or the screen
+   * the start address names once its code has arrived (the sign-in screen if it cannot be fetched).
+   */
+  readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   /** The root screen's parameters: the code when a password reset link opened the app. */
   readonly rootParams: { oobCode: string } | undefined;
   /** Settles once the platform is ready and the status bar and splash screen have been seen to. */
@@ -50,9 +59,25 @@ export class MyApp implements AfterViewInit {
   ) {
     const segment = launch.segment();
     const resetCode = launch.resetCode();
-    // A reset link opens the page that sets the new password, which no segment names: it needs the link's code.
-    this.rootPage = resetCode !== null ? ResetPasswordPage : segment === null ? LoginPage : registry.componentFor(segment);
     this.rootParams = resetCode === null ? undefined : { oobCode: resetCode };
+    // A reset link opens the page that sets the new password, which no segment names: it needs the link's code.
+    const named =
+      resetCode !== null
+        ? import('../pages/reset-password/reset-password.page').then((m) => m.ResetPasswordPage)
+        : segment === null
+          ? null
+          : registry.componentFor(segment);
+    if (named === null) {
+      this.rootPage.set(LoginPage);
+    } else {
+      named.then(
+        (component) => this.rootPage.set(component),
+        (error: unknown) => {
+          this.errors.handleError(error);
+          this.rootPage.set(LoginPage);
+        },
+      );
+    }
     this.started = this.whenReady();
     back.listen();
   }

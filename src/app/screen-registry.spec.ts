@@ -45,22 +45,26 @@ describe('ScreenRegistry', () => {
     ['TaskEditPage', 'task-edit', TaskEditPage],
   ];
 
-  it('holds the 19 screens in their fixed order, under their own names, each with priority "low" and no default history', () => {
-    expect(registry.rows.map((row) => [row.name, row.segment, row.component, row.priority, row.defaultHistory])).toEqual(
-      expected.map(([name, segment, component]) => [name, segment, component, 'low', []]),
+  it('holds the 19 screens in their fixed order, under their own names, each with priority "low" and no default history', async () => {
+    const rows = await Promise.all(
+      registry.rows.map(async (row) => [row.name, row.segment, await row.load(), row.priority, row.defaultHistory]),
     );
+    expect(rows).toEqual(expected.map(([name, segment, component]) => [name, segment, component, 'low', []]));
   });
 
   it('agrees with the segments the screens navigate by', () => {
     expect(registry.rows.map((row) => row.segment)).toEqual([...SEGMENTS]);
   });
 
-  it.each(expected)('%s is the screen shown under "%s"', (_name, segment, component) => {
-    expect(registry.componentFor(segment)).toBe(component);
-    expect(registry.segmentOf(component)).toBe(segment);
+  it.each(expected)('%s is the screen shown under "%s"', async (_name, segment, component) => {
+    const fresh = new ScreenRegistry();
+    expect(await fresh.componentFor(segment)).toBe(component);
+    expect(fresh.segmentOf(component)).toBe(segment);
   });
 
-  it('names no segment for a component that is not a screen', () => {
-    expect(registry.segmentOf(class NotAScreen {})).toBeNull();
+  it('names no segment for a component that is not a screen, nor for a screen not yet shown', () => {
+    const fresh = new ScreenRegistry();
+    expect(fresh.segmentOf(class NotAScreen {})).toBeNull();
+    expect(fresh.segmentOf(HomePage)).toBeNull();
   });
 });

@@ -1,60 +1,49 @@
 import { Injectable, Type } from '@angular/core';
 import { ScreenCatalog } from '../core/screen-catalog';
 import { Segment } from '../core/segments';
-import { AssignusersPage } from '../pages/assignusers/assignusers.page';
-import { CustomerprojectsPage } from '../pages/customerprojects/customerprojects.page';
-import { EmployeesprojectsPage } from '../pages/employeesprojects/employeesprojects.page';
-import { HomePage } from '../pages/home/home.page';
 import { LoginPage } from '../pages/login/login.page';
-import { MemberaddPage } from '../pages/memberadd/memberadd.page';
-import { MembersPage } from '../pages/members/members.page';
-import { ModuleaddPage } from '../pages/moduleadd/moduleadd.page';
-import { ProjectAddPage } from '../pages/project-add/project-add.page';
-import { ProjectModuleAddPage } from '../pages/project-module-add/project-module-add.page';
 import { ProjectModulePage } from '../pages/project-module/project-module.page';
-import { ProjectPage } from '../pages/project/project.page';
-import { SortingPage } from '../pages/sorting/sorting.page';
-import { TaskAddPage } from '../pages/task-add/task-add.page';
-import { TaskEditPage } from '../pages/task-edit/task-edit.page';
-import { TaskUpdatePage } from '../pages/task-update/task-update.page';
-import { TaskdetailPage } from '../pages/taskdetail/taskdetail.page';
-import { UsersAddPage } from '../pages/users-add/users-add.page';
-import { UsersPage } from '../pages/users/users.page';
 
 export interface ScreenRow {
   readonly name: string;
   readonly segment: Segment;
-  readonly component: Type<unknown>;
-  /** Every screen is part of the app from the start, so the priority changes nothing a user sees. */
+  /**
+   * The screen's component. Only the sign-in screen and the Home map are part of the start bundle; the
+   * others are fetched the first time they are shown (then kept), so a first open downloads two screens.
+   */
+  readonly load: () => Promise<Type<unknown>>;
+  /** Nothing is fetched ahead of time, so the priority changes nothing a user sees. */
   readonly priority: 'low';
   /** No screens are placed beneath a screen opened by its segment. */
   readonly defaultHistory: readonly Segment[];
 }
 
-function row(name: string, segment: Segment, component: Type<unknown>): ScreenRow {
-  return { name, segment, component, priority: 'low', defaultHistory: [] };
+function row(name: string, segment: Segment, load: () => Promise<Type<unknown>>): ScreenRow {
+  return { name, segment, load, priority: 'low', defaultHistory: [] };
 }
 
+const eager = (component: Type<unknown>) => () => Promise.resolve(component);
+
 const ROWS: readonly ScreenRow[] = [
-  row('AssignusersPage', 'assignusers', AssignusersPage),
-  row('HomePage', 'home', HomePage),
-  row('LoginPage', 'login', LoginPage),
-  row('MemberaddPage', 'memberadd', MemberaddPage),
-  row('MembersPage', 'members', MembersPage),
-  row('ModuleaddPage', 'moduleadd', ModuleaddPage),
-  row('ProjectAddPage', 'project-add', ProjectAddPage),
-  row('ProjectModuleAddPage', 'project-module-add', ProjectModuleAddPage),
-  row('ProjectModulePage', 'project-module', ProjectModulePage),
-  row('ProjectPage', 'project', ProjectPage),
-  row('SortingPage', 'sorting', SortingPage),
-  row('TaskAddPage', 'task-add', TaskAddPage),
-  row('TaskUpdatePage', 'task-update', TaskUpdatePage),
-  row('TaskdetailPage', 'taskdetail', TaskdetailPage),
-  row('UsersPage', 'users', UsersPage),
-  row('UsersAddPage', 'users-add', UsersAddPage),
-  row('EmployeesprojectsPage', 'employeesprojects', EmployeesprojectsPage),
-  row('CustomerprojectsPage', 'customerprojects', CustomerprojectsPage),
-  row('TaskEditPage', 'task-edit', TaskEditPage),
+  row('AssignusersPage', 'assignusers', () => import('../pages/assignusers/assignusers.page').then((m) => m.AssignusersPage)),
+  row('HomePage', 'home', () => import('../pages/home/home.page').then((m) => m.HomePage)),
+  row('LoginPage', 'login', eager(LoginPage)),
+  row('MemberaddPage', 'memberadd', () => import('../pages/memberadd/memberadd.page').then((m) => m.MemberaddPage)),
+  row('MembersPage', 'members', () => import('../pages/members/members.page').then((m) => m.MembersPage)),
+  row('ModuleaddPage', 'moduleadd', () => import('../pages/moduleadd/moduleadd.page').then((m) => m.ModuleaddPage)),
+  row('ProjectAddPage', 'project-add', () => import('../pages/project-add/project-add.page').then((m) => m.ProjectAddPage)),
+  row('ProjectModuleAddPage', 'project-module-add', () => import('../pages/project-module-add/project-module-add.page').then((m) => m.ProjectModuleAddPage)),
+  row('ProjectModulePage', 'project-module', eager(ProjectModulePage)),
+  row('ProjectPage', 'project', () => import('../pages/project/project.page').then((m) => m.ProjectPage)),
+  row('SortingPage', 'sorting', () => import('../pages/sorting/sorting.page').then((m) => m.SortingPage)),
+  row('TaskAddPage', 'task-add', () => import('../pages/task-add/task-add.page').then((m) => m.TaskAddPage)),
+  row('TaskUpdatePage', 'task-update', () => import('../pages/task-update/task-update.page').then((m) => m.TaskUpdatePage)),
+  row('TaskdetailPage', 'taskdetail', () => import('../pages/taskdetail/taskdetail.page').then((m) => m.TaskdetailPage)),
+  row('UsersPage', 'users', () => import('../pages/users/users.page').then((m) => m.UsersPage)),
+  row('UsersAddPage', 'users-add', () => import('../pages/users-add/users-add.page').then((m) => m.UsersAddPage)),
+  row('EmployeesprojectsPage', 'employeesprojects', () => import('../pages/employeesprojects/employeesprojects.page').then((m) => m.EmployeesprojectsPage)),
+  row('CustomerprojectsPage', 'customerprojects', () => import('../pages/customerprojects/customerprojects.page').then((m) => m.CustomerprojectsPage)),
+  row('TaskEditPage', 'task-edit', () => import('../pages/task-edit/task-edit.page').then((m) => m.TaskEditPage)),
 ];
 
 /** The app's screens under their segments, in their fixed order (the task correction popover last). */
@@ -62,15 +51,22 @@ const ROWS: readonly ScreenRow[] = [
 export class ScreenRegistry extends ScreenCatalog {
   readonly rows = ROWS;
 
-  componentFor(segment: Segment): Type<unknown> {
+  private readonly loaded = new Map<Segment, Type<unknown>>();
+
+  async componentFor(segment: Segment): Promise<Type<unknown>> {
+    const known = this.loaded.get(segment);
+    if (known) return known;
     const found = this.rows.find((screen) => screen.segment === segment);
     // Every segment has a row (the registry test holds them to each other); this guards a future edit.
     if (!found) throw new Error(`No screen is registered under "${segment}".`);
-    return found.component;
+    const component = await found.load();
+    this.loaded.set(segment, component);
+    return component;
   }
 
-  /** The segment of the screen shown by `component`, or null for a component that is no screen. */
+  /** The segment of the screen shown by `component` (a screen already shown), or null for any other component. */
   segmentOf(component: unknown): Segment | null {
-    return this.rows.find((screen) => screen.component === component)?.segment ?? null;
+    for (const [segment, shown] of this.loaded) if (shown === component) return segment;
+    return null;
   }
 }

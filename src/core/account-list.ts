@@ -28,6 +28,14 @@ export function rowPhoto(row: AccountRow): string {
   return 'photoUrl' in row ? row.photoUrl : '';
 }
 
+/** Rows a phone shows without scrolling; their photos load at once, the others' as they come near. */
+export const ROWS_ON_FIRST_SCREEN = 10;
+
+/** The `loading` attribute of a row's photo: none (eager) on the first screen, "lazy" below it. */
+export function photoLoading(index: number): 'lazy' | null {
+  return index < ROWS_ON_FIRST_SCREEN ? null : 'lazy';
+}
+
 /** Which accounts an administrator's list shows, and the topic by which its form announces a new one. */
 export interface AccountListKind {
   topic: 'app:createCustomer' | 'app:createDeveloper';

@@ -1,11 +1,27 @@
 import { ErrorHandler, Inject, Injectable, InjectionToken } from '@angular/core';
-import { CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
-import { ActionSheetController, ActionSheetOptions } from '@ionic/angular';
+import type { CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
+import type { ActionSheetOptions } from '@ionic/angular';
 import { PhotoPicker, PhotoSource } from './photo-picker';
 import { PHOTO_PREFIX } from './records';
 
-/** The camera plugin (Capacitor's `Camera` in the app). */
-export const CAMERA = new InjectionToken<Pick<CameraPlugin, 'getPhoto'>>('camera plugin');
+/** The longest side, in pixels, of a picture the picker asks for (the aspect ratio is kept). */
+export const PHOTO_MAX_SIDE = 1280;
+
+/** The parts of `@capacitor/camera` used here: the plugin and the names of its options. */
+export interface CameraModule {
+  Camera: Pick<CameraPlugin, 'getPhoto'>;
+  CameraResultType: typeof CameraResultType;
+  CameraSource: typeof CameraSource;
+}
+
+/**
+ * Gives the camera plugin. Only forms reached after sign-in take pictures, so the plugin (and on the web
+ * its capture dialog) is fetched the first time a picture is asked for, not with the start bundle.
+ */
+export const CAMERA = new InjectionToken<() => Promise<CameraModule>>('camera plugin, fetched on first use');
+
+/** Gives Ionic's action sheet controller, fetched with the sheet's code when the picker first opens. */
+export const SHEETS = new InjectionToken<() => Promise<SheetMaker>>('action sheet controller, fetched on first use');
 
 /** The part of Ionic's action sheet controller used here. */
 export interface SheetMaker {
@@ -16,9 +32,9 @@ export interface SheetMaker {
 @Injectable()
 export class CapacitorPhotoPicker extends PhotoPicker {
   constructor(
-    @Inject(ActionSheetController) private readonly sheets: SheetMaker,
+    @Inject(SHEETS) private readonly sheets: () => Promise<SheetMaker>,
     private readonly errors: ErrorHandler,
-    @Inject(CAMERA) private readonly camera: Pick<CameraPlugin, 'getPhoto'>,
+    @Inject(CAMERA) private readonly camera: () => Promise<CameraModule>,
   ) {
     super();
   }
@@ -31,7 +47,7 @@ export class CapacitorPhotoPicker extends PhotoPicker {
         this.errors.handleError(error);
       }
     };
-    const sheet = await this.sheets.create({
+    const sheet = await (await this.sheets()).create({
       header: 'Option',
       buttons: [
         { text: 'Take photo', icon: 'camera', handler: run(handlers.camera) },
@@ -43,7 +59,12 @@ export class CapacitorPhotoPicker extends PhotoPicker {
   }
 
   async getPhoto(source: PhotoSource): Promise<string> {
-    const photo = await this.camera.getPhoto({
+    const { Camera, CameraResultType, CameraSource } = await this.camera();
+    const photo = await Camera.getPhoto({
+      // Stored inline in records and read by every screen that lists them: a phone camera's full size
+      // (12 MP and more, several MB) would multiply every download, so the long side stops at 1280 px.
+      width: PHOTO_MAX_SIDE,
+      height: PHOTO_MAX_SIDE,
       quality: 60,
       resultType: CameraResultType.Base64,
       source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,

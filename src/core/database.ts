@@ -28,7 +28,8 @@ export abstract class Database {
   abstract update(path: string, fields: Record<string, unknown>): Promise<void>;
   /**
    * A fresh push key for a child of `path`, made on the device; nothing is written. It lets one atomic
-   * update store a new record together with the entries that name it.
+   * update store a new record together with the entries that name it. Asynchronous, since the database
+   * client may still be on its way (its code is fetched on first use).
    */
-  abstract newKey(path: string): string;
+  abstract newKey(path: string): Promise<string>;
 }

@@ -63,7 +63,7 @@ export class FirebaseDatabase extends Database {
     await update(ref(this.db, path), fields);
   }
 
-  newKey(path: string): string {
+  async newKey(path: string): Promise<string> {
     // A push without a value only makes the key.
     const key = push(ref(this.db, path)).key;
     if (key === null) throw new Error(`No key was made for a push under "${path}".`);

@@ -1,5 +1,5 @@
-import { ErrorHandler, Inject, Injectable } from '@angular/core';
-import { AlertController, AlertOptions as IonicAlertOptions } from '@ionic/angular';
+import { ErrorHandler, Inject, Injectable, InjectionToken } from '@angular/core';
+import type { AlertOptions as IonicAlertOptions } from '@ionic/angular';
 import { AlertOptions, Alerts } from './alerts';
 
 /** The part of Ionic's alert controller used here. */
@@ -7,11 +7,14 @@ export interface AlertMaker {
   create(options: IonicAlertOptions): Promise<{ present(): Promise<void>; onDidDismiss(): Promise<unknown> }>;
 }
 
+/** Gives Ionic's alert controller, fetched with the alert's code when the first alert opens. */
+export const ALERTS = new InjectionToken<() => Promise<AlertMaker>>('alert controller, fetched on first use');
+
 /** Alerts over Ionic's alert overlay; an alert stays above whatever screen is shown until it is closed. */
 @Injectable()
 export class IonicAlerts extends Alerts {
   constructor(
-    @Inject(AlertController) private readonly controller: AlertMaker,
+    @Inject(ALERTS) private readonly controller: () => Promise<AlertMaker>,
     private readonly errors: ErrorHandler,
   ) {
     super();
@@ -25,7 +28,7 @@ export class IonicAlerts extends Alerts {
 
   async show(options: AlertOptions): Promise<string | null> {
     let tapped: string | null = null;
-    const alert = await this.controller.create({
+    const alert = await (await this.controller()).create({
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,

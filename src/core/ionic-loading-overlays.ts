@@ -1,5 +1,6 @@
 import { Inject, Injectable } from '@angular/core';
-import { LoadingController, LoadingOptions } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import type { LoadingOptions } from '@ionic/angular';
 import { LoadingOverlay, LoadingOverlays } from './screen-loader';
 
 /** The part of Ionic's loading controller used here. */
@@ -7,7 +8,10 @@ export interface LoadingMaker {
   create(options: LoadingOptions): Promise<LoadingOverlay & { remove(): void }>;
 }
 
-/** Loading indicators over Ionic's loading overlay (spinner and text, blocking input). */
+/**
+ * Loading indicators over Ionic's loading overlay (spinner and text, blocking input). It comes and goes
+ * without Ionic's fade: the fade-out kept the indicator over a ready list for ~300 ms after the answer.
+ */
 @Injectable()
 export class IonicLoadingOverlays extends LoadingOverlays {
   constructor(@Inject(LoadingController) private readonly controller: LoadingMaker) {
@@ -15,7 +19,7 @@ export class IonicLoadingOverlays extends LoadingOverlays {
   }
 
   async create(text: string): Promise<LoadingOverlay> {
-    const element = await this.controller.create({ message: text });
+    const element = await this.controller.create({ message: text, animated: false });
     let presented = false;
     return {
       present: () => {

@@ -1,5 +1,6 @@
-import { Inject, Injectable, Type } from '@angular/core';
-import { MenuController, PopoverController, PopoverOptions } from '@ionic/angular';
+import { Inject, Injectable, InjectionToken, Type } from '@angular/core';
+import { MenuController } from '@ionic/angular/menu-controller';
+import type { PopoverOptions } from '@ionic/angular';
 import { Navigation, NavParams } from './navigation';
 import { ScreenCatalog } from './screen-catalog';
 import { Segment } from './segments';
@@ -18,6 +19,9 @@ export interface PopoverMaker {
   dismiss(): Promise<boolean>;
 }
 
+/** Gives the popover controller; its code is fetched when the first popover opens. */
+export const POPOVERS = new InjectionToken<() => Promise<PopoverMaker>>('popover controller, fetched on first use');
+
 export interface MenuCloser {
   close(): Promise<boolean>;
 }
@@ -31,10 +35,12 @@ export interface MenuCloser {
 export class IonicNavigation extends Navigation {
   private attachNav!: (nav: NavHost) => void;
   private readonly nav = new Promise<NavHost>((resolve) => (this.attachNav = resolve));
+  /** Settles once the last stack change asked for has been handed to the nav. */
+  private handedOver: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly screens: ScreenCatalog,
-    @Inject(PopoverController) private readonly popovers: PopoverMaker,
+    @Inject(POPOVERS) private readonly popovers: () => Promise<PopoverMaker>,
     @Inject(MenuController) private readonly menu: MenuCloser,
   ) {
     super();
@@ -45,16 +51,16 @@ export class IonicNavigation extends Navigation {
     this.attachNav(nav);
   }
 
-  async push(segment: Segment, params?: NavParams): Promise<void> {
-    await (await this.nav).push(this.screens.componentFor(segment), params ?? null);
+  push(segment: Segment, params?: NavParams): Promise<void> {
+    return this.inOrder(segment, async (nav, component) => void (await nav.push(component, params ?? null)));
   }
 
-  async setRoot(segment: Segment, params?: NavParams): Promise<void> {
-    await (await this.nav).setRoot(this.screens.componentFor(segment), params ?? null);
+  setRoot(segment: Segment, params?: NavParams): Promise<void> {
+    return this.inOrder(segment, async (nav, component) => void (await nav.setRoot(component, params ?? null)));
   }
 
-  async pop(): Promise<void> {
-    await (await this.nav).pop();
+  pop(): Promise<void> {
+    return this.inOrder(null, async (nav) => void (await nav.pop()));
   }
 
   async canGoBack(): Promise<boolean> {
@@ -62,8 +68,8 @@ export class IonicNavigation extends Navigation {
   }
 
   async presentPopover(segment: Segment, params?: NavParams): Promise<void> {
-    const popover = await this.popovers.create({
-      component: this.screens.componentFor(segment),
+    const popover = await (await this.popovers()).create({
+      component: await this.screens.componentFor(segment),
       componentProps: params,
       cssClass: 'custom-popover',
       backdropDismiss: false,
@@ -72,10 +78,36 @@ export class IonicNavigation extends Navigation {
   }
 
   async dismissPopover(): Promise<void> {
-    await this.popovers.dismiss();
+    await (await this.popovers()).dismiss();
   }
 
   async closeMenu(): Promise<void> {
     await this.menu.close();
   }
+
+  /**
+   * Hands stack changes to the nav in the order they were asked for, although a screen's code may take
+   * a moment to arrive: a push of a screen not yet fetched is never overtaken by a later push or back.
+   */
+  private inOrder(segment: Segment | null, change: (nav: NavHost, component: Type<unknown>) => Promise<void>): Promise<void> {
+    const component = segment === null ? Promise.resolve(NO_SCREEN) : this.screens.componentFor(segment);
+    const previous = this.handedOver;
+    let handed!: () => void;
+    this.handedOver = new Promise<void>((resolve) => (handed = resolve));
+    return (async () => {
+      try {
+        await previous;
+        const [nav, screen] = await Promise.all([this.nav, component]);
+        const changing = change(nav, screen);
+        handed();
+        await changing;
+      } finally {
+        handed();
+      }
+    })();
+  }
 }
+
+/** Stands for "no screen" in a stack change that shows none (back). */
+class NoScreen {}
+const NO_SCREEN: Type<unknown> = NoScreen;

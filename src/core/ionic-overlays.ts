@@ -1,5 +1,5 @@
-import { Inject, Injectable } from '@angular/core';
-import { ActionSheetController, AlertController, LoadingController, MenuController, ModalController, PopoverController } from '@ionic/angular';
+import { Inject, Injectable, InjectionToken } from '@angular/core';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { OverlayClose, Overlays } from './overlays';
 
 /** An overlay element as Ionic's controllers hand it out. */
@@ -18,8 +18,37 @@ export interface MenuState {
   close(): Promise<boolean>;
 }
 
+/** Where the top overlay of each kind is found: an alert, an action sheet, a popover, a modal, a loading indicator. */
+export const ALERT_TOP = new InjectionToken<TopFinder>('top alert');
+export const SHEET_TOP = new InjectionToken<TopFinder>('top action sheet');
+export const POPOVER_TOP = new InjectionToken<TopFinder>('top popover');
+export const MODAL_TOP = new InjectionToken<TopFinder>('top modal');
+export const LOADING_TOP = new InjectionToken<TopFinder>('top loading indicator');
+
 /**
- * The top overlay over Ionic's controllers. A loading indicator is never closed by it: the work it covers
+ * The top overlay of one kind as Ionic keeps it in the page (the element of that tag shown with the highest
+ * index), found without the kind's controller, whose code would otherwise join the start bundle.
+ */
+export function topInPage(page: Document, tag: string): TopFinder {
+  return {
+    getTop: () => {
+      let top: OverlayElement | undefined;
+      for (const element of Array.from(page.querySelectorAll(tag))) {
+        if (element.classList.contains('overlay-hidden')) continue;
+        const overlayIndex: unknown = Reflect.get(element, 'overlayIndex');
+        const dismiss: unknown = Reflect.get(element, 'dismiss');
+        if (typeof overlayIndex !== 'number' || typeof dismiss !== 'function') continue;
+        if (top === undefined || overlayIndex > top.overlayIndex) {
+          top = { overlayIndex, dismiss: (data?: unknown, role?: string) => Promise.resolve(Reflect.apply(dismiss, element, [data, role])).then(Boolean) };
+        }
+      }
+      return Promise.resolve(top);
+    },
+  };
+}
+
+/**
+ * The top overlay over Ionic's overlays in the page. A loading indicator is never closed by it: the work it covers
  * is still under way and closes it itself. A popover is closed even though a tap beside it is not enough.
  */
 @Injectable()
@@ -27,11 +56,11 @@ export class IonicOverlays extends Overlays {
   private readonly closable: TopFinder[];
 
   constructor(
-    @Inject(AlertController) alerts: TopFinder,
-    @Inject(ActionSheetController) sheets: TopFinder,
-    @Inject(PopoverController) popovers: TopFinder,
-    @Inject(ModalController) modals: TopFinder,
-    @Inject(LoadingController) private readonly loading: TopFinder,
+    @Inject(ALERT_TOP) alerts: TopFinder,
+    @Inject(SHEET_TOP) sheets: TopFinder,
+    @Inject(POPOVER_TOP) popovers: TopFinder,
+    @Inject(MODAL_TOP) modals: TopFinder,
+    @Inject(LOADING_TOP) private readonly loading: TopFinder,
     @Inject(MenuController) private readonly menu: MenuState,
   ) {
     super();

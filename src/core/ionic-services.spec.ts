@@ -1,9 +1,12 @@
+import { Type } from '@angular/core';
 import { CameraPlugin, CameraResultType, CameraSource, ImageOptions, Photo } from '@capacitor/camera';
 import { ActionSheetButton, ActionSheetOptions, AlertButton, AlertOptions, LoadingOptions, PopoverOptions } from '@ionic/angular';
 import { CapacitorPhotoPicker } from './capacitor-photo-picker';
 import { IonicAlerts } from './ionic-alerts';
 import { IonicLoadingOverlays } from './ionic-loading-overlays';
 import { IonicNavigation, NavHost } from './ionic-navigation';
+import { ScreenCatalog } from './screen-catalog';
+import { Segment } from './segments';
 import { RecordingErrorHandler } from './testing/recording-error-handler';
 import { settle } from './testing/settle';
 import { FakeOverlayElement } from './testing/fake-overlay-element';
@@ -17,13 +20,13 @@ describe('IonicAlerts', () => {
   function setUp() {
     const made: Array<{ options: AlertOptions; element: FakeOverlayElement }> = [];
     const alerts = new IonicAlerts(
-      {
+      async () => ({
         create: (options: AlertOptions) => {
           const element = new FakeOverlayElement();
           made.push({ options, element });
           return Promise.resolve(element);
         },
-      },
+      }),
       new RecordingErrorHandler(),
     );
     return { alerts, made };
@@ -58,7 +61,7 @@ describe('IonicAlerts', () => {
 });
 
 describe('IonicLoadingOverlays', () => {
-  it('asks for the text and removes an indicator dismissed before it was ever shown', async () => {
+  it('asks for the text without animation and removes an indicator dismissed before it was ever shown', async () => {
     const made: Array<{ options: LoadingOptions; element: FakeOverlayElement }> = [];
     const overlays = new IonicLoadingOverlays({
       create: (options: LoadingOptions) => {
@@ -73,10 +76,28 @@ describe('IonicLoadingOverlays', () => {
     const shown = await overlays.create('Please wait...');
     await shown.present();
     expect(await shown.dismiss()).toBe(true);
-    expect(made.map((entry) => entry.options.message)).toEqual(['Loading...', 'Please wait...']);
+    expect(made.map((entry) => entry.options)).toEqual([
+      { message: 'Loading...', animated: false },
+      { message: 'Please wait...', animated: false },
+    ]);
     expect(made[1].element.removed).toBe(false);
   });
 });
+
+/** A catalog whose "taskdetail" screen arrives (or fails) when `code` settles; the others come from `rest`. */
+class ComingCatalog extends ScreenCatalog {
+  constructor(
+    private readonly rest: ScreenCatalog,
+    private readonly code: Promise<Type<unknown>>,
+  ) {
+    super();
+    code.catch(() => undefined);
+  }
+
+  componentFor(segment: Segment): Promise<Type<unknown>> {
+    return segment === 'taskdetail' ? this.code : this.rest.componentFor(segment);
+  }
+}
 
 describe('IonicNavigation', () => {
   const ScreenA = FakeScreenCatalog.screen('ScreenA');
@@ -87,13 +108,13 @@ describe('IonicNavigation', () => {
     const popoverOptions: PopoverOptions[] = [];
     const navigation = new IonicNavigation(
       catalog,
-      {
+      async () => ({
         create: (options: PopoverOptions) => {
           popoverOptions.push(options);
           return Promise.resolve({ present: () => (calls.push('popover.present'), Promise.resolve()) });
         },
         dismiss: () => (calls.push('popover.dismiss'), Promise.resolve(true)),
-      },
+      }),
       { close: () => (calls.push('menu.close'), Promise.resolve(true)) },
     );
     const nav: NavHost = {
@@ -115,6 +136,49 @@ describe('IonicNavigation', () => {
     navigation.attach(nav);
     await Promise.all([pushed, rooted, popped]);
     expect(calls).toEqual(['push A {"customerObj":{"key":"c1"}}', 'setRoot A null', 'pop']);
+  });
+
+  it('a push of a screen whose code is still on its way is not overtaken by the changes asked for after it', async () => {
+    let arrive!: (component: Type<unknown>) => void;
+    const slowCode = new Promise<Type<unknown>>((resolve) => (arrive = resolve));
+    const calls: string[] = [];
+    const navigation = new IonicNavigation(
+      new ComingCatalog(catalog, slowCode),
+      () => Promise.reject(new Error('unused')),
+      { close: () => Promise.resolve(true) },
+    );
+    navigation.attach({
+      push: (component) => (calls.push(`push ${component === ScreenA ? 'A' : 'slow'}`), Promise.resolve(true)),
+      setRoot: () => Promise.resolve(true),
+      pop: () => (calls.push('pop'), Promise.resolve(true)),
+      canGoBack: () => Promise.resolve(true),
+    });
+    const slow = navigation.push('taskdetail');
+    const fast = navigation.push('project-add');
+    const back = navigation.pop();
+    await settle();
+    expect(calls).toEqual([]);
+    arrive(FakeScreenCatalog.screen('Slow'));
+    await Promise.all([slow, fast, back]);
+    expect(calls).toEqual(['push slow', 'push A', 'pop']);
+  });
+
+  it('a screen whose code cannot be fetched fails its own push and lets the next one through', async () => {
+    const calls: string[] = [];
+    const navigation = new IonicNavigation(
+      new ComingCatalog(catalog, Promise.reject(new Error('offline'))),
+      () => Promise.reject(new Error('unused')),
+      { close: () => Promise.resolve(true) },
+    );
+    navigation.attach({
+      push: () => (calls.push('push'), Promise.resolve(true)),
+      setRoot: () => Promise.resolve(true),
+      pop: () => Promise.resolve(true),
+      canGoBack: () => Promise.resolve(false),
+    });
+    await expect(navigation.push('taskdetail')).rejects.toThrow('offline');
+    await navigation.push('project-add');
+    expect(calls).toEqual(['push']);
   });
 
   it('frames every popover the one way: "custom-popover", no backdrop dismiss, params as component props', async () => {
@@ -141,15 +205,15 @@ describe('CapacitorPhotoPicker', () => {
       },
     };
     const picker = new CapacitorPhotoPicker(
-      {
+      async () => ({
         create: (options: ActionSheetOptions) => {
           const element = new FakeOverlayElement();
           sheets.push({ options, element });
           return Promise.resolve(element);
         },
-      },
+      }),
       errors,
-      camera,
+      async () => ({ Camera: camera, CameraResultType, CameraSource }),
     );
     return { picker, sheets, requests, errors };
   }
@@ -180,10 +244,10 @@ describe('CapacitorPhotoPicker', () => {
   it.each([
     ['camera', CameraSource.Camera],
     ['gallery', CameraSource.Photos],
-  ] as const)('asks the %s for one Base64 still at quality 60 and prefixes it as PNG data', async (source, expected) => {
+  ] as const)('asks the %s for one Base64 still of at most 1280 px at quality 60 and prefixes it as PNG data', async (source, expected) => {
     const { picker, requests } = setUp(() => Promise.resolve({ base64String: '/9j/AAAA', format: 'jpeg', saved: false }));
     expect(await picker.getPhoto(source)).toBe('data:image/png;base64,/9j/AAAA');
-    expect(requests).toEqual([{ quality: 60, resultType: CameraResultType.Base64, source: expected, allowEditing: false, saveToGallery: false }]);
+    expect(requests).toEqual([{ width: 1280, height: 1280, quality: 60, resultType: CameraResultType.Base64, source: expected, allowEditing: false, saveToGallery: false }]);
   });
 
   it('a cancelled camera, or one that returns no data, is a failure', async () => {

@@ -60,7 +60,7 @@ export class PopoverSave {
 
   private async store<R extends object>(write: PopoverWrite<R>): Promise<string> {
     if (write.alongside === undefined) return this.db.push(write.path, write.record);
-    const key = this.db.newKey(write.path);
+    const key = await this.db.newKey(write.path);
     await this.db.update('/', { [`${write.path}/${key}`]: write.record, ...write.alongside(key) });
     return key;
   }

@@ -48,7 +48,7 @@ describe('FakeDatabase', () => {
     const db = new FakeDatabase();
     db.autoAnswer = true;
     const pushed = await db.push('modules/p1', { moduleTitle: 'one' });
-    const made = db.newKey('modules/p1');
+    const made = await db.newKey('modules/p1');
     expect(made > pushed).toBe(true);
     expect(db.calls.map((call) => call.op)).toEqual(['push']);
     db.setValue('assignedtasks/d0/t1', 'm1');

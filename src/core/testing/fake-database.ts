@@ -238,13 +238,17 @@ export class FakeDatabase extends Database {
   }
 
   /** Keys made here and by push share one counter, so they increase in text order whichever made them. */
-  newKey(_path: string): string {
+  newKey(_path: string): Promise<string> {
+    return Promise.resolve(this.nextKey());
+  }
+
+  private nextKey(): string {
     this.pushCount += 1;
     return `-Fake${String(this.pushCount).padStart(15, '0')}`;
   }
 
   push(path: string, value: object): Promise<string> {
-    const key = this.newKey(path);
+    const key = this.nextKey();
     let stored: Json = null;
     const refused = refusal(() => {
       checkPush(path, key, value);

@@ -14,7 +14,7 @@ export class FakeScreenCatalog extends ScreenCatalog {
     return made[name];
   }
 
-  componentFor(segment: Segment): Type<unknown> {
+  async componentFor(segment: Segment): Promise<Type<unknown>> {
     const screen = this.screens[segment];
     if (!screen) throw new Error(`No screen is registered under "${segment}".`);
     return screen;

@@ -1,21 +1,8 @@
 import { Component, OnDestroy, OnInit, Signal } from '@angular/core';
-import {
-  IonAvatar,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { chevronForward, keyOutline, person } from 'ionicons/icons';
-import { AccountList, AccountRow, rowPhoto } from '../../core/account-list';
+import { person } from 'ionicons/icons';
+import { AccountList, AccountRow, photoLoading, rowPhoto } from '../../core/account-list';
 import { Alerts } from '../../core/alerts';
 import { Database } from '../../core/database';
 import { EventBus } from '../../core/event-bus';
@@ -29,7 +16,7 @@ import { ScreenLoader } from '../../core/screen-loader';
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonList, IonItem, IonAvatar, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent],
   providers: [ScreenLoader],
 })
 export class HomePage implements OnInit, OnDestroy {
@@ -37,6 +24,7 @@ export class HomePage implements OnInit, OnDestroy {
   /** The list has been read, so an empty one says so. */
   readonly listRead: Signal<boolean>;
   readonly rowPhoto = rowPhoto;
+  readonly photoLoading = photoLoading;
 
   private readonly list: AccountList;
 
@@ -51,7 +39,7 @@ export class HomePage implements OnInit, OnDestroy {
     this.list = new AccountList({ topic: 'app:createCustomer', keep: isCompany, label: 'Customer' }, db, alerts, loader, bus);
     this.customerList = this.list.rows;
     this.listRead = this.list.loaded;
-    addIcons({ person, chevronForward, keyOutline });
+    addIcons({ person });
   }
 
   ngOnInit(): void {

@@ -1,5 +1,11 @@
 import { ChangeDetectorRef, Component, ElementRef, ErrorHandler, ViewChild } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { MapOptions, MapsLoader } from '../../core/maps';
 import { Navigation } from '../../core/navigation';
 import { homeOf, Road, storedRole } from '../../core/role-roads';

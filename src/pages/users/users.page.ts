@@ -1,21 +1,8 @@
 import { Component, OnDestroy, OnInit, Signal } from '@angular/core';
-import {
-  IonAvatar,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, keyOutline } from 'ionicons/icons';
-import { AccountList, AccountRow, rowPhoto } from '../../core/account-list';
+import { add } from 'ionicons/icons';
+import { AccountList, AccountRow, photoLoading, rowPhoto } from '../../core/account-list';
 import { Alerts } from '../../core/alerts';
 import { Database } from '../../core/database';
 import { EventBus } from '../../core/event-bus';
@@ -29,7 +16,7 @@ import { ScreenLoader } from '../../core/screen-loader';
   selector: 'page-users',
   templateUrl: './users.page.html',
   styleUrl: './users.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonList, IonItem, IonAvatar, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent],
   providers: [ScreenLoader],
 })
 export class UsersPage implements OnInit, OnDestroy {
@@ -37,6 +24,7 @@ export class UsersPage implements OnInit, OnDestroy {
   /** The list has been read, so an empty one says so. */
   readonly listRead: Signal<boolean>;
   readonly rowPhoto = rowPhoto;
+  readonly photoLoading = photoLoading;
 
   private readonly list: AccountList;
 
@@ -51,7 +39,7 @@ export class UsersPage implements OnInit, OnDestroy {
     this.list = new AccountList({ topic: 'app:createDeveloper', keep: isDeveloper, label: 'Developer' }, db, alerts, loader, bus);
     this.userList = this.list.rows;
     this.listRead = this.list.loaded;
-    addIcons({ add, keyOutline });
+    addIcons({ add });
   }
 
   ngOnInit(): void {
