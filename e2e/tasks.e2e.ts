@@ -170,7 +170,7 @@ describe('a task from creation to completion', () => {
     await signIn(page, backend.admin.email, backend.admin.password);
     await page.locator('page-project-module ion-button.role-home', { hasText: /Companies/i }).click();
     const companies = page.locator('page-home:not(.ion-page-hidden)');
-    await companies.locator('ion-item', { hasText: company.name }).click();
+    await companies.locator('.account-card', { hasText: company.name }).click();
     const projects = page.locator('page-project:not(.ion-page-hidden)');
     await projects.locator('ion-button.company-dashboard').click();
     const screen = page.locator('page-customerprojects:not(.ion-page-hidden)');
