@@ -121,7 +121,7 @@ describe('an unexpected failure while checking a new token', () => {
     expect(await raw.reply(raw.request('q', { p: '/doc', h: '' }))).toEqual({ s: 'ok', d: {} });
 
     accounts.failure = new Error('database is locked');
-    expect(await raw.reply(raw.request('auth', { cred: 'uid:u2' }))).toEqual({ s: 'bad_request', d: 'The request could not be handled.' });
+    expect(await raw.reply(raw.request('auth', { cred: 'uid:u2' }))).toEqual({ s: 'internal_error', d: 'The request could not be handled.' });
     const revoked = await raw.waitFor((m) => pushOf(m.value)?.a === 'c');
     expect(pushOf(revoked.value)).toEqual({ a: 'c', b: { p: '/doc' } });
     expect(await raw.reply(raw.request('p', { p: '/doc', d: 'x' }))).toEqual({ s: 'permission_denied', d: 'Permission denied' });
