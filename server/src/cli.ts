@@ -153,9 +153,6 @@ async function serve(args: string[], demo = false): Promise<void> {
   const admins = server.adminEmails();
   say(`Sign in as administrator with ${admins.join(' or ')} and its password; reset a forgotten one with: npm run admin -- --email E (backend stopped)`);
   say('Press Ctrl-C to stop.');
-  // Every request path handles its own errors; should one still escape, the backend reports it and keeps
-  // serving (its stored state is transactional) instead of ending for every connected phone.
-  process.on('uncaughtException', (error) => process.stderr.write(`Unexpected error (still running): ${error.stack ?? error.message}\n`));
 }
 
 /** Prints the mails kept while no mail server is set, oldest first; the backend itself never serves them. */
@@ -308,6 +305,21 @@ function restoreCommand(args: string[]): void {
   say(`Restored ${dataDir} from ${resolve(from)}; start the backend to use it.`);
 }
 
+/** The exit code of a stop after an unexpected error (the BSD "internal software error"), apart from a usage error's 1. */
+const CRASH_EXIT_CODE = 70;
+
+/**
+ * Every request path handles its own errors; one that still escapes leaves state no code was written for
+ * (a half-made reply, a listen filed in one index only), so serving on could send clients wrong data. The
+ * process says so and ends with a failure instead: whoever runs it sees that and starts it again, and
+ * nothing acknowledged is lost, since a client is told of a write only once it is on disk.
+ */
+function stopOnUnexpected(kind: string, error: unknown): void {
+  const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
+  process.stderr.write(`Work Tracker stopped after an unexpected error (${kind}); every acknowledged write is stored. Start it again.\n${detail}\n`);
+  process.exit(CRASH_EXIT_CODE);
+}
+
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   if (command === 'help' || command === '--help') {
@@ -334,6 +346,9 @@ async function main(argv: string[]): Promise<void> {
     throw new UsageError(`Unknown command "${command}".`);
   }
 }
+
+process.on('uncaughtException', (error) => stopOnUnexpected('uncaught exception', error));
+process.on('unhandledRejection', (reason) => stopOnUnexpected('unhandled promise rejection', reason));
 
 main(process.argv.slice(2)).catch((error: unknown) => {
   const code = error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : 'FAILED';
