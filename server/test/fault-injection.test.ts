@@ -129,6 +129,23 @@ describe('an unexpected failure while checking a new token', () => {
   });
 });
 
+describe('an unexpected failure while reading for a request', () => {
+  test.each([
+    ['a get', 'g', { p: '/doc' }],
+    ['a listen', 'q', { p: '/doc', h: '' }],
+  ])('%s is answered internal_error and logged with its stack; the connection serves on', async (_name, action, body) => {
+    backend = await startCoreBackend();
+    await seed(['doc'], 'kept');
+    const raw = await signedIn('u1');
+    backend.storage.readFailure = new TypeError('row is not text');
+    expect(await raw.reply(raw.request(action, body))).toEqual({ s: 'internal_error', d: 'The request could not be handled.' });
+    expect(backend.logs.some((line) => line.startsWith('A request failed unexpectedly: TypeError: row is not text\n    at '))).toBe(true);
+
+    backend.storage.readFailure = null;
+    expect(await raw.reply(raw.request('g', { p: '/doc' }))).toEqual({ s: 'ok', d: 'kept' });
+  });
+});
+
 describe('replies and pushes wait for the commit', () => {
   test('while a commit is held no client sees the write, its reply, or replies queued behind it; all follow the commit', async () => {
     backend = await startCoreBackend({ holdCommits: true });
