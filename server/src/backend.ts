@@ -54,14 +54,14 @@ export function openBackend(options: BackendOptions): Backend {
       // No account changes while the parts are being made, so the core exists whenever this is called.
       onRevoked: (uid) => core?.revokeAccount(uid),
     });
-    core = new DatabaseCore({ storage, rules: options.rules ?? defaultRules(), now: Date.now, log: options.log, maxAnswerBytes: options.maxAnswerBytes });
-    const made = core;
+    const database = new DatabaseCore({ storage, rules: options.rules ?? defaultRules(), now: Date.now, log: options.log, maxAnswerBytes: options.maxAnswerBytes });
+    core = database;
     return {
       storage,
       accounts,
-      core: made,
+      core: database,
       close: () => {
-        made.close();
+        database.close();
         storage.close();
       },
     };
