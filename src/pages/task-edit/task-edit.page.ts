@@ -6,6 +6,7 @@ import { closeForm } from '../../core/close-form';
 import { Database } from '../../core/database';
 import { taskPath } from '../../core/keys';
 import { Navigation } from '../../core/navigation';
+import { PopoverSave } from '../../core/popover-save';
 import { StoredTaskEntry } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
 import { TaskTextField, taskTextError, taskTextForm } from '../../core/task-text-form';
@@ -27,15 +28,17 @@ export class TaskEditPage implements OnInit {
 
   readonly TaskEditform = taskTextForm();
 
-  private saving = false;
+  private readonly save: PopoverSave;
 
   constructor(
     private readonly db: Database,
     private readonly nav: Navigation,
     private readonly alerts: Alerts,
-    private readonly loader: ScreenLoader,
+    loader: ScreenLoader,
     private readonly host: ElementRef<HTMLElement>,
-  ) {}
+  ) {
+    this.save = new PopoverSave(db, nav, alerts, loader);
+  }
 
   ngOnInit(): void {
     const task = this.TaskObj;
@@ -52,28 +55,15 @@ export class TaskEditPage implements OnInit {
 
   async saveTask(): Promise<void> {
     // The button is disabled while a field is empty; a second tap during the write is covered by the indicator.
-    if (this.saving || this.TaskEditform.invalid) return;
+    if (this.save.busy || this.TaskEditform.invalid) return;
     const path = taskPath(this.TaskObj);
     if (path === null) {
       // Opened by its segment there is no task to correct.
       this.alerts.presentAlert('No task selected.');
       return;
     }
-    this.saving = true;
-    void this.loader.loadershow('');
     const form = this.TaskEditform.getRawValue();
-    try {
-      await this.db.update(path, { taskTitle: form.taskTitle, taskDes: form.taskDescription });
-    } catch (error) {
-      // Refused (the task has started meanwhile, or the caller may not) or failed: the form stays as typed.
-      this.loader.hideLoader();
-      console.error(error);
-      return;
-    } finally {
-      this.saving = false;
-    }
-    this.loader.hideLoader();
-    this.nav.dismissPopover().catch((error: unknown) => console.error(error));
-    this.alerts.presentAlert('Task has been updated sucessfully.');
+    // Refused (the task has started meanwhile, or the caller may not) or failed: the form stays as typed.
+    await this.save.change(() => this.db.update(path, { taskTitle: form.taskTitle, taskDes: form.taskDescription }), 'Task has been updated sucessfully.');
   }
 }
