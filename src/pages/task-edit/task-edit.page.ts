@@ -1,6 +1,6 @@
 import { Component, ElementRef, Input, OnInit } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { Alerts } from '../../core/alerts';
 import { closeForm } from '../../core/close-form';
 import { Database } from '../../core/database';
@@ -9,7 +9,8 @@ import { Navigation } from '../../core/navigation';
 import { PopoverSave } from '../../core/popover-save';
 import { StoredTaskEntry } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
-import { TaskTextField, taskTextError, taskTextForm } from '../../core/task-text-form';
+import { TaskTextFields } from '../../core/task-text-fields';
+import { taskTextForm } from '../../core/task-text-form';
 
 /**
  * The popover in which a pending task's creator or the administrator corrects its title and description.
@@ -20,7 +21,7 @@ import { TaskTextField, taskTextError, taskTextForm } from '../../core/task-text
   templateUrl: './task-edit.page.html',
   styleUrl: './task-edit.page.scss',
   providers: [ScreenLoader],
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonItem, IonInput],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TaskTextFields],
 })
 export class TaskEditPage implements OnInit {
   /** The task as the detail screen shows it; its keys locate the record, its texts fill the form. */
@@ -43,10 +44,6 @@ export class TaskEditPage implements OnInit {
   ngOnInit(): void {
     const task = this.TaskObj;
     if (task) this.TaskEditform.setValue({ taskTitle: task.taskTitle, taskDescription: task.taskDes });
-  }
-
-  showError(field: TaskTextField): boolean {
-    return taskTextError(this.TaskEditform, field);
   }
 
   closeModel(): void {
