@@ -90,16 +90,28 @@ export async function seedAccounts(backend: TestBackend): Promise<Keys> {
   };
 }
 
-/** Which seeded account a caller signs in as; undefined stays signed out. */
-export type SignInAs = 'admin' | Exclude<keyof Keys, 'admin'> | undefined;
+/** Who calls in the rules tests through the SDK. */
+export type RulesCaller = 'admin' | 'company' | 'member' | 'other company' | 'developer' | 'no record' | 'signed out';
+
+/** The seeded account each caller signs in as; undefined stays signed out. */
+const SIGN_IN_AS: Record<RulesCaller, 'admin' | Exclude<keyof Keys, 'admin'> | undefined> = {
+  admin: 'admin',
+  company: 'comp',
+  member: 'member',
+  'other company': 'comp2',
+  developer: 'dev',
+  'no record': 'stranger',
+  'signed out': undefined,
+};
 
 /** One signed-in SDK client per caller, each its own "phone". */
-export class CallerClients<C extends string> {
+export class CallerClients<C extends RulesCaller> {
   private readonly clients = new Map<C, TestClient>();
 
-  static async connect<C extends string>(backend: TestBackend, callers: ReadonlyArray<readonly [C, SignInAs]>): Promise<CallerClients<C>> {
+  static async connect<C extends RulesCaller>(backend: TestBackend, callers: readonly C[]): Promise<CallerClients<C>> {
     const result = new CallerClients<C>();
-    for (const [caller, account] of callers) {
+    for (const caller of callers) {
+      const account = SIGN_IN_AS[caller];
       const credentials = account === undefined ? undefined : account === 'admin' ? backend.admin : { email: `${account}@example.com`, password: PASSWORD };
       result.clients.set(caller, await connectClient(backend.server, credentials));
     }

@@ -64,14 +64,7 @@ beforeAll(async () => {
     m2: { t6: task('pending', k.dev, { modulekey: 'm2', createdBy: k.comp2 }) },
   });
   await server.write('assignedtasks', { [k.dev]: { t1: 'm1', t6: 'm2' }, [k.dev2]: { t2: 'm1' } });
-  clients = await CallerClients.connect<Caller>(backend, [
-    ['admin', 'admin'],
-    ['company', 'comp'],
-    ['member', 'member'],
-    ['developer', 'dev'],
-    ['no record', 'stranger'],
-    ['signed out', undefined],
-  ]);
+  clients = await CallerClients.connect(backend, CALLERS);
 });
 
 afterAll(async () => {

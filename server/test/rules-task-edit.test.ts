@@ -42,15 +42,7 @@ beforeAll(async () => {
   await server.write('projects', { [k.comp]: { p1: { customerkey: k.comp, projectTitle: 'Shop' } } });
   await server.write('modules', { p1: { m1: { customerkey: k.comp, projectkey: 'p1', moduleTitle: 'Login' } } });
   await server.write('modulecompany', { m1: { customerkey: k.comp, projectkey: 'p1' } });
-  clients = await CallerClients.connect<Caller>(backend, [
-    ['admin', 'admin'],
-    ['company', 'comp'],
-    ['member', 'member'],
-    ['other company', 'comp2'],
-    ['developer', 'dev'],
-    ['no record', 'stranger'],
-    ['signed out', undefined],
-  ]);
+  clients = await CallerClients.connect(backend, CALLERS);
 });
 
 afterAll(async () => {
