@@ -2,19 +2,14 @@
 // write to its arrival at live followers. Runs the compiled backend as its own process, as `npm start` does,
 // and drives it with the real Firebase SDK. Run: node bench/db-bench.mjs   (builds nothing: run
 // `npx tsc -p server/tsconfig.json` first when server/src changed).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signInWithEmailAndPassword } from 'firebase/auth';
-import { connectDatabaseEmulator, get, getDatabase, onValue, ref, set } from 'firebase/database';
+import { get, onValue, ref, set } from 'firebase/database';
 import WebSocket from 'ws';
+import { adminClient, spawnBackend, whenRunning } from './bench-backend.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const ADMIN = { email: 'bench@tracker.test', password: 'bench-password-1' };
 const SEQUENTIAL_WRITES = Number(process.env.BENCH_SEQUENTIAL ?? 2000);
 const CONCURRENT_CLIENTS = 20;
 const WRITES_PER_CLIENT = Number(process.env.BENCH_PER_CLIENT ?? 250);
@@ -22,35 +17,15 @@ const FOLLOWERS = 100;
 const FOLLOWED_WRITES = Number(process.env.BENCH_FOLLOWED ?? 300);
 const FLOOD = 10_000;
 
-function startBackend(dataDir, rulesFile) {
-  const child = spawn(process.execPath, [join(ROOT, 'server', 'dist', 'cli.js'), 'serve', '--port', '0', '--data', dataDir, '--rules', rulesFile], {
-    env: { ...process.env, TRACKER_ADMIN_EMAIL: ADMIN.email, TRACKER_ADMIN_PASSWORD: ADMIN.password },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      const match = /running at (http:\/\/[^/\s]+:(\d+))\//.exec(output);
-      if (match) resolve({ child, url: match[1], port: Number(match[2]) });
-    });
-    child.on('exit', (code) => reject(new Error(`backend ended (${code}): ${output}`)));
-  });
+async function startBackend(dataDir, rulesFile) {
+  const child = spawnBackend(['--data', dataDir, '--rules', rulesFile]);
+  return { child, ...(await whenRunning(child)) };
 }
 
-let appCount = 0;
 async function client(backend) {
-  const app = initializeApp(
-    { apiKey: 'AIzaSyLocal-backend-demo-key-000000000', projectId: 'demo-track', databaseURL: 'https://demo-track-default-rtdb.firebaseio.com' },
-    `bench-${++appCount}`,
-  );
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, backend.url, { disableWarnings: true });
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', backend.port);
-  await signInWithEmailAndPassword(auth, ADMIN.email, ADMIN.password);
-  await set(ref(db, `bench/warm/${appCount}`), true); // opens the socket and authenticates it
-  return { db, auth, close: () => deleteApp(app) };
+  const signedIn = await adminClient(backend);
+  await set(ref(signedIn.db, `bench/warm/${signedIn.number}`), true); // opens the socket and authenticates it
+  return signedIn;
 }
 
 function percentile(sorted, p) {

@@ -8,32 +8,21 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { ADMIN, spawnBackend, whenRunning } from './bench-backend.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const ADMIN = { email: 'bench@tracker.test', password: 'bench-password-1' };
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 100);
 const OWNER_SIGN_INS = 5;
 const BURST_ADDRESSES = 20;
 const OWNER_ADDRESS = '127.0.0.9';
 
-function startBackend(dataDir) {
-  const child = spawn(process.execPath, [join(ROOT, 'server', 'dist', 'cli.js'), 'serve', '--port', '0', '--data', dataDir], {
-    env: { ...process.env, TRACKER_ADMIN_EMAIL: ADMIN.email, TRACKER_ADMIN_PASSWORD: ADMIN.password },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      const match = /running at http:\/\/[^/\s]+:(\d+)\//.exec(output);
-      if (match) resolve({ child, port: Number(match[1]) });
-    });
-    child.on('exit', (code) => reject(new Error(`backend ended (${code}): ${output}`)));
-  });
+async function startBackend(dataDir) {
+  const child = spawnBackend(['--data', dataDir]);
+  const { port } = await whenRunning(child);
+  return { child, port };
 }
 
 function signIn(port, localAddress, email, password) {

@@ -9,18 +9,13 @@
 // empty folder (the floor). Then it restarts the backend three times and times process start -> first answered small
 // read (a fresh SDK client signing in included), and reads the resident memory after that read and after
 // reading every user record once. Builds nothing: run `npm run build:server` first.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signInWithEmailAndPassword } from 'firebase/auth';
-import { connectDatabaseEmulator, get, getDatabase, ref, set } from 'firebase/database';
+import { get, ref, set } from 'firebase/database';
+import { adminClient, ROOT, spawnBackend, whenRunning } from './bench-backend.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const ADMIN = { email: 'bench@tracker.test', password: 'bench-password-1' };
 const SIZES_MB = (process.env.BENCH_SIZES ?? '10,100').split(',').map(Number);
 const RESTARTS = 3;
 const IN_FLIGHT = 8;
@@ -46,13 +41,9 @@ function recordFor(n) {
   return { name: `Person ${n}`, email: `person${n}@firm.test`, phone: `+1 555 ${String(n).padStart(4, '0')}`, role: n % 10 === 0 ? '2' : '1', photoUrl: photoFor(n) };
 }
 
-function startBackend(dataDir, rulesFile) {
+async function startBackend(dataDir, rulesFile) {
   const started = performance.now();
-  const child = spawn(
-    process.execPath,
-    ['--import', join(ROOT, 'bench', 'stall-monitor.mjs'), join(ROOT, 'server', 'dist', 'cli.js'), 'serve', '--port', '0', '--data', dataDir, '--rules', rulesFile],
-    { env: { ...process.env, TRACKER_ADMIN_EMAIL: ADMIN.email, TRACKER_ADMIN_PASSWORD: ADMIN.password }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const child = spawnBackend(['--data', dataDir, '--rules', rulesFile], { nodeArgs: ['--import', join(ROOT, 'bench', 'stall-monitor.mjs')], stderr: 'pipe' });
   const stalls = [];
   let waiting = null;
   child.stderr.on('data', (chunk) => {
@@ -64,41 +55,18 @@ function startBackend(dataDir, rulesFile) {
       } else if (line.trim() !== '') process.stderr.write(`backend: ${line}\n`);
     }
   });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      const match = /running at (http:\/\/[^/\s]+:(\d+))\//.exec(output);
-      if (match) {
-        resolve({
-          child,
-          started,
-          url: match[1],
-          port: Number(match[2]),
-          /** The longest stall since the previous call (or since start), from inside the process. */
-          stalls,
-          stall: () => new Promise((done) => ((waiting = done), child.kill('SIGUSR2'))),
-          rss: () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))[1]) / 1024,
-          stop: () => new Promise((done) => (child.once('exit', done), child.kill('SIGTERM'))),
-        });
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`backend ended (${code}): ${output}`)));
-  });
-}
-
-let apps = 0;
-async function client(backend) {
-  const app = initializeApp(
-    { apiKey: 'AIzaSyLocal-backend-demo-key-000000000', projectId: 'demo-track', databaseURL: 'https://demo-track-default-rtdb.firebaseio.com' },
-    `bench-${++apps}`,
-  );
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, backend.url, { disableWarnings: true });
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', backend.port);
-  await signInWithEmailAndPassword(auth, ADMIN.email, ADMIN.password);
-  return { db, close: () => deleteApp(app) };
+  const { url, port } = await whenRunning(child);
+  return {
+    child,
+    started,
+    url,
+    port,
+    /** The longest stall since the previous call (or since start), from inside the process. */
+    stalls,
+    stall: () => new Promise((done) => ((waiting = done), child.kill('SIGUSR2'))),
+    rss: () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))[1]) / 1024,
+    stop: () => new Promise((done) => (child.once('exit', done), child.kill('SIGTERM'))),
+  };
 }
 
 const sorted = (values) => [...values].sort((a, b) => a - b);
@@ -127,9 +95,9 @@ async function runSize(sizeMb, rulesFile) {
   try {
     let backend = await startBackend(dataDir, rulesFile);
     const floor = await startBackend(floorDir, rulesFile);
-    const writer = await client(backend);
-    const small = await client(backend);
-    const floorClient = await client(floor);
+    const writer = await adminClient(backend);
+    const small = await adminClient(backend);
+    const floorClient = await adminClient(floor);
     result.startStall = [await backend.stall()];
     await floor.stall();
     // Grow: records in flight, while a small write at a time is timed during the second half of the growth.
@@ -192,7 +160,7 @@ async function runSize(sizeMb, rulesFile) {
     for (let r = 0; r < RESTARTS; r++) {
       backend = await startBackend(dataDir, rulesFile);
       result.startStall.push(await backend.stall());
-      const reader = await client(backend);
+      const reader = await adminClient(backend);
       await get(ref(reader.db, 'bench/small/0'));
       result.firstRead.push(performance.now() - backend.started);
       result.rssStart.push(backend.rss());

@@ -186,7 +186,7 @@ describe('company members', () => {
     // The members screen is reached from the company's projects screen, which hands it the company.
     const page = await adminOn(browser, backend, 'home');
     const companies = await shown(page, 'page-home');
-    const projects = await pushFrom(page, 'page-home', () => companies.locator('ion-item', { hasText: 'initech' }).click(), 'page-project');
+    const projects = await pushFrom(page, 'page-home', () => companies.locator('.account-card', { hasText: 'initech' }).click(), 'page-project');
     const members = await pushFrom(page, 'page-project', () => projects.locator('ion-button.company-members').click(), 'page-members');
     expect((await members.locator('ion-item-divider').innerText()).trim()).toBe('Initech');
     expect(await members.locator('ion-item').count()).toBe(0);

@@ -24,7 +24,7 @@ async function topTag(page: Page): Promise<string> {
 async function adminOnProjects(page: Page) {
   const home = await signInByEnter(page, backend.admin.email, backend.admin.password);
   const list = await tapTo(page, home.locator('ion-button.role-home'), 'page-home');
-  return tapTo(page, list.locator('ion-item', { hasText: COMPANY.name }), 'page-project');
+  return tapTo(page, list.locator('.account-card', { hasText: COMPANY.name }), 'page-project');
 }
 
 beforeAll(async () => {

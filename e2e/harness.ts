@@ -163,6 +163,31 @@ async function waitForApp(page: Page): Promise<void> {
   await page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').first().waitFor({ state: 'visible' });
 }
 
+/** A fresh phone signed in as `email`, started again on the screen of `segment`, with that screen once it shows. */
+export async function phoneOn(
+  browser: Browser,
+  backend: Backend,
+  email: string,
+  password: string,
+  segment: string,
+): Promise<{ context: BrowserContext; page: Page; screen: Locator }> {
+  const { context, page } = await openApp(browser, backend);
+  await signIn(page, email, password);
+  await openSegment(page, backend, segment);
+  const screen = page.locator(`page-${segment}:not(.ion-page-hidden)`);
+  await screen.waitFor({ state: 'visible' });
+  return { context, page, screen };
+}
+
+/** Taps the dashboard card of task `number` and waits for the detail screen to be on top. */
+export async function openTaskDetail(page: Page, screen: Locator, segment: string, number: number): Promise<Locator> {
+  await screen.locator('ion-card.task', { hasText: `T-${number}` }).click();
+  await page.locator(`page-${segment}.ion-page-hidden`).waitFor({ state: 'attached' });
+  const detail = page.locator('page-taskdetail:not(.ion-page-hidden)');
+  await detail.waitFor({ state: 'visible' });
+  return detail;
+}
+
 /** The screen on top of the root stack. */
 export function topPage(page: Page): Locator {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();

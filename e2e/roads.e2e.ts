@@ -80,7 +80,7 @@ describe('the whole road by taps, every role on its own phone', () => {
     await form.locator('ion-button.create').click();
     await okAlert(page, 'Company has been created sucessfully.');
     const list = await onScreen(page, 'page-home');
-    await list.locator('ion-item', { hasText: COMPANY.name }).waitFor();
+    await list.locator('.account-card', { hasText: COMPANY.name }).waitFor();
     expect(await list.locator('.empty-line').count()).toBe(0);
     await settledShot(page, 'road-05-company-list');
 
@@ -92,7 +92,7 @@ describe('the whole road by taps, every role on its own phone', () => {
     await form.locator('ion-button.create').click();
     await okAlert(page, 'User has been created sucessfully.');
     const developerList = await onScreen(page, 'page-users');
-    await developerList.locator('ion-item', { hasText: DEVELOPER.name }).waitFor();
+    await developerList.locator('.account-card', { hasText: DEVELOPER.name }).waitFor();
     await settledShot(page, 'road-06-developer-list');
     expect(storedKeyOf(COMPANY.email)).not.toBe('');
     expect(storedKeyOf(DEVELOPER.email)).not.toBe('');
@@ -101,7 +101,7 @@ describe('the whole road by taps, every role on its own phone', () => {
   it('opens the company from the list and creates a project and a module; its members are a tap away', async () => {
     const { page } = admin;
     const companies = await menuTo(page, 'Companies', 'page-home');
-    const projects = await tapTo(page, companies.locator('ion-item', { hasText: COMPANY.name }), 'page-project');
+    const projects = await tapTo(page, companies.locator('.account-card', { hasText: COMPANY.name }), 'page-project');
     expect((await projects.locator('.company-title ion-label').innerText()).trim()).toBe(COMPANY.name);
 
     await projects.getByRole('button', { name: 'Add project' }).click();

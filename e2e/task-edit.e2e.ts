@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { expectAlert, launchBrowser, openApp, openSegment, records, shot, signIn, startBackend, type Backend } from './harness';
+import { expectAlert, launchBrowser, openSegment, openTaskDetail, phoneOn, records, shot, startBackend, type Backend } from './harness';
 
 // Correcting a pending task's title and description on one phone while the assigned developer has the task
 // open on another: the developer's detail screen shows the correction without a tap.
@@ -24,21 +24,12 @@ interface Phone {
   screen: Locator;
 }
 
-async function dashboard(email: string, password: string, segment: 'customerprojects' | 'employeesprojects'): Promise<Phone> {
-  const { context, page } = await openApp(browser, backend);
-  await signIn(page, email, password);
-  await openSegment(page, backend, segment);
-  const screen = page.locator(`page-${segment}:not(.ion-page-hidden)`);
-  await screen.waitFor({ state: 'visible' });
-  return { context, page, screen };
+function dashboard(email: string, password: string, segment: 'customerprojects' | 'employeesprojects'): Promise<Phone> {
+  return phoneOn(browser, backend, email, password, segment);
 }
 
-async function openDetail(phone: Phone, segment: string): Promise<Locator> {
-  await phone.screen.locator('ion-card.task', { hasText: 'T-1' }).click();
-  await phone.page.locator(`page-${segment}.ion-page-hidden`).waitFor({ state: 'attached' });
-  const detail = phone.page.locator('page-taskdetail:not(.ion-page-hidden)');
-  await detail.waitFor({ state: 'visible' });
-  return detail;
+function openDetail(phone: Phone, segment: string): Promise<Locator> {
+  return openTaskDetail(phone.page, phone.screen, segment, 1);
 }
 
 async function titleOf(detail: Locator): Promise<string> {

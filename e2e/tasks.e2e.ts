@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { alertText, launchBrowser, openApp, openSegment, shot, signIn, startBackend, tapAlert, type Backend } from './harness';
+import {
+  expectAlert,
+  launchBrowser,
+  openApp,
+  openTaskDetail,
+  phoneOn,
+  records,
+  shot,
+  signIn,
+  startBackend,
+  type Backend,
+} from './harness';
 
 // An 8x8 blue PNG: the album hands the file over as it is, so any real picture will do; an opaque one shows
 // in the screenshots.
@@ -21,35 +32,9 @@ let browser: Browser;
 let companyKey: string;
 let developerKey: string;
 
-function records(value: unknown): Array<[string, Record<string, unknown>]> {
-  if (typeof value !== 'object' || value === null) return [];
-  return Object.entries(value).filter(
-    (entry): entry is [string, Record<string, unknown>] => typeof entry[1] === 'object' && entry[1] !== null,
-  );
-}
-
-async function expectAlert(page: Page, text: string): Promise<void> {
-  expect(await alertText(page)).toBe(`Task | ${text}`);
-  await tapAlert(page, 'ok');
-}
-
 /** A fresh phone signed in as `email`, started again on the dashboard `segment`. */
-async function dashboard(email: string, password: string, segment: 'customerprojects' | 'employeesprojects') {
-  const { context, page } = await openApp(browser, backend);
-  await signIn(page, email, password);
-  await openSegment(page, backend, segment);
-  const screen = page.locator(`page-${segment}:not(.ion-page-hidden)`);
-  await screen.waitFor({ state: 'visible' });
-  return { context, page, screen };
-}
-
-/** Taps the dashboard card of task `number` and waits for the detail screen to be on top. */
-async function openDetail(page: Page, screen: Locator, segment: string, number: number): Promise<Locator> {
-  await screen.locator('ion-card.task', { hasText: `T-${number}` }).click();
-  await page.locator(`page-${segment}.ion-page-hidden`).waitFor({ state: 'attached' });
-  const detail = page.locator('page-taskdetail:not(.ion-page-hidden)');
-  await detail.waitFor({ state: 'visible' });
-  return detail;
+function dashboard(email: string, password: string, segment: 'customerprojects' | 'employeesprojects') {
+  return phoneOn(browser, backend, email, password, segment);
 }
 
 /** Lets running transitions (floating labels, overlays) finish so a screenshot shows the settled screen. */
@@ -170,12 +155,12 @@ describe('a task from creation to completion', () => {
     await signIn(page, backend.admin.email, backend.admin.password);
     await page.locator('page-project-module ion-button.role-home', { hasText: /Companies/i }).click();
     const companies = page.locator('page-home:not(.ion-page-hidden)');
-    await companies.locator('ion-item', { hasText: company.name }).click();
+    await companies.locator('.account-card', { hasText: company.name }).click();
     const projects = page.locator('page-project:not(.ion-page-hidden)');
     await projects.locator('ion-button.company-dashboard').click();
     const screen = page.locator('page-customerprojects:not(.ion-page-hidden)');
     await screen.waitFor({ state: 'visible' });
-    const detail = await openDetail(page, screen, 'customerprojects', 1);
+    const detail = await openTaskDetail(page, screen, 'customerprojects', 1);
     expect(await statusOf(detail)).toBe('pending');
     expect((await detail.locator('.task-assignee').innerText()).trim()).toBe('None');
     expect(await detail.locator('.attachment img').getAttribute('src')).toBe(PICTURE_URL);
@@ -206,7 +191,7 @@ describe('a task from creation to completion', () => {
   it('on another phone the developer starts and completes it; the administrator\'s detail screen follows live', async () => {
     if (!admin) throw new Error('The administrator\'s detail screen is not open.');
     const { context, page, screen } = await dashboard(developer.email, developer.password, 'employeesprojects');
-    const detail = await openDetail(page, screen, 'employeesprojects', 1);
+    const detail = await openTaskDetail(page, screen, 'employeesprojects', 1);
     expect(await statusOf(detail)).toBe('pending');
     expect((await detail.locator('.task-assignee').innerText()).trim()).toBe(developer.name);
 

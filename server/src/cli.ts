@@ -3,16 +3,14 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { setUpAdmin } from './admin.js';
 import { indexHosted, indexLocal } from './index-step.js';
-import { Accounts } from './auth/index.js';
 import { AccountStore } from './auth/account-store.js';
 import { checkSmtpUrl } from './auth/mail.js';
 import { DEFAULT_SETTINGS, resolveSettings, type AppSettings } from './app-settings.js';
 import { authImportCommand, exportAccounts, exportDatabase, importData, readAccountsExport, readDatabaseExport, storageTree } from './data-transfer.js';
 import { BackupError, backupTo, requestBackup, restoreFrom } from './backup.js';
-import { DatabaseCore } from './database-core.js';
+import { openBackend, type Backend } from './backend.js';
 import { DEMO_ADMIN, DEMO_PASSWORD, demoSignIns, hasData, seedDemo } from './demo.js';
-import { defaultRules, rulesFromFile } from './default-rules.js';
-import { loadOrCreateSecret } from './secret.js';
+import { rulesFromFile } from './default-rules.js';
 import { startServer } from './server.js';
 import { Storage } from './storage.js';
 
@@ -155,9 +153,6 @@ async function serve(args: string[], demo = false): Promise<void> {
   const admins = server.adminEmails();
   say(`Sign in as administrator with ${admins.join(' or ')} and its password; reset a forgotten one with: npm run admin -- --email E (backend stopped)`);
   say('Press Ctrl-C to stop.');
-  // Every request path handles its own errors; should one still escape, the backend reports it and keeps
-  // serving (its stored state is transactional) instead of ending for every connected phone.
-  process.on('uncaughtException', (error) => process.stderr.write(`Unexpected error (still running): ${error.stack ?? error.message}\n`));
 }
 
 /** Prints the mails kept while no mail server is set, oldest first; the backend itself never serves them. */
@@ -192,14 +187,12 @@ async function indexStep(args: string[]): Promise<void> {
   }
   const dataDir = resolve(flags.get('data') ?? setting('TRACKER_DATA') ?? 'data');
   if (!existsSync(join(dataDir, 'tracker.db'))) throw new UsageError(`There is no backend data in ${dataDir}.`);
-  const storage = new Storage(join(dataDir, 'tracker.db'));
+  const backend = openCommandBackend(dataDir);
   try {
-    const core = new DatabaseCore({ storage, rules: defaultRules(), now: Date.now, log: say });
-    const outcome = await indexLocal(core);
-    core.close();
+    const outcome = await indexLocal(backend.core);
     say(`Index step on ${dataDir}: ${outcome}.`);
   } finally {
-    storage.close();
+    backend.close();
   }
 }
 
@@ -216,18 +209,13 @@ async function admin(args: string[]): Promise<void> {
   const email = flags.get('email') ?? setting('TRACKER_ADMIN_EMAIL');
   if (email === undefined) throw new UsageError('The admin command needs --email.');
   const dataDir = resolve(flags.get('data') ?? setting('TRACKER_DATA') ?? 'data');
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const storage = new Storage(join(dataDir, 'tracker.db'));
+  const backend = openCommandBackend(dataDir);
   try {
-    const accounts = new Accounts({ db: storage.db, secret: loadOrCreateSecret(dataDir), projectId: DEFAULT_SETTINGS.firebase.projectId });
-    // The command serves no connection; the engine only has to be the project's.
-    const core = new DatabaseCore({ storage, rules: defaultRules(), now: Date.now, log: say });
-    const result = await setUpAdmin(core, accounts, { email, name: flags.get('name'), password: setting('TRACKER_ADMIN_PASSWORD') });
-    core.close();
+    const result = await setUpAdmin(backend.core, backend.accounts, { email, name: flags.get('name'), password: setting('TRACKER_ADMIN_PASSWORD') });
     say(`Administrator ${result.email} is ready (uid ${result.uid}).`);
     if (result.generatedPassword !== null) say(`Its password (shown only this once; only its hash is kept): ${result.generatedPassword}`);
   } finally {
-    storage.close();
+    backend.close();
   }
 }
 
@@ -235,17 +223,12 @@ function dataDirOf(flags: Map<string, string>): string {
   return resolve(flags.get('data') ?? setting('TRACKER_DATA') ?? 'data');
 }
 
-/** Opens a stopped backend's data folder (DATA_IN_USE while one runs on it) with its accounts tables in place. */
-function openStopped(dataDir: string): Storage {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const storage = new Storage(join(dataDir, 'tracker.db'));
-  try {
-    new Accounts({ db: storage.db, secret: loadOrCreateSecret(dataDir), projectId: DEFAULT_SETTINGS.firebase.projectId });
-  } catch (error) {
-    storage.close();
-    throw error;
-  }
-  return storage;
+/**
+ * Opens a stopped backend's data folder (DATA_IN_USE while one runs on it) with its accounts tables in place.
+ * The commands serve no connection; the rules engine only has to be the project's.
+ */
+function openCommandBackend(dataDir: string): Backend {
+  return openBackend({ dataDir, log: say, projectId: DEFAULT_SETTINGS.firebase.projectId });
 }
 
 function exportCommand(args: string[]): void {
@@ -256,7 +239,7 @@ function exportCommand(args: string[]): void {
   if (!existsSync(join(dataDir, 'tracker.db'))) throw new UsageError(`There is no backend data in ${dataDir}.`);
   const outDir = resolve(out);
   mkdirSync(outDir, { recursive: true, mode: 0o700 });
-  const storage = openStopped(dataDir);
+  const { storage, close } = openCommandBackend(dataDir);
   try {
     exportDatabase(storageTree(storage), join(outDir, 'database.json'));
     const count = exportAccounts(storage.db, join(outDir, 'accounts.json'));
@@ -265,7 +248,7 @@ function exportCommand(args: string[]): void {
     say('  firebase database:set / database.json');
     say(`  ${authImportCommand('accounts.json')}`);
   } finally {
-    storage.close();
+    close();
   }
 }
 
@@ -278,11 +261,11 @@ function importCommand(args: string[]): void {
   const root = databaseFile === undefined ? undefined : readDatabaseExport(resolve(databaseFile));
   const accounts = accountsFile === undefined ? undefined : readAccountsExport(resolve(accountsFile));
   const dataDir = dataDirOf(flags);
-  const storage = openStopped(dataDir);
+  const { storage, close } = openCommandBackend(dataDir);
   try {
     importData(storage.db, storageTree(storage), { root, accounts });
   } finally {
-    storage.close();
+    close();
   }
   if (root !== undefined) say(`The database in ${dataDir} now holds ${databaseFile}.`);
   if (accounts !== undefined) say(`The accounts in ${dataDir} are now the ${accounts.length} of ${accountsFile}; their passwords are unchanged.`);
@@ -322,6 +305,21 @@ function restoreCommand(args: string[]): void {
   say(`Restored ${dataDir} from ${resolve(from)}; start the backend to use it.`);
 }
 
+/** The exit code of a stop after an unexpected error (the BSD "internal software error"), apart from a usage error's 1. */
+const CRASH_EXIT_CODE = 70;
+
+/**
+ * Every request path handles its own errors; one that still escapes leaves state no code was written for
+ * (a half-made reply, a listen filed in one index only), so serving on could send clients wrong data. The
+ * process says so and ends with a failure instead: whoever runs it sees that and starts it again, and
+ * nothing acknowledged is lost, since a client is told of a write only once it is on disk.
+ */
+function stopOnUnexpected(kind: string, error: unknown): void {
+  const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
+  process.stderr.write(`Work Tracker stopped after an unexpected error (${kind}); every acknowledged write is stored. Start it again.\n${detail}\n`);
+  process.exit(CRASH_EXIT_CODE);
+}
+
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   if (command === 'help' || command === '--help') {
@@ -348,6 +346,9 @@ async function main(argv: string[]): Promise<void> {
     throw new UsageError(`Unknown command "${command}".`);
   }
 }
+
+process.on('uncaughtException', (error) => stopOnUnexpected('uncaught exception', error));
+process.on('unhandledRejection', (reason) => stopOnUnexpected('unhandled promise rejection', reason));
 
 main(process.argv.slice(2)).catch((error: unknown) => {
   const code = error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : 'FAILED';

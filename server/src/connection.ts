@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { WebSocket, RawData } from 'ws';
 import { AuthTokenError, type AuthContext } from './auth/index.js';
 import type { DatabaseCore, WriteKind } from './database-core.js';
@@ -6,6 +5,7 @@ import { FrameAssembler } from './frames.js';
 import type { Listen, Peer } from './listen-index.js';
 import { OutgoingMessage } from './outgoing.js';
 import type { BudgetHolder, OutputBudget } from './output-budget.js';
+import { authReply, authRevoked, getReply, handshake, invalidTokenReply, listenOkReply, okReply, PONG, serverErrorReply } from './protocol.js';
 import { parseQuery } from './query.js';
 import { ServerError } from './server-error.js';
 import { isObject, isPrefix, parsePath, type Path } from './tree.js';
@@ -68,8 +68,7 @@ export class Connection implements Peer, BudgetHolder {
     this.socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     this.socket.on('close', () => this.closed());
     this.socket.on('error', (error) => options.log(`WebSocket error: ${error.message}`));
-    const handshake = { ts: options.now(), v: '5', h: options.host, s: randomBytes(16).toString('hex') };
-    this.send(JSON.stringify({ t: 'c', d: { t: 'h', d: handshake } }));
+    this.send(handshake(options.now(), options.host));
   }
 
   /**
@@ -182,7 +181,7 @@ export class Connection implements Peer, BudgetHolder {
     const body = message['d'];
     if (message['t'] === 'c') {
       // Only pings need an answer; the other controls are about long-polling, which is not offered.
-      if (isObject(body) && body['t'] === 'p') this.send('{"t":"c","d":{"t":"o","d":{}}}');
+      if (isObject(body) && body['t'] === 'p') this.send(PONG);
       return;
     }
     if (!isObject(body) || typeof body['r'] !== 'number' || !Number.isSafeInteger(body['r'])) {
@@ -236,7 +235,7 @@ export class Connection implements Peer, BudgetHolder {
           }
           // The data must arrive before the listen's ok, or the client first reports an empty value.
           if (push !== null) this.send(push);
-          this.send(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":{}}}}`);
+          this.send(listenOkReply(r));
         });
         return;
       }
@@ -259,7 +258,7 @@ export class Connection implements Peer, BudgetHolder {
               return;
             }
           }
-          this.send(new OutgoingMessage(answer, `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":`, '}}}'));
+          this.send(getReply(r, answer));
         });
         return;
       }
@@ -297,12 +296,12 @@ export class Connection implements Peer, BudgetHolder {
       const auth = this.options.accounts.verifyIdToken(credential);
       this.setAuth(auth);
       const claims = auth.token;
-      this.core.afterDurable(() => this.send(JSON.stringify({ t: 'd', d: { r, b: { s: 'ok', d: { auth: claims, expires: claims['exp'] } } } })));
+      this.core.afterDurable(() => this.send(authReply(r, claims)));
     } catch (error) {
       // A token that was not accepted, for whatever reason, leaves the connection signed out, whatever it was before.
       this.setAuth(null);
       if (error instanceof AuthTokenError) {
-        this.core.afterDurable(() => this.send(JSON.stringify({ t: 'd', d: { r, b: { s: 'invalid_token', d: error.message } } })));
+        this.core.afterDurable(() => this.send(invalidTokenReply(r, error.message)));
       } else {
         unexpected = { error };
       }
@@ -326,7 +325,7 @@ export class Connection implements Peer, BudgetHolder {
       this.expiryTimer = null;
       if (this.auth !== auth) return;
       this.setAuth(null);
-      this.core.afterDurable(() => this.send('{"t":"d","d":{"a":"ac","b":{"s":"expired_token","d":"Auth token is expired."}}}'));
+      this.core.afterDurable(() => this.send(authRevoked('expired_token', 'Auth token is expired.')));
       this.core.recheck(this);
     }, delay);
   }
@@ -335,7 +334,7 @@ export class Connection implements Peer, BudgetHolder {
     if (this.auth === null) return;
     this.setAuth(null);
     // As for an expired token: the client drops its token, gets a fresh one (or none) and reconnects.
-    this.core.afterDurable(() => this.send('{"t":"d","d":{"a":"ac","b":{"s":"invalid_token","d":"The account was deleted or its password was changed."}}}'));
+    this.core.afterDurable(() => this.send(authRevoked('invalid_token', 'The account was deleted or its password was changed.')));
     this.core.recheck(this);
   }
 
@@ -348,7 +347,7 @@ export class Connection implements Peer, BudgetHolder {
   }
 
   private replyOk(r: number): void {
-    this.core.afterDurable(() => this.send(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`));
+    this.core.afterDurable(() => this.send(okReply(r)));
   }
 
   private replyError(r: number, error: ServerError): void {
@@ -356,7 +355,7 @@ export class Connection implements Peer, BudgetHolder {
   }
 
   private sendError(r: number, error: ServerError): void {
-    this.send(JSON.stringify({ t: 'd', d: { r, b: { s: error.status, d: error.message } } }));
+    this.send(serverErrorReply(r, error));
   }
 
   private closed(): void {
@@ -384,5 +383,5 @@ function messageBytes(message: OutgoingMessage): number {
 function asServerError(error: unknown, log: (line: string) => void): ServerError {
   if (error instanceof ServerError) return error;
   log(`A request failed unexpectedly: ${error instanceof Error ? error.stack : String(error)}`);
-  return new ServerError('BAD_REQUEST', 'The request could not be handled.');
+  return new ServerError('INTERNAL_ERROR', 'The request could not be handled.');
 }

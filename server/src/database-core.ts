@@ -1,4 +1,5 @@
 import type { Listen, Peer } from './listen-index.js';
+import { CommitQueue } from './commit-queue.js';
 import { ListenIndex } from './listen-index.js';
 import { applyQuery, rulesQuery, type QuerySpec } from './query.js';
 import type { DataSource, RulesEngine } from './rules-engine.js';
@@ -6,6 +7,7 @@ import { ServerError } from './server-error.js';
 import { encodePath, type Storage } from './storage.js';
 import { getAt, hashValue, isObject, isPrefix, normalizeValue, parsePath, pathText, type Json, type JsonObject, type Path, type WriteContext } from './tree.js';
 import { EncodedBody, OutgoingMessage } from './outgoing.js';
+import { dataPush, listenRevoked, mergePush } from './protocol.js';
 
 export type WriteKind = 'set' | 'merge';
 
@@ -19,11 +21,6 @@ export interface Change {
   text: string;
   /** For an update: the key as relative path text, as the push repeats it. */
   relative: string;
-}
-
-interface PendingBatch {
-  writes: number;
-  callbacks: Array<(failed: ServerError | null) => void>;
 }
 
 export interface DatabaseCoreOptions {
@@ -62,12 +59,8 @@ export class DatabaseCore {
   private readonly grantIndex = new ListenIndex();
   private readonly peers = new Set<Peer>();
   private readonly maxListens: number;
-  private pending: PendingBatch | null = null;
-  private checkpointScheduled = false;
+  private readonly commits: CommitQueue;
   private closed = false;
-  /** Set when the tree could not be read back after a failed commit: memory may hold what the disk refused. */
-  private unrestored = false;
-  private readonly scheduleCommit: (commit: () => void) => void;
   private readonly maxAnswer: number;
   private readonly answers = new Map<string, WeakRef<EncodedBody>>();
   private readonly forgetCollected = new FinalizationRegistry<string>((key) => {
@@ -81,7 +74,13 @@ export class DatabaseCore {
     this.now = options.now;
     this.log = options.log;
     this.maxListens = options.maxListens ?? DEFAULT_MAX_LISTENS;
-    this.scheduleCommit = options.scheduleCommit ?? ((commit) => setImmediate(commit));
+    this.commits = new CommitQueue({
+      storage: this.storage,
+      log: this.log,
+      scheduleCommit: options.scheduleCommit,
+      onRollback: () => this.answers.clear(),
+      onRestored: () => this.afterRestore(),
+    });
     this.maxAnswer = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
     this.source = { get: (path) => this.storage.read(path, this.maxAnswer) };
   }
@@ -108,8 +107,7 @@ export class DatabaseCore {
 
   /** Runs `send` once everything already applied is on disk (at once when nothing is waiting). */
   afterDurable(send: (failed: ServerError | null) => void): void {
-    if (this.pending === null) send(null);
-    else this.pending.callbacks.push(send);
+    this.commits.afterDurable(send);
   }
 
   canRead(peer: Peer, path: Path, query: QuerySpec | null): boolean {
@@ -282,7 +280,7 @@ export class DatabaseCore {
     if (changes.length === 0) {
       // Nothing to store; but a transaction's compare was made on a tree that a failed commit may take back.
       this.afterDurable((failed) => {
-        const stale = failed !== null && hash !== undefined && (this.unrestored || hashValue(this.storage.read(base, this.maxAnswer)) !== hash);
+        const stale = failed !== null && hash !== undefined && (this.commits.isUnrestored || hashValue(this.storage.read(base, this.maxAnswer)) !== hash);
         done(stale ? new ServerError('DATASTALE', 'The data changed since the transaction read it.') : null);
       });
       return;
@@ -304,7 +302,7 @@ export class DatabaseCore {
       // The write stands; listeners are brought up to date in full instead.
       this.log(`Preparing the pushes of a write failed: ${error instanceof Error ? error.stack : String(error)}`);
     }
-    this.enqueue((failed) => {
+    this.commits.enqueue((failed) => {
       // The revoked listens are gone from the peers whether or not the write is stored, so they are told either way.
       for (const [peer, text] of revocations) peer.send(text);
       if (failed === null) {
@@ -342,60 +340,12 @@ export class DatabaseCore {
 
   /** Commits what is waiting; used before closing so no acknowledged-to-be write is left in memory only. */
   flush(): void {
-    const batch = this.pending;
-    if (batch === null) return;
-    this.pending = null;
-    let failure: ServerError | null = null;
-    try {
-      this.storage.commit();
-    } catch (error) {
-      this.log(`Storing ${batch.writes} write(s) failed: ${error instanceof Error ? error.message : String(error)}`);
-      failure = new ServerError('STORAGE_FAILED', 'The write could not be stored.');
-    }
-    // Every callback then sees the tree as stored: what was computed on the refused writes is computed again.
-    const restored = failure !== null && this.restore();
-    for (const callback of batch.callbacks) {
-      try {
-        callback(failure);
-      } catch (error) {
-        this.log(`Sending after a commit failed: ${error instanceof Error ? error.message : String(error)}`);
-      }
-    }
-    if (restored) this.afterRestore();
-    else if (failure === null && this.storage.checkpointDue && !this.checkpointScheduled) {
-      // In a turn of its own, so the replies of this commit are not held behind it.
-      this.checkpointScheduled = true;
-      setImmediate(() => {
-        this.checkpointScheduled = false;
-        try {
-          if (!this.closed) this.storage.checkpointIfDue();
-        } catch (error) {
-          // The log still holds everything; the next due checkpoint tries again.
-          this.log(`A checkpoint failed: ${error instanceof Error ? error.message : String(error)}`);
-        }
-      });
-    }
-  }
-
-  /** Takes back the refused batch; false (and nothing served until it works) when that fails too. */
-  private restore(): boolean {
-    this.answers.clear();
-    try {
-      this.storage.rollback();
-      this.unrestored = false;
-      return true;
-    } catch (error) {
-      this.unrestored = true;
-      this.log(`Taking back the writes of a failed commit failed: ${error instanceof Error ? error.message : String(error)}`);
-      return false;
-    }
+    this.commits.flush();
   }
 
   /** Until the tree is known to match the disk again, reads and writes are refused instead of served from it. */
   private requireRestored(): void {
-    if (!this.unrestored) return;
-    if (!this.restore()) throw new ServerError('STORAGE_FAILED', 'The database could not be read from disk; try again later.');
-    this.afterRestore();
+    this.commits.requireRestored();
   }
 
   /** The tree went back to the disk's version: grants are decided again and every listener gets its data again. */
@@ -406,18 +356,8 @@ export class DatabaseCore {
   }
 
   close(): void {
-    this.flush();
+    this.commits.close();
     this.closed = true;
-  }
-
-  private enqueue(callback: (failed: ServerError | null) => void): void {
-    if (this.pending === null) {
-      this.pending = { writes: 0, callbacks: [] };
-      // Writes that arrive in the same turn of the event loop share one transaction (group commit).
-      this.scheduleCommit(() => this.flush());
-    }
-    this.pending.writes++;
-    this.pending.callbacks.push(callback);
   }
 
   /**
@@ -460,10 +400,7 @@ export class DatabaseCore {
         id = 'above';
         if (kind === 'set') push = message(id, () => dataPush(listen, pathText(base), new EncodedBody(changes[0].text)));
         else {
-          push = message(id, () => {
-            const body = `{${changes.map((c) => `${JSON.stringify(c.relative)}:${c.text}`).join(',')}}`;
-            return OutgoingMessage.of(`{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(pathText(base))},"d":${body}}}}`);
-          });
+          push = message(id, () => mergePush(pathText(base), changes.map((c) => [c.relative, c.text])));
         }
       } else {
         // Below the write: the listener's part of the written values, from the changes themselves.
@@ -474,10 +411,7 @@ export class DatabaseCore {
         } else {
           const inside = changes.filter((c) => isPrefix(listen.path, c.path));
           if (inside.length === 0) continue;
-          push = message(id, () => {
-            const body = `{${inside.map((c) => `${JSON.stringify(c.path.slice(listen.path.length).join('/'))}:${c.text}`).join(',')}}`;
-            return OutgoingMessage.of(`{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(listen.pathText)},"d":${body}}}}`);
-          });
+          push = message(id, () => mergePush(listen.pathText, inside.map((c) => [c.path.slice(listen.path.length).join('/'), c.text])));
         }
       }
       let peerSent = sent.get(listen.peer);
@@ -534,8 +468,7 @@ export class DatabaseCore {
   private revoke(listen: Listen): string {
     this.detach(listen);
     listen.peer.listens.delete(listen.key);
-    const query = listen.query === null ? '' : `,"q":[${JSON.stringify(listen.query.wire)}]`;
-    return `{"t":"d","d":{"a":"c","b":{"p":${JSON.stringify(listen.pathText)}${query}}}}`;
+    return listenRevoked(listen);
   }
 
   private attach(listen: Listen): void {
@@ -593,12 +526,6 @@ function permissionDenied(): ServerError {
 
 function listenKey(path: Path, query: QuerySpec | null): string {
   return `${pathText(path)}\u0000${query === null ? 'default' : query.id}`;
-}
-
-/** A data push: the shared body inside this listen's envelope (its path and, for a query, its tag). */
-function dataPush(listen: Listen, path: string, data: EncodedBody): OutgoingMessage {
-  const tag = listen.query !== null && listen.tag !== null ? `,"t":${listen.tag}` : '';
-  return new OutgoingMessage(data, `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(path)},"d":`, `${tag}}}}`);
 }
 
 function change(path: Path, value: Json, relative: string): Change {

@@ -19,7 +19,9 @@ export type ServerErrorCode =
   | 'TOO_BIG'
   | 'DATA_IN_USE'
   | 'MIGRATION_FAILED'
-  | 'SERVER_CLOSED';
+  | 'SERVER_CLOSED'
+  /** An unexpected failure of the backend while handling a request; logged, never the client's fault. */
+  | 'INTERNAL_ERROR';
 
 export class ServerError extends Error {
   readonly code: ServerErrorCode;

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
@@ -7,17 +6,16 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { ensureAdmin, type AdminInput } from './admin.js';
 import { resolveSettings, type SettingsOverrides } from './app-settings.js';
 import { backupTo, openControlChannel } from './backup.js';
-import { Accounts, type CorsOptions } from './auth/index.js';
+import type { Accounts, CorsOptions } from './auth/index.js';
+import { openBackend } from './backend.js';
 import { checkSmtpUrl } from './auth/mail.js';
 import { Connection } from './connection.js';
 import { OutputBudget } from './output-budget.js';
-import { DatabaseCore } from './database-core.js';
-import { PROJECT_ROOT, defaultRules } from './default-rules.js';
+import { PROJECT_ROOT } from './default-rules.js';
 import { MAX_MESSAGE_LENGTH } from './frames.js';
 import { isRulesEngine, type RulesEngine } from './rules-engine.js';
-import { loadOrCreateSecret, SECRET_BYTES } from './secret.js';
+import { SECRET_BYTES } from './secret.js';
 import { REVALIDATE, securityHeaders, sendText, StaticFiles } from './static-files.js';
-import { Storage } from './storage.js';
 import { copyValue, isObject, parsePath } from './tree.js';
 
 export type { RulesEngine } from './rules-engine.js';
@@ -160,30 +158,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const settingsTag = `"${createHash('sha256').update(settingsBody).digest('base64url').slice(0, 32)}"`;
   const files = new StaticFiles(appDir);
 
-  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  const storage = new Storage(join(options.dataDir, 'tracker.db'), { cacheBytes: options.cacheBytes });
-  let core: DatabaseCore;
-  let accounts: Accounts;
-  try {
-    const secret = options.secret ?? loadOrCreateSecret(options.dataDir);
-    // Only called once the core below exists: no account changes while the two are being made.
-    accounts = new Accounts({
-      db: storage.db,
-      secret,
-      projectId: settings.firebase.projectId,
-      log,
-      onRevoked: (uid) => core.revokeAccount(uid),
+  const { storage, accounts, core } = openBackend({
+    dataDir: options.dataDir,
+    log,
+    projectId: settings.firebase.projectId,
+    rules: options.rules,
+    secret: options.secret,
+    cacheBytes: options.cacheBytes,
+    maxAnswerBytes: options.maxAnswerBytes,
+    accounts: {
       smtp: options.smtpUrl === undefined ? undefined : { url: options.smtpUrl, from: options.mailFrom ?? '' },
       // Asked only when a mail is made, by which time the server listens and its port is known.
       appUrl: () => options.publicUrl ?? `http://${urlHost(host)}:${port}`,
       appName: settings.appName,
       cors: options.cors,
-    });
-    core = new DatabaseCore({ storage, rules: options.rules ?? defaultRules(), now: Date.now, log, maxAnswerBytes: options.maxAnswerBytes });
-  } catch (error) {
-    storage.close();
-    throw error;
-  }
+    },
+  });
 
   const connections = new Set<WebSocket>();
   const budget = new OutputBudget(options.outputBudgetBytes ?? OUTPUT_BUDGET_BYTES, log);

@@ -256,7 +256,8 @@ export function contentSecurityPolicy(host?: string): string {
     ['media-src', ["'self'", 'blob:']],
     ['worker-src', ["'self'", 'blob:']],
     ['frame-src', MAPS.frame],
-    ['manifest-src', ["'self'"]],
+    // The start page names the app in its manifest, which it rebuilds as a data address (see app-name.ts).
+    ['manifest-src', ["'self'", 'data:']],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],

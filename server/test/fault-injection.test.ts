@@ -121,11 +121,28 @@ describe('an unexpected failure while checking a new token', () => {
     expect(await raw.reply(raw.request('q', { p: '/doc', h: '' }))).toEqual({ s: 'ok', d: {} });
 
     accounts.failure = new Error('database is locked');
-    expect(await raw.reply(raw.request('auth', { cred: 'uid:u2' }))).toEqual({ s: 'bad_request', d: 'The request could not be handled.' });
+    expect(await raw.reply(raw.request('auth', { cred: 'uid:u2' }))).toEqual({ s: 'internal_error', d: 'The request could not be handled.' });
     const revoked = await raw.waitFor((m) => pushOf(m.value)?.a === 'c');
     expect(pushOf(revoked.value)).toEqual({ a: 'c', b: { p: '/doc' } });
     expect(await raw.reply(raw.request('p', { p: '/doc', d: 'x' }))).toEqual({ s: 'permission_denied', d: 'Permission denied' });
     expect(backend.logs.some((line) => line.startsWith('A request failed unexpectedly: Error: database is locked'))).toBe(true);
+  });
+});
+
+describe('an unexpected failure while reading for a request', () => {
+  test.each([
+    ['a get', 'g', { p: '/doc' }],
+    ['a listen', 'q', { p: '/doc', h: '' }],
+  ])('%s is answered internal_error and logged with its stack; the connection serves on', async (_name, action, body) => {
+    backend = await startCoreBackend();
+    await seed(['doc'], 'kept');
+    const raw = await signedIn('u1');
+    backend.storage.readFailure = new TypeError('row is not text');
+    expect(await raw.reply(raw.request(action, body))).toEqual({ s: 'internal_error', d: 'The request could not be handled.' });
+    expect(backend.logs.some((line) => line.startsWith('A request failed unexpectedly: TypeError: row is not text\n    at '))).toBe(true);
+
+    backend.storage.readFailure = null;
+    expect(await raw.reply(raw.request('g', { p: '/doc' }))).toEqual({ s: 'ok', d: 'kept' });
   });
 });
 

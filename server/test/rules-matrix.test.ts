@@ -1,13 +1,12 @@
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ADMIN_PHOTO } from '../src/admin.js';
 import { Rules, type AuthContext, type Change, type DataSource, type QueryParams } from '../src/rules/index.js';
+import { PHOTO, RULES_FILE, taskRecord, user } from './rules-fixtures';
 
 // The access matrix of the shipped rules file, cell by cell, decided by the rules engine over a seeded tree.
 
-const RULES = Rules.fromFile(join(__dirname, '..', '..', 'database.rules.json'));
+const RULES = Rules.fromFile(RULES_FILE);
 const NOW = Date.UTC(2026, 0, 2);
-const PHOTO = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 // The cap on a stored photo, in characters of its data URL: the app's picker makes a few hundred kB at most.
 const PHOTO_CAP = 1_572_864;
 const PHOTO_PREFIX = 'data:image/jpeg;base64,';
@@ -31,27 +30,12 @@ function authOf(caller: Caller): AuthContext | null {
   return caller === 'signed out' ? null : { uid: UID[caller], token: { email: `${UID[caller]}@example.com` } };
 }
 
-function user(role: unknown, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { name: 'Name', email: 'name@example.com', photoUrl: PHOTO, phone: '555 0100', role, ...extra };
-}
-
 function without(record: Record<string, unknown>, field: string): Record<string, unknown> {
   return Object.fromEntries(Object.entries(record).filter(([key]) => key !== field));
 }
 
 function task(status: string, taskAssign: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    taskTitle: 'Title',
-    taskDes: 'Description',
-    taskimg: 'assets/imgs/chooseimg.png',
-    status,
-    modulekey: 'm1',
-    taskDate: '2016-03-05T14:30:00+05:00',
-    taskAssign,
-    taskNo: 1,
-    createdBy: 'comp',
-    ...extra,
-  };
+  return taskRecord(status, taskAssign, 'comp', extra);
 }
 
 function newTask(uid: string, extra: Record<string, unknown> = {}): Record<string, unknown> {

@@ -1,14 +1,10 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { equalTo, get, onValue, orderByChild, push, query, ref, set, update, type Database, type Query } from 'firebase/database';
 import { Rules } from '../src/rules/index.js';
 import { connectClient, startBackend, type TestBackend, type TestClient } from './helpers';
+import { CallerClients, PASSWORD, readOutcome, RULES_FILE, seedAccounts, taskRecord, user, writeOutcome, type Keys, type Outcome } from './rules-fixtures';
 
 // The access matrix of the shipped rules file, through the real SDK against the local backend.
-
-const RULES_FILE = join(__dirname, '..', '..', 'database.rules.json');
-const PHOTO = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-const PASSWORD = 'secret-pass-1';
 
 type Caller = 'admin' | 'company' | 'member' | 'developer' | 'no record' | 'signed out';
 const CALLERS: readonly Caller[] = ['admin', 'company', 'member', 'developer', 'no record', 'signed out'];
@@ -16,71 +12,18 @@ const WITH_RECORD: readonly Caller[] = ['admin', 'company', 'member', 'developer
 const STAFF: readonly Caller[] = ['admin', 'developer'];
 const COMPANY_SIDE: readonly Caller[] = ['company', 'member'];
 
-/** Account identifiers of the seeded accounts. */
-interface Keys {
-  admin: string;
-  comp: string;
-  comp2: string;
-  member: string;
-  dev: string;
-  dev2: string;
-  blank: string;
-  stranger: string;
-}
-
-function user(role: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { name: 'Name', email: 'name@example.com', photoUrl: PHOTO, phone: '555 0100', role, ...extra };
-}
-
-function task(k: Keys, status: string, taskAssign: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    taskTitle: 'Title',
-    taskDes: 'Description',
-    taskimg: 'assets/imgs/chooseimg.png',
-    status,
-    modulekey: 'm1',
-    taskDate: '2016-03-05T14:30:00+05:00',
-    taskAssign,
-    taskNo: 1,
-    createdBy: k.comp,
-    ...extra,
-  };
-}
-
-type Outcome = 'allowed' | 'denied';
-
-/** A write's outcome; a refusal must carry the SDK's permission code and text, anything else is a fault. */
-async function writeOutcome(operation: PromiseLike<unknown>): Promise<Outcome> {
-  try {
-    await operation;
-    return 'allowed';
-  } catch (error) {
-    expect(error).toBeInstanceOf(Error);
-    expect(error).toMatchObject({ code: 'PERMISSION_DENIED', message: 'PERMISSION_DENIED: Permission denied' });
-    return 'denied';
-  }
-}
-
-async function readOutcome(target: Query): Promise<Outcome> {
-  try {
-    await get(target);
-    return 'allowed';
-  } catch (error) {
-    expect(error).toBeInstanceOf(Error);
-    expect(error).toMatchObject({ message: 'Permission denied' });
-    return 'denied';
-  }
+/** A task of the first company, under module m1. */
+function task(status: string, taskAssign: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return taskRecord(status, taskAssign, k.comp, extra);
 }
 
 let backend: TestBackend;
 let k: Keys;
-const clients = new Map<Caller, TestClient>();
+let clients: CallerClients<Caller>;
 let fresh = 0;
 
 function dbOf(caller: Caller): Database {
-  const client = clients.get(caller);
-  if (client === undefined) throw new Error(`no client for ${caller}`);
-  return client.db;
+  return clients.db(caller);
 }
 
 function selfOf(caller: Caller): string {
@@ -103,20 +46,7 @@ function selfOf(caller: Caller): string {
 beforeAll(async () => {
   backend = await startBackend({ rules: Rules.fromFile(RULES_FILE) });
   const server = backend.server;
-  const adminAccount = server.accounts.findByEmail(backend.admin.email);
-  if (adminAccount === null) throw new Error('the backend made no administrator');
-  const comp = await server.createUser('comp@example.com', PASSWORD, user('2'));
-  const comp2 = await server.createUser('comp2@example.com', PASSWORD, user('2'));
-  k = {
-    admin: adminAccount.uid,
-    comp,
-    comp2,
-    member: await server.createUser('member@example.com', PASSWORD, user('2', { customerkey: comp })),
-    dev: await server.createUser('dev@example.com', PASSWORD, user('1')),
-    dev2: await server.createUser('dev2@example.com', PASSWORD, user('1')),
-    blank: await server.createUser('blank@example.com', PASSWORD, user('')),
-    stranger: await server.createUser('stranger@example.com', PASSWORD),
-  };
+  k = await seedAccounts(backend);
   await server.write('projects', {
     [k.comp]: { p1: { customerkey: k.comp, projectTitle: 'Shop' } },
     [k.comp2]: { p2: { customerkey: k.comp2, projectTitle: 'Bank' } },
@@ -130,23 +60,15 @@ beforeAll(async () => {
     m2: { customerkey: k.comp2, projectkey: 'p2' },
   });
   await server.write('tasks', {
-    m1: { t1: task(k, 'pending', k.dev), t2: task(k, 'pending', k.dev2) },
-    m2: { t6: task(k, 'pending', k.dev, { modulekey: 'm2', createdBy: k.comp2 }) },
+    m1: { t1: task('pending', k.dev), t2: task('pending', k.dev2) },
+    m2: { t6: task('pending', k.dev, { modulekey: 'm2', createdBy: k.comp2 }) },
   });
   await server.write('assignedtasks', { [k.dev]: { t1: 'm1', t6: 'm2' }, [k.dev2]: { t2: 'm1' } });
-  const signIn: Array<[Caller, { email: string; password: string } | undefined]> = [
-    ['admin', backend.admin],
-    ['company', { email: 'comp@example.com', password: PASSWORD }],
-    ['member', { email: 'member@example.com', password: PASSWORD }],
-    ['developer', { email: 'dev@example.com', password: PASSWORD }],
-    ['no record', { email: 'stranger@example.com', password: PASSWORD }],
-    ['signed out', undefined],
-  ];
-  for (const [caller, credentials] of signIn) clients.set(caller, await connectClient(server, credentials));
+  clients = await CallerClients.connect(backend, CALLERS);
 });
 
 afterAll(async () => {
-  for (const client of clients.values()) await client.close();
+  await clients?.close();
   await backend?.stop();
 });
 
@@ -245,7 +167,7 @@ writeRows('projects and modules', () => [
 ]);
 
 function newTask(self: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { ...task(K(), 'pending', ''), createdBy: self, ...extra };
+  return { ...task('pending', ''), createdBy: self, ...extra };
 }
 
 writeRows('task creation', () => [
@@ -265,7 +187,7 @@ writeRows('task creation', () => [
 function seedTask(status: string, assignee: () => string): (key: string) => Promise<void> {
   return async (key) => {
     const uid = assignee();
-    await backend.server.write(`tasks/m1/${key}`, task(K(), status, uid));
+    await backend.server.write(`tasks/m1/${key}`, task(status, uid));
     if (uid !== '') await backend.server.write(`assignedtasks/${uid}/${key}`, 'm1');
   };
 }

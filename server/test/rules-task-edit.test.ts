@@ -1,71 +1,28 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ref, set, update, type Database } from 'firebase/database';
 import { Rules } from '../src/rules/index.js';
-import { connectClient, startBackend, type TestBackend, type TestClient } from './helpers';
+import { startBackend, type TestBackend } from './helpers';
+import { CallerClients, PHOTO, RULES_FILE, seedAccounts, taskRecord, writeOutcome, type Keys } from './rules-fixtures';
 
 // Correcting a task's title and description, through the real SDK against the shipped rules file. Only the
 // exact creator (a company or a member, whoever pushed the task) and the administrator may, only while the
 // task is "pending", and only those two fields: the same company's other people do not own the task, and a
 // correction must never carry an assignment or a status step with it.
 
-const RULES_FILE = join(__dirname, '..', '..', 'database.rules.json');
-const PHOTO = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-const PASSWORD = 'secret-pass-1';
-
 type Caller = 'admin' | 'company' | 'member' | 'other company' | 'developer' | 'no record' | 'signed out';
 const CALLERS: readonly Caller[] = ['admin', 'company', 'member', 'other company', 'developer', 'no record', 'signed out'];
 
-interface Keys {
-  admin: string;
-  comp: string;
-  comp2: string;
-  member: string;
-  dev: string;
-  dev2: string;
-  stranger: string;
-}
-
 let backend: TestBackend;
 let k: Keys;
-const clients = new Map<Caller, TestClient>();
+let clients: CallerClients<Caller>;
 let fresh = 0;
 
-function user(role: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { name: 'Name', email: 'name@example.com', photoUrl: PHOTO, phone: '555 0100', role, ...extra };
-}
-
 function task(status: string, createdBy: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    taskTitle: 'Title',
-    taskDes: 'Description',
-    taskimg: 'assets/imgs/chooseimg.png',
-    status,
-    modulekey: 'm1',
-    taskDate: '2016-03-05T14:30:00+05:00',
-    taskAssign: k.dev,
-    taskNo: 1,
-    createdBy,
-    ...extra,
-  };
+  return taskRecord(status, k.dev, createdBy, extra);
 }
 
 function dbOf(caller: Caller): Database {
-  const client = clients.get(caller);
-  if (client === undefined) throw new Error(`no client for ${caller}`);
-  return client.db;
-}
-
-type Outcome = 'allowed' | 'denied';
-
-async function writeOutcome(operation: PromiseLike<unknown>): Promise<Outcome> {
-  try {
-    await operation;
-    return 'allowed';
-  } catch (error) {
-    expect(error).toMatchObject({ code: 'PERMISSION_DENIED', message: 'PERMISSION_DENIED: Permission denied' });
-    return 'denied';
-  }
+  return clients.db(caller);
 }
 
 /** Seeds a fresh task (bypassing the rules) and returns its path. */
@@ -81,35 +38,15 @@ async function seedTask(record: Record<string, unknown>): Promise<string> {
 beforeAll(async () => {
   backend = await startBackend({ rules: Rules.fromFile(RULES_FILE) });
   const server = backend.server;
-  const adminAccount = server.accounts.findByEmail(backend.admin.email);
-  if (adminAccount === null) throw new Error('the backend made no administrator');
-  const comp = await server.createUser('comp@example.com', PASSWORD, user('2'));
-  k = {
-    admin: adminAccount.uid,
-    comp,
-    comp2: await server.createUser('comp2@example.com', PASSWORD, user('2')),
-    member: await server.createUser('member@example.com', PASSWORD, user('2', { customerkey: comp })),
-    dev: await server.createUser('dev@example.com', PASSWORD, user('1')),
-    dev2: await server.createUser('dev2@example.com', PASSWORD, user('1')),
-    stranger: await server.createUser('stranger@example.com', PASSWORD),
-  };
+  k = await seedAccounts(backend);
   await server.write('projects', { [k.comp]: { p1: { customerkey: k.comp, projectTitle: 'Shop' } } });
   await server.write('modules', { p1: { m1: { customerkey: k.comp, projectkey: 'p1', moduleTitle: 'Login' } } });
   await server.write('modulecompany', { m1: { customerkey: k.comp, projectkey: 'p1' } });
-  const signIn: Array<[Caller, { email: string; password: string } | undefined]> = [
-    ['admin', backend.admin],
-    ['company', { email: 'comp@example.com', password: PASSWORD }],
-    ['member', { email: 'member@example.com', password: PASSWORD }],
-    ['other company', { email: 'comp2@example.com', password: PASSWORD }],
-    ['developer', { email: 'dev@example.com', password: PASSWORD }],
-    ['no record', { email: 'stranger@example.com', password: PASSWORD }],
-    ['signed out', undefined],
-  ];
-  for (const [caller, credentials] of signIn) clients.set(caller, await connectClient(server, credentials));
+  clients = await CallerClients.connect(backend, CALLERS);
 });
 
 afterAll(async () => {
-  for (const client of clients.values()) await client.close();
+  await clients?.close();
   await backend?.stop();
 });
 

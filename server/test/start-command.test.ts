@@ -1,6 +1,8 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, test } from 'vitest';
 import { runCli, startCli } from './cli-process';
 import { eventually, tempDir } from './helpers';
@@ -38,6 +40,35 @@ describe('the first start', () => {
       running.child.kill('SIGINT');
       expect(await running.exited).toBe(0);
     }
+  });
+});
+
+describe('an unexpected error escaping every handler', () => {
+  // Loaded into the backend's process before its own code: SIGUSR2 then raises the fault from outside any request.
+  const fault = join(tempDir('tracker-fault-'), 'fault.mjs');
+  writeFileSync(
+    fault,
+    `process.on('SIGUSR2', () => {
+      if (process.env.TRACKER_TEST_FAULT === 'rejection') Promise.reject(new Error('injected rejection'));
+      else throw new Error('injected exception');
+    });\n`,
+  );
+
+  test.each([
+    ['an uncaught exception', 'exception', 'uncaught exception'],
+    ['an unhandled promise rejection', 'rejection', 'unhandled promise rejection'],
+  ])('%s is reported and ends the backend with code 70; the data folder starts again', async (_name, kind, said) => {
+    const dataDir = tempDir('tracker-crash-');
+    const env = { NODE_OPTIONS: `--import=${pathToFileURL(fault).href}`, TRACKER_TEST_FAULT: kind };
+    const running = await startCli(['serve', '--port', '0', '--data', dataDir], env);
+    running.child.kill('SIGUSR2');
+    expect(await running.exited).toBe(70);
+    expect(running.output()).toContain(`Work Tracker stopped after an unexpected error (${said}); every acknowledged write is stored. Start it again.`);
+    expect(running.output()).toContain(`Error: injected ${kind}`);
+
+    const again = await startCli(['serve', '--port', '0', '--data', dataDir]);
+    again.child.kill('SIGINT');
+    expect(await again.exited).toBe(0);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { applyQuery, parseQuery, rulesQuery } from '../src/query';
-import { KEYS_IN_ORDER, KEYS_SCRAMBLED } from '../../src/core/testing/key-order-cases';
+import { KEYS_IN_ORDER, KEYS_SCRAMBLED, misorderedPairs } from '../../src/core/testing/key-order-cases';
 import { compareKeys, hashValue, MAX_KEY, MIN_KEY, normalizeValue, parsePath, setAt, type Json } from '../src/tree';
 
 const stored = (raw: unknown, now = 1000, current: Json = null): unknown =>
@@ -10,13 +10,7 @@ describe('keys and paths', () => {
   // The table is the app's too (its key order, its fake, its contract suite), so both sides sort alike.
   test('keys sort as the SDK sorts them: 32-bit integer-like keys (leading zeros too) by value first, then text', () => {
     expect([...KEYS_SCRAMBLED].sort(compareKeys)).toEqual(KEYS_IN_ORDER);
-    const wrong: string[] = [];
-    KEYS_IN_ORDER.forEach((a, i) =>
-      KEYS_IN_ORDER.forEach((b, j) => {
-        if (Math.sign(compareKeys(a, b)) !== Math.sign(i - j)) wrong.push(`${a} vs ${b}`);
-      }),
-    );
-    expect(wrong).toEqual([]);
+    expect(misorderedPairs(compareKeys)).toEqual([]);
   });
 
   test('the query bounds sentinels sit before and after every key', () => {

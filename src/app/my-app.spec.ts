@@ -81,6 +81,14 @@ describe('MyApp start-up', () => {
     expect(navigation.calls).toEqual([]);
   });
 
+  it.each([
+    ['#/login', LoginPage],
+    ['#/project-module', ProjectModulePage],
+  ])('with %s, a screen of the start bundle, the root is set at once (a root given after the nav has drawn is not shown)', (hash, expected) => {
+    const { app } = shell(hash);
+    expect(app.rootPage()).toBe(expected);
+  });
+
   it('starts on the sign-in screen, with the failure logged, when the named screen\'s code cannot be fetched', async () => {
     const offline = new Error('Failed to fetch dynamically imported module');
     const { app, errors } = shell('#/taskdetail', '', new OfflineRegistry(offline));

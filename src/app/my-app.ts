@@ -61,14 +61,15 @@ export class MyApp implements AfterViewInit {
     const resetCode = launch.resetCode();
     this.rootParams = resetCode === null ? undefined : { oobCode: resetCode };
     // A reset link opens the page that sets the new password, which no segment names: it needs the link's code.
+    const now = resetCode !== null ? null : segment === null ? LoginPage : registry.componentNow(segment);
     const named =
       resetCode !== null
         ? import('../pages/reset-password/reset-password.page').then((m) => m.ResetPasswordPage)
-        : segment === null
+        : segment === null || now !== null
           ? null
           : registry.componentFor(segment);
     if (named === null) {
-      this.rootPage.set(LoginPage);
+      this.rootPage.set(now ?? LoginPage);
     } else {
       named.then(
         (component) => this.rootPage.set(component),

@@ -12,6 +12,8 @@ export interface ScreenRow {
    * others are fetched the first time they are shown (then kept), so a first open downloads two screens.
    */
   readonly load: () => Promise<Type<unknown>>;
+  /** The component itself when it is part of the start bundle. */
+  readonly eager?: Type<unknown>;
   /** Nothing is fetched ahead of time, so the priority changes nothing a user sees. */
   readonly priority: 'low';
   /** No screens are placed beneath a screen opened by its segment. */
@@ -22,18 +24,20 @@ function row(name: string, segment: Segment, load: () => Promise<Type<unknown>>)
   return { name, segment, load, priority: 'low', defaultHistory: [] };
 }
 
-const eager = (component: Type<unknown>) => () => Promise.resolve(component);
+function eagerRow(name: string, segment: Segment, component: Type<unknown>): ScreenRow {
+  return { ...row(name, segment, () => Promise.resolve(component)), eager: component };
+}
 
 const ROWS: readonly ScreenRow[] = [
   row('AssignusersPage', 'assignusers', () => import('../pages/assignusers/assignusers.page').then((m) => m.AssignusersPage)),
   row('HomePage', 'home', () => import('../pages/home/home.page').then((m) => m.HomePage)),
-  row('LoginPage', 'login', eager(LoginPage)),
+  eagerRow('LoginPage', 'login', LoginPage),
   row('MemberaddPage', 'memberadd', () => import('../pages/memberadd/memberadd.page').then((m) => m.MemberaddPage)),
   row('MembersPage', 'members', () => import('../pages/members/members.page').then((m) => m.MembersPage)),
   row('ModuleaddPage', 'moduleadd', () => import('../pages/moduleadd/moduleadd.page').then((m) => m.ModuleaddPage)),
   row('ProjectAddPage', 'project-add', () => import('../pages/project-add/project-add.page').then((m) => m.ProjectAddPage)),
   row('ProjectModuleAddPage', 'project-module-add', () => import('../pages/project-module-add/project-module-add.page').then((m) => m.ProjectModuleAddPage)),
-  row('ProjectModulePage', 'project-module', eager(ProjectModulePage)),
+  eagerRow('ProjectModulePage', 'project-module', ProjectModulePage),
   row('ProjectPage', 'project', () => import('../pages/project/project.page').then((m) => m.ProjectPage)),
   row('SortingPage', 'sorting', () => import('../pages/sorting/sorting.page').then((m) => m.SortingPage)),
   row('TaskAddPage', 'task-add', () => import('../pages/task-add/task-add.page').then((m) => m.TaskAddPage)),
@@ -62,6 +66,14 @@ export class ScreenRegistry extends ScreenCatalog {
     const component = await found.load();
     this.loaded.set(segment, component);
     return component;
+  }
+
+  /**
+   * The component at once when no code has to arrive for it (a start-bundle screen, or one shown before):
+   * the start screen is then the nav's root from its first drawing, which a root given a moment later is not.
+   */
+  componentNow(segment: Segment): Type<unknown> | null {
+    return this.loaded.get(segment) ?? this.rows.find((screen) => screen.segment === segment)?.eager ?? null;
   }
 
   /** The segment of the screen shown by `component` (a screen already shown), or null for any other component. */

@@ -1,5 +1,5 @@
 import { childrenOf, compareKeys, isDatabaseKey, taskPath, userPath } from './keys';
-import { KEYS_IN_ORDER, KEYS_SCRAMBLED } from './testing/key-order-cases';
+import { KEYS_IN_ORDER, KEYS_SCRAMBLED, misorderedPairs } from './testing/key-order-cases';
 
 describe('key order', () => {
   it('sorts the shared table of keys as the SDK and the backend do', () => {
@@ -7,13 +7,7 @@ describe('key order', () => {
   });
 
   it('orders every pair of the table consistently (each key before every later one, and equal to itself)', () => {
-    const wrong: string[] = [];
-    KEYS_IN_ORDER.forEach((a, i) =>
-      KEYS_IN_ORDER.forEach((b, j) => {
-        if (Math.sign(compareKeys(a, b)) !== Math.sign(i - j)) wrong.push(`${a} vs ${b}`);
-      }),
-    );
-    expect(wrong).toEqual([]);
+    expect(misorderedPairs(compareKeys)).toEqual([]);
   });
 
   it('lists the children of a value in that order', () => {

@@ -15,10 +15,10 @@ export interface PopoverWrite<R extends object = object> {
 }
 
 /**
- * The save of a popover that creates one record. The indicator shows at once; `prepare` then gives the
- * write, or the message that refuses it (the indicator closes and the message shows). A stored record
- * closes the indicator and the popover and shows `created`; a refused write closes the indicator and is
- * logged, with no message, and the popover stays for another try.
+ * The save of a popover that creates one record or changes one that exists. The indicator shows at once; for
+ * a new record `prepare` then gives the write, or the message that refuses it (the indicator closes and the
+ * message shows). A stored write closes the indicator and the popover and shows its message; a refused write
+ * closes the indicator and is logged, with no message, and the popover stays for another try.
  */
 export class PopoverSave {
   /** The indicator covers the form a moment after the tap; until then a second tap must not write twice. */
@@ -31,6 +31,11 @@ export class PopoverSave {
     private readonly loader: ScreenLoader,
   ) {}
 
+  /** Whether a write is on its way; a tap meanwhile does nothing at all. */
+  get busy(): boolean {
+    return this.saving;
+  }
+
   /** The stored record with its new key, or null when nothing was stored. */
   async push<R extends object>(prepare: () => PopoverWrite<R> | string, created: string): Promise<{ key: string; record: R } | null> {
     if (this.saving) return null;
@@ -41,21 +46,35 @@ export class PopoverSave {
       this.alerts.presentAlert(write);
       return null;
     }
-    this.saving = true;
-    let key: string;
-    try {
+    let key = '';
+    const stored = await this.finish(async () => {
       key = await this.store(write);
+    }, created);
+    return stored ? { key, record: write.record } : null;
+  }
+
+  /** Runs `write`, a change to what exists, under the indicator; whether it was stored. */
+  async change(write: () => Promise<unknown>, done: string): Promise<boolean> {
+    if (this.saving) return false;
+    void this.loader.loadershow('');
+    return this.finish(write, done);
+  }
+
+  private async finish(write: () => Promise<unknown>, done: string): Promise<boolean> {
+    this.saving = true;
+    try {
+      await write();
     } catch (error) {
       this.loader.hideLoader();
       console.error(error);
-      return null;
+      return false;
     } finally {
       this.saving = false;
     }
     this.loader.hideLoader();
     this.nav.dismissPopover().catch((error: unknown) => console.error(error));
-    this.alerts.presentAlert(created);
-    return { key, record: write.record };
+    this.alerts.presentAlert(done);
+    return true;
   }
 
   private async store<R extends object>(write: PopoverWrite<R>): Promise<string> {

@@ -48,3 +48,14 @@ export const KEYS_IN_ORDER: readonly string[] = [
 export const KEYS_SCRAMBLED: readonly string[] = KEYS_IN_ORDER.map((key, at) => ({ key, rank: (at * 17) % KEYS_IN_ORDER.length }))
   .sort((a, b) => a.rank - b.rank)
   .map(({ key }) => key);
+
+/** The pairs of the table that `compare` puts the wrong way round (each key before every later one, equal to itself). */
+export function misorderedPairs(compare: (a: string, b: string) => number): string[] {
+  const wrong: string[] = [];
+  KEYS_IN_ORDER.forEach((a, i) =>
+    KEYS_IN_ORDER.forEach((b, j) => {
+      if (Math.sign(compare(a, b)) !== Math.sign(i - j)) wrong.push(`${a} vs ${b}`);
+    }),
+  );
+  return wrong;
+}

@@ -63,6 +63,17 @@ async function loaded(options: { task?: TaskEntry; inPopover?: boolean } = { tas
   return context;
 }
 
+/** Chooses `userKey` and saves, letting the fresh read of the assignee and then the write through. */
+async function assignStored(db: FakeDatabase, page: AssignusersPage, userKey: string): Promise<void> {
+  page.userKey = userKey;
+  const saving = page.assignuser();
+  await settle();
+  await db.answer('read tasks/m1/t1/taskAssign').release();
+  await settle();
+  await db.answer('update /').release();
+  await saving;
+}
+
 describe('the assignee choices', () => {
   it('are every account that is neither an administrator nor a company or member, in key order', async () => {
     const { page, overlays } = await loaded();
@@ -149,13 +160,7 @@ describe('Save', () => {
     const { db, page } = await loaded();
     db.setValue('tasks/m1/t1', { status: 'inprocess', taskAssign: 'd0', taskTitle: 'Fix login' });
     db.setValue('assignedtasks', { d0: { t1: 'm1', t9: 'm2' } });
-    page.userKey = 'g5';
-    const saving = page.assignuser();
-    await settle();
-    await db.answer('read tasks/m1/t1/taskAssign').release();
-    await settle();
-    await db.answer('update /').release();
-    await saving;
+    await assignStored(db, page, 'g5');
     expect(db.valueAt('tasks/m1/t1')).toEqual({ status: 'inprocess', taskAssign: 'g5', taskTitle: 'Fix login' });
     expect(db.valueAt('assignedtasks')).toEqual({ d0: { t9: 'm2' }, g5: { t1: 'm1' } });
   });
@@ -164,13 +169,7 @@ describe('Save', () => {
     const { db, page } = await loaded({ task: { ...TASK, taskAssign: 'd0' } });
     db.setValue('tasks/m1/t1', { taskAssign: 'e7' });
     db.setValue('assignedtasks', { e7: { t1: 'm1' } });
-    page.userKey = 'g5';
-    const saving = page.assignuser();
-    await settle();
-    await db.answer('read tasks/m1/t1/taskAssign').release();
-    await settle();
-    await db.answer('update /').release();
-    await saving;
+    await assignStored(db, page, 'g5');
     expect(db.valueAt('assignedtasks')).toEqual({ g5: { t1: 'm1' } });
   });
 
@@ -195,13 +194,7 @@ describe('Save', () => {
     const { db, log, page } = await loaded();
     db.setValue('tasks/m1/t1', { taskAssign: 'd1' });
     db.setValue('assignedtasks/d1/t1', 'm1');
-    page.userKey = 'd1';
-    const saving = page.assignuser();
-    await settle();
-    await db.answer('read tasks/m1/t1/taskAssign').release();
-    await settle();
-    await db.answer('update /').release();
-    await saving;
+    await assignStored(db, page, 'd1');
     expect(db.callsOf('update').map((call) => call.value)).toEqual([{ 'tasks/m1/t1/taskAssign': 'd1', 'assignedtasks/d1/t1': 'm1' }]);
     expect(db.valueAt('assignedtasks')).toEqual({ d1: { t1: 'm1' } });
     expect(log.of('publish')).toEqual(['publish app:taskDetail', 'publish app:taskaSSIGN']);
@@ -271,13 +264,7 @@ describe('Save', () => {
     const failure = new Error('overlay does not exist');
     vi.spyOn(nav, 'dismissPopover').mockRejectedValue(failure);
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    page.userKey = 'd1';
-    const saving = page.assignuser();
-    await settle();
-    await db.answer('read tasks/m1/t1/taskAssign').release();
-    await settle();
-    await db.answer('update /').release();
-    await saving;
+    await assignStored(db, page, 'd1');
     await settle();
     expect(logged).toHaveBeenCalledWith(failure);
     expect(alerts.messages).toEqual(['Task has been added sucessfully.']);

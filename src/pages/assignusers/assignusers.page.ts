@@ -19,6 +19,7 @@ import { EventBus } from '../../core/event-bus';
 import { childrenOf, isDatabaseKey, taskPath } from '../../core/keys';
 import { LOAD_FAILED } from '../../core/messages';
 import { Navigation } from '../../core/navigation';
+import { PopoverSave } from '../../core/popover-save';
 import { TaskEntry, UserEntry } from '../../core/records';
 import { isAssignable } from '../../core/roles';
 import { ScreenLoader } from '../../core/screen-loader';
@@ -40,7 +41,7 @@ export class AssignusersPage implements OnDestroy {
   userKey?: string;
 
   private load = 0;
-  private saving = false;
+  private readonly save: PopoverSave;
 
   constructor(
     private readonly db: Database,
@@ -49,7 +50,9 @@ export class AssignusersPage implements OnDestroy {
     private readonly loader: ScreenLoader,
     private readonly bus: EventBus,
     private readonly host: ElementRef<HTMLElement>,
-  ) {}
+  ) {
+    this.save = new PopoverSave(db, nav, alerts, loader);
+  }
 
   async ionViewWillEnter(): Promise<void> {
     this.task = this.TaskObj;
@@ -88,7 +91,7 @@ export class AssignusersPage implements OnDestroy {
   }
 
   async assignuser(): Promise<void> {
-    if (this.saving) return;
+    if (this.save.busy) return;
     const path = taskPath(this.task);
     if (path === null) {
       this.alerts.presentAlert('No task selected.');
@@ -101,21 +104,8 @@ export class AssignusersPage implements OnDestroy {
     }
     const task = this.task;
     if (task === undefined) return;
-    this.saving = true;
-    void this.loader.loadershow('');
-    try {
-      await this.db.update('/', await this.assignment(path, task, userKey));
-    } catch (error) {
-      this.loader.hideLoader();
-      console.error(error);
-      return;
-    } finally {
-      this.saving = false;
-    }
-    this.loader.hideLoader();
     // Opened by its segment there is no popover to dismiss; the assignment is stored all the same.
-    this.nav.dismissPopover().catch((error: unknown) => console.error(error));
-    this.alerts.presentAlert('Task has been added sucessfully.');
+    if (!(await this.save.change(async () => this.db.update('/', await this.assignment(path, task, userKey)), 'Task has been added sucessfully.'))) return;
     this.bus.publish('app:taskDetail');
     this.bus.publish('app:taskaSSIGN');
   }

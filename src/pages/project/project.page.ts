@@ -27,6 +27,7 @@ import { LOAD_FAILED } from '../../core/messages';
 import { Navigation, NavParams } from '../../core/navigation';
 import { ProjectEntry, UserEntry } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
+import { readSession } from '../../core/session-read';
 import { SessionStore } from '../../core/session-store';
 import { titleOf } from '../../core/titles';
 
@@ -179,14 +180,8 @@ export class ProjectPage implements OnInit, OnDestroy {
   }
 
   private async readCheckUser(): Promise<void> {
-    let stored: string | null;
-    try {
-      stored = await this.session.get('user');
-    } catch (error) {
-      console.error(error);
-      return;
-    }
-    if (stored === null) return;
+    const stored = await readSession(this.session, 'user');
+    if (stored === undefined || stored === null) return;
     let user: unknown;
     try {
       user = JSON.parse(stored);

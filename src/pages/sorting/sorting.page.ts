@@ -5,6 +5,7 @@ import { closeForm } from '../../core/close-form';
 import { EventBus } from '../../core/event-bus';
 import { Navigation } from '../../core/navigation';
 import { TaskEntry, UserEntry } from '../../core/records';
+import { readSession } from '../../core/session-read';
 import { SessionStore } from '../../core/session-store';
 import { ALL_DEVELOPERS, ALL_STATUSES, parseChoice, removeItem, SortingChoice, STATUS_OPTIONS } from '../../core/sorting-choice';
 
@@ -93,14 +94,8 @@ export class SortingPage implements OnInit {
   }
 
   private async restoreChoice(): Promise<void> {
-    let stored: string | null;
-    try {
-      stored = await this.session.get('sortingObj');
-    } catch (error) {
-      console.error(error);
-      return;
-    }
-    if (stored === null) return;
+    const stored = await readSession(this.session, 'sortingObj');
+    if (stored === undefined || stored === null) return;
     const choice = parseChoice(stored);
     if (choice === null) {
       console.error(new Error('The stored sorting choice is not readable; starting from "All".'));

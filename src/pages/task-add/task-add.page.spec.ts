@@ -150,15 +150,6 @@ describe('what Save refuses', () => {
     expect(overlays.created).toEqual([]);
   });
 
-  it('shows a field error only once the empty field has been touched', () => {
-    const { page } = setup(FULL);
-    expect([page.showError('taskTitle'), page.showError('taskDescription')]).toEqual([false, false]);
-    page.TaskAddform.controls.taskTitle.markAsTouched();
-    expect([page.showError('taskTitle'), page.showError('taskDescription')]).toEqual([true, false]);
-    page.TaskAddform.controls.taskTitle.setValue('T');
-    expect(page.showError('taskTitle')).toBe(false);
-  });
-
   it('a failed push shows nothing, announces nothing and keeps the popover open and filled for another try', async () => {
     const { db, nav, alerts, overlays, page, announced } = setup(FULL);
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);

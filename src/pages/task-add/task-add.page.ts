@@ -1,6 +1,6 @@
 import { Component, ElementRef, Input, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { Alerts } from '../../core/alerts';
 import { closeForm } from '../../core/close-form';
 import { Database } from '../../core/database';
@@ -12,7 +12,8 @@ import { PhotoPicker } from '../../core/photo-picker';
 import { pickPhotoInto } from '../../core/photo-slot';
 import { ModuleEntry, TASK_PLACEHOLDER, TaskEntry, TaskRecord } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
-import { TaskTextField, taskTextError, taskTextForm } from '../../core/task-text-form';
+import { TaskTextFields } from '../../core/task-text-fields';
+import { taskTextForm } from '../../core/task-text-form';
 
 /** The popover that creates one task under the module it was opened with. */
 @Component({
@@ -20,7 +21,7 @@ import { TaskTextField, taskTextError, taskTextForm } from '../../core/task-text
   templateUrl: './task-add.page.html',
   styleUrl: './task-add.page.scss',
   providers: [ScreenLoader],
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonItem, IonInput],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TaskTextFields],
 })
 export class TaskAddPage {
   @Input() ActiveObj?: ModuleEntry;
@@ -45,10 +46,6 @@ export class TaskAddPage {
 
   get title(): string {
     return this.ActiveObj ? this.ActiveObj.moduleTitle.toUpperCase() : '';
-  }
-
-  showError(field: TaskTextField): boolean {
-    return taskTextError(this.TaskAddform, field);
   }
 
   changeTaskImage(): void {

@@ -96,14 +96,6 @@ describe('correcting a task', () => {
     expect(overlays.created).toEqual([]);
   });
 
-  it('shows a field error only once the emptied field has been touched', () => {
-    const { page } = setup(shownTask());
-    page.TaskEditform.controls.taskDescription.setValue('');
-    expect([page.showError('taskTitle'), page.showError('taskDescription')]).toEqual([false, false]);
-    page.TaskEditform.controls.taskDescription.markAsTouched();
-    expect([page.showError('taskTitle'), page.showError('taskDescription')]).toEqual([false, true]);
-  });
-
   it('a refused write closes the indicator, is logged, shows nothing and keeps the form for another try', async () => {
     const { db, nav, alerts, overlays, page } = setup(shownTask());
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -24,6 +24,7 @@ import { LOAD_FAILED } from '../../core/messages';
 import { Navigation } from '../../core/navigation';
 import { StoredTaskEntry, TASK_PLACEHOLDER } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
+import { readSession } from '../../core/session-read';
 import { SessionStore } from '../../core/session-store';
 import { signedOut } from '../../core/signed-out';
 import { isTaskStatus, nextStatus } from '../../core/task-status';
@@ -136,14 +137,8 @@ export class TaskdetailPage implements OnInit, OnDestroy {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    let role: string | null;
-    try {
-      role = await this.session.get('userRole');
-    } catch (error) {
-      console.error(error);
-      return;
-    }
-    if (role === null || role === '') return;
+    const role = await readSession(this.session, 'userRole');
+    if (role === undefined || role === null || role === '') return;
     this.userrole.set(role);
     if (this.taskDetail) {
       this.TaskObj = this.taskDetail;
@@ -228,13 +223,8 @@ export class TaskdetailPage implements OnInit, OnDestroy {
   }
 
   private async readUid(): Promise<void> {
-    let stored: string | null;
-    try {
-      stored = await this.session.get('user');
-    } catch (error) {
-      console.error(error);
-      return;
-    }
+    const stored = await readSession(this.session, 'user');
+    if (stored === undefined) return;
     this.uid.set(storedUserOf(stored)?.uid ?? '');
   }
 
