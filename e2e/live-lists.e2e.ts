@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { expectAlert, launchBrowser, openApp, openSegment, records, shot, signIn, startBackend, type Backend } from './harness';
+import { expectAlert, launchBrowser, openApp, openTaskDetail, phoneOn, records, shot, signIn, startBackend, type Backend } from './harness';
 
 // Task lists that follow the database, across three phones: the company's dashboard shows a developer's
 // Start and Complete and a member's new task without a tap, and the developer's list shows an assignment the
@@ -27,13 +27,8 @@ interface Phone {
   screen: Locator;
 }
 
-async function dashboard(email: string, password: string, segment: 'customerprojects' | 'employeesprojects'): Promise<Phone> {
-  const { context, page } = await openApp(browser, backend);
-  await signIn(page, email, password);
-  await openSegment(page, backend, segment);
-  const screen = page.locator(`page-${segment}:not(.ion-page-hidden)`);
-  await screen.waitFor({ state: 'visible' });
-  return { context, page, screen };
+function dashboard(email: string, password: string, segment: 'customerprojects' | 'employeesprojects'): Promise<Phone> {
+  return phoneOn(browser, backend, email, password, segment);
 }
 
 function card(phone: Phone, number: number): Locator {
@@ -48,12 +43,8 @@ async function delayUntil(what: string, since: number, shown: () => PromiseLike<
   return delay;
 }
 
-async function openDetail(phone: Phone, segment: string, number: number): Promise<Locator> {
-  await card(phone, number).click();
-  await phone.page.locator(`page-${segment}.ion-page-hidden`).waitFor({ state: 'attached' });
-  const detail = phone.page.locator('page-taskdetail:not(.ion-page-hidden)');
-  await detail.waitFor({ state: 'visible' });
-  return detail;
+function openDetail(phone: Phone, segment: string, number: number): Promise<Locator> {
+  return openTaskDetail(phone.page, phone.screen, segment, number);
 }
 
 function task(number: number, assignee: string): object {
@@ -177,7 +168,7 @@ describe('live task lists', () => {
     const { context, page } = await openApp(browser, backend);
     await signIn(page, backend.admin.email, backend.admin.password);
     await page.locator('page-project-module ion-button.role-home', { hasText: /Companies/i }).click();
-    await page.locator('page-home:not(.ion-page-hidden) ion-item', { hasText: company.name }).click();
+    await page.locator('page-home:not(.ion-page-hidden) .account-card', { hasText: company.name }).click();
     await page.locator('page-project:not(.ion-page-hidden) ion-button.company-dashboard').click();
     const admin: Phone = { context, page, screen: page.locator('page-customerprojects:not(.ion-page-hidden)') };
     await admin.screen.waitFor({ state: 'visible' });
