@@ -13,7 +13,8 @@ import {
 } from '../../core/testing';
 import { CustomerprojectsPage } from './customerprojects.page';
 import { LOAD_FAILED } from '../../core/messages';
-import { cardColour, cardDate } from '../../core/dashboard-entries';
+import { cardDate } from '../../core/dates';
+import { cardColour } from '../../core/task-status';
 
 // Noon UTC stays on the fifth of March in every zone from UTC-11 to UTC+11.
 const MARCH_5 = '2016-03-05T12:00:00+00:00';

@@ -29,9 +29,10 @@ import { SessionStore } from '../../core/session-store';
 import { signedOut } from '../../core/signed-out';
 import { childrenOf, isDatabaseKey, userPath } from '../../core/keys';
 import { LOAD_FAILED } from '../../core/messages';
-import { projectEntryOf } from '../../core/entries';
 import { CardJoin, ListFollows } from '../../core/live-task-cards';
-import { TaskCard, cardColour, cardDate, moduleEntryOf, personOf, storedUserOf, taskCardOf } from '../../core/dashboard-entries';
+import { cardDate } from '../../core/dates';
+import { TaskCard, moduleEntryOf, personOf, projectEntryOf, storedUserOf, taskCardOf } from '../../core/entries';
+import { cardColour } from '../../core/task-status';
 
 /** The module whose tasks are listed, and whether its follow has brought its first value. */
 interface FollowedModule {

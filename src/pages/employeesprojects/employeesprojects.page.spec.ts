@@ -10,7 +10,7 @@ import {
 } from '../../core/testing';
 import { EventBus } from '../../core/event-bus';
 import { LOAD_FAILED } from '../../core/messages';
-import { cardDate } from '../../core/dashboard-entries';
+import { cardDate } from '../../core/dates';
 import { EmployeesprojectsPage } from './employeesprojects.page';
 
 const MARCH_5 = '2016-03-05T12:00:00+00:00';

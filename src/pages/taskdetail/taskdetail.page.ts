@@ -14,10 +14,9 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { Alerts } from '../../core/alerts';
-import { storedUserOf } from '../../core/dashboard-entries';
 import { Database } from '../../core/database';
 import { formatDate, mediumDate, parseTaskDate } from '../../core/dates';
-import { taskEntryOf, userRecordOf } from '../../core/entries';
+import { storedUserOf, taskEntryOf, userRecordOf } from '../../core/entries';
 import { EventBus } from '../../core/event-bus';
 import { taskPath, userPath } from '../../core/keys';
 import { LOAD_FAILED } from '../../core/messages';
