@@ -1,5 +1,4 @@
 import { parseTaskDate } from './dates';
-import { isDatabaseKey } from './keys';
 import { ModuleEntry, ProjectEntry, StoredTaskEntry, UserEntry, UserRecord } from './records';
 
 /**
@@ -123,21 +122,3 @@ export function taskCardOf(taskkey: string, value: unknown): TaskCard | null {
   return entry;
 }
 
-/**
- * The signed-in user as the device store keeps it under "user" (JSON text), reduced to what the dashboards
- * use; null when nothing usable is stored.
- */
-export function storedUserOf(stored: string | null): { uid: string; name: string; customerkey?: string } | null {
-  if (stored === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(stored);
-  } catch (error) {
-    console.error(error);
-    return null;
-  }
-  if (!isObject(value) || !isDatabaseKey(value['uid'])) return null;
-  const user: { uid: string; name: string; customerkey?: string } = { uid: value['uid'], name: text(value, 'name') };
-  if ('customerkey' in value) user.customerkey = text(value, 'customerkey');
-  return user;
-}

@@ -1,5 +1,6 @@
 import { EventLog } from './testing/event-log';
 import { FakeAlerts } from './testing/fake-alerts';
+import { CurrentUser } from './current-user';
 import { FakeAuthService } from './testing/fake-auth-service';
 import { FakeNavigation } from './testing/fake-navigation';
 import { FakeSessionStore } from './testing/fake-session-store';
@@ -16,7 +17,7 @@ function signedIn() {
   session.seed('userRole', 'admin');
   session.seed('sortingObj', '{"status":"pending"}');
   auth.autoAnswer = true;
-  const signOut = new SignOut(alerts, session, navigation, auth);
+  const signOut = new SignOut(alerts, new CurrentUser(session), navigation, auth);
   return { signOut, log, navigation, alerts, session, auth };
 }
 

@@ -1,5 +1,6 @@
 import { EventBus } from '../../core/event-bus';
 import { TASK_PLACEHOLDER, TaskEntry } from '../../core/records';
+import { CurrentUser } from '../../core/current-user';
 import { ScreenLoader } from '../../core/screen-loader';
 import {
   FakeAlerts,
@@ -86,7 +87,7 @@ function setup(user: object | null = COMPANY) {
   const session = new FakeSessionStore();
   if (user !== null) session.seed('user', JSON.stringify(user));
   const bus = new EventBus(new RecordingErrorHandler());
-  const page = new CustomerprojectsPage(db, nav, alerts, new ScreenLoader(overlays), bus, session, changes);
+  const page = new CustomerprojectsPage(db, nav, alerts, new ScreenLoader(overlays), bus, session, new CurrentUser(session), changes);
   return { db, nav, alerts, overlays, session, bus, page };
 }
 
@@ -513,7 +514,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       });
       // A second dashboard pushed over the first: same database, same bus, same stored user.
       const loader = new ScreenLoader(new FakeLoadingOverlays());
-      const upper = new CustomerprojectsPage(lower.db, new FakeNavigation(), new FakeAlerts(), loader, lower.bus, lower.session, changes);
+      const upper = new CustomerprojectsPage(lower.db, new FakeNavigation(), new FakeAlerts(), loader, lower.bus, lower.session, new CurrentUser(lower.session), changes);
       upper.ngOnInit();
       await settle();
       await lower.db.releaseAll();

@@ -18,6 +18,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, funnel, notifications } from 'ionicons/icons';
+import { CurrentUser } from '../../core/current-user';
 import { Alerts } from '../../core/alerts';
 import { Database } from '../../core/database';
 import { EventBus } from '../../core/event-bus';
@@ -26,12 +27,11 @@ import { ModuleEntry, ProjectEntry, TaskEntry, UserEntry } from '../../core/reco
 import { DashboardFilter, assigneesOf } from '../../core/dashboard-filter';
 import { ScreenLoader } from '../../core/screen-loader';
 import { SessionStore } from '../../core/session-store';
-import { signedOut } from '../../core/signed-out';
 import { childrenOf, isDatabaseKey, userPath } from '../../core/keys';
 import { LOAD_FAILED } from '../../core/messages';
 import { CardJoin, ListFollows } from '../../core/live-task-cards';
 import { cardDate } from '../../core/dates';
-import { TaskCard, moduleEntryOf, personOf, projectEntryOf, storedUserOf, taskCardOf } from '../../core/entries';
+import { TaskCard, moduleEntryOf, personOf, projectEntryOf, taskCardOf } from '../../core/entries';
 import { cardColour } from '../../core/task-status';
 
 /** The module whose tasks are listed, and whether its follow has brought its first value. */
@@ -108,7 +108,8 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
     private readonly alerts: Alerts,
     private readonly loader: ScreenLoader,
     private readonly bus: EventBus,
-    private readonly session: SessionStore,
+    session: SessionStore,
+    private readonly currentUser: CurrentUser,
     private readonly changes: ChangeDetectorRef,
   ) {
     addIcons({ add, funnel, notifications });
@@ -225,15 +226,8 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
   }
 
   private async firstLoad(): Promise<void> {
-    let stored: string | null;
-    try {
-      stored = await this.session.get('user');
-    } catch (error) {
-      console.error(error);
-      return;
-    }
-    const user = storedUserOf(stored);
-    if (user === null || this.destroyed) return;
+    const user = await this.currentUser.known();
+    if (user === undefined || user === null || this.destroyed) return;
     this.activermember = user.uid;
     // The administrator names the company it opened; a member sees its company's projects; a company
     // account is its own company.
@@ -338,7 +332,7 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
 
   private async taskFollowFailed(load: number, error: unknown): Promise<void> {
     // Sign-out ends every follow with a refusal; the screen is about to go.
-    if (!this.current(load) || (await signedOut(this.session))) {
+    if (!this.current(load) || (await this.currentUser.signedOut())) {
       console.error(error);
       return;
     }
@@ -450,7 +444,7 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
   }
 
   private async followFailed(follow: number, error: unknown): Promise<void> {
-    if (await signedOut(this.session)) {
+    if (await this.currentUser.signedOut()) {
       this.loader.hideLoader();
       console.error(error);
       return;

@@ -1,4 +1,5 @@
 import { TASK_PLACEHOLDER } from '../../core/records';
+import { CurrentUser } from '../../core/current-user';
 import {
   FakeAlerts,
   FakeChangeDetectorRef,
@@ -86,7 +87,7 @@ function setup(user: object | null = DEVELOPER) {
   const session = new FakeSessionStore();
   if (user !== null) session.seed('user', JSON.stringify(user));
   const bus = new EventBus(new RecordingErrorHandler());
-  const page = new EmployeesprojectsPage(db, nav, alerts, session, changes, bus);
+  const page = new EmployeesprojectsPage(db, nav, alerts, session, new CurrentUser(session), changes, bus);
   return { db, nav, alerts, session, page, bus };
 }
 

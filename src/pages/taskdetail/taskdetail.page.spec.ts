@@ -1,5 +1,6 @@
 import { formatDate, localIsoTimestamp } from '../../core/dates';
 import { EventBus } from '../../core/event-bus';
+import { CurrentUser } from '../../core/current-user';
 import { LOAD_FAILED } from '../../core/messages';
 import { StoredTaskEntry } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
@@ -63,7 +64,7 @@ async function setup(role: string | null, taskDetail?: StoredTaskEntry, uid?: st
   const session = new FakeSessionStore(log);
   if (role !== null) session.seed('userRole', role);
   if (uid !== undefined) session.seed('user', JSON.stringify({ uid, name: 'Signed in', email: 'me@example.com' }));
-  const page = new TaskdetailPage(db, nav, alerts, new ScreenLoader(overlays), bus, session);
+  const page = new TaskdetailPage(db, nav, alerts, new ScreenLoader(overlays), bus, new CurrentUser(session));
   if (taskDetail) page.taskDetail = taskDetail;
   page.ngOnInit();
   await page.ionViewWillEnter();
@@ -650,7 +651,7 @@ describe('correcting a pending task', () => {
     const session = new FakeSessionStore(log);
     const alerts = new FakeAlerts(log);
     session.seed('userRole', 'developer');
-    const page = new TaskdetailPage(db, new FakeNavigation(log), alerts, new ScreenLoader(new FakeLoadingOverlays(log)), new EventBus(new RecordingErrorHandler()), session);
+    const page = new TaskdetailPage(db, new FakeNavigation(log), alerts, new ScreenLoader(new FakeLoadingOverlays(log)), new EventBus(new RecordingErrorHandler()), new CurrentUser(session));
     const entry = dashboardEntry();
     page.taskDetail = entry;
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
