@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CurrentUser, sessionUserOf } from './current-user';
+import { CurrentUser } from './current-user';
 import { FakeSessionStore } from './testing';
 
 function kept(values: { user?: string; userRole?: string } = {}) {
@@ -46,8 +46,8 @@ describe('CurrentUser', () => {
     expect(await current.known()).toEqual(expected);
   });
 
-  it('a member is told apart by the presence of customerkey, even an empty one', () => {
-    const member = sessionUserOf('{"uid":"m1","customerkey":""}');
+  it('a member is told apart by the presence of customerkey, even an empty one', async () => {
+    const member = await kept({ user: '{"uid":"m1","customerkey":""}' }).current.user();
     expect(member !== null && 'customerkey' in member).toBe(true);
   });
 
@@ -56,6 +56,8 @@ describe('CurrentUser', () => {
     ['developer', 'developer'],
     ['customer', 'customer'],
     ['Admin', null],
+    ['1', null],
+    ['2', null],
     ['', null],
     [undefined, null],
   ])('"userRole" holding %j reads as %s', async (userRole, expected) => {

@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
 import { isDatabaseKey } from './keys';
 import { RoleName, SessionUser } from './records';
-import { storedRole } from './role-roads';
 import { roleName } from './roles';
 import { SessionStore } from './session-store';
 import { userRecordOf } from './entries';
@@ -50,7 +49,8 @@ export class CurrentUser {
 
   /** The role signed in, or null when none (signed out, or a value this app never writes). Fails when the store does. */
   async role(): Promise<RoleName | null> {
-    return storedRole(await this.session.get('userRole'));
+    const stored = await this.session.get('userRole');
+    return stored === 'admin' || stored === 'developer' || stored === 'customer' ? stored : null;
   }
 
   /**
@@ -74,7 +74,7 @@ export class CurrentUser {
 }
 
 /** The text kept under "user" as the signed-in user; null when it is missing, not JSON, or names no uid. */
-export function sessionUserOf(stored: string | null): SessionUser | null {
+function sessionUserOf(stored: string | null): SessionUser | null {
   if (stored === null) return null;
   let value: unknown;
   try {
