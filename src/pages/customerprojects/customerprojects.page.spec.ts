@@ -344,6 +344,19 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       expect(cardColour(t3.status)).toBe('#c0e2c0');
     });
 
+    it('shows a status and names stored as numbers as their decimal text, as the detail screen does', async () => {
+      const { page } = await loaded(COMPANY, (db) => {
+        seedCompany(db);
+        db.setValue('users/d1', person('dev', { role: '1', name: 7 }));
+        db.setValue('users/c1', person('acme', { name: 0 }));
+        db.setValue('tasks/m1', { t1: task(1, { taskAssign: 'd1', status: 2 }) });
+      });
+      const [t1] = page.taskArray;
+      expect(t1).toMatchObject({ status: '2', username: '7', createdByName: '0' });
+      expect(page.assignedTo(t1)).toBe('7');
+      expect(cardColour(t1.status)).toBe('#ffffff');
+    });
+
     it('still lists a task whose creator has no record, with the creator emptied and no name or photo', async () => {
       const { page } = await loaded(COMPANY, (db) => {
         seedCompany(db);
