@@ -61,7 +61,9 @@ describe('CurrentUser', () => {
     ['', null],
     [undefined, null],
   ])('"userRole" holding %j reads as %s', async (userRole, expected) => {
-    expect(await kept({ userRole }).current.role()).toBe(expected);
+    const { current } = kept({ userRole });
+    expect(await current.role()).toBe(expected);
+    expect(await current.roleText()).toBe(userRole ?? '');
   });
 
   it('a store that cannot be read fails user() and role(), while known() logs it and gives undefined', async () => {
@@ -71,6 +73,7 @@ describe('CurrentUser', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(current.user()).rejects.toBe(failure);
     await expect(current.role()).rejects.toBe(failure);
+    await expect(current.roleText()).rejects.toBe(failure);
     expect(await current.known()).toBeUndefined();
     expect(logged).toHaveBeenCalledWith(failure);
     expect(await current.signedOut()).toBe(false);

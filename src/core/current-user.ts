@@ -49,8 +49,17 @@ export class CurrentUser {
 
   /** The role signed in, or null when none (signed out, or a value this app never writes). Fails when the store does. */
   async role(): Promise<RoleName | null> {
-    const stored = await this.session.get('userRole');
+    const stored = await this.roleText();
     return stored === 'admin' || stored === 'developer' || stored === 'customer' ? stored : null;
+  }
+
+  /**
+   * The text kept under "userRole" as it is, '' when none: the task detail screen shows its task for any
+   * role kept, also one another app version wrote, and offers the steps of the two it knows. Fails when the
+   * store does.
+   */
+  async roleText(): Promise<string> {
+    return (await this.session.get('userRole')) ?? '';
   }
 
   /**

@@ -108,6 +108,14 @@ describe('what the detail screen shows', () => {
     expect(page.TaskObj).toBeUndefined();
   });
 
+  it('with a role this app never writes shows the handed-over entry and no button', async () => {
+    const entry = dashboardEntry();
+    const { page } = await setup('manager', entry);
+    expect(page.userrole()).toBe('manager');
+    expect(page.task()).toBe(entry);
+    expect(page.action()).toBeNull();
+  });
+
   it('a second entry takes the role and the handed-over entry again, in place of a followed one', async () => {
     const entry = dashboardEntry();
     const { db, bus, session, page } = await setup('developer', entry);

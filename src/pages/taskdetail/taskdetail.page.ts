@@ -22,7 +22,7 @@ import { EventBus } from '../../core/event-bus';
 import { taskPath, userPath } from '../../core/keys';
 import { LOAD_FAILED } from '../../core/messages';
 import { Navigation } from '../../core/navigation';
-import { RoleName, StoredTaskEntry, TASK_PLACEHOLDER } from '../../core/records';
+import { StoredTaskEntry, TASK_PLACEHOLDER } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
 import { isTaskStatus, nextStatus } from '../../core/task-status';
 import { TaskAction, taskAction } from './task-action';
@@ -134,14 +134,14 @@ export class TaskdetailPage implements OnInit, OnDestroy {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    let role: RoleName | null;
+    let role: string;
     try {
-      role = await this.currentUser.role();
+      role = await this.currentUser.roleText();
     } catch (error) {
       console.error(error);
       return;
     }
-    if (role === null) return;
+    if (role === '') return;
     this.userrole.set(role);
     if (this.taskDetail) {
       this.TaskObj = this.taskDetail;
