@@ -1,11 +1,11 @@
 import { FakeAlerts } from '../core/testing/fake-alerts';
 import { FakeAuthService } from '../core/testing/fake-auth-service';
-import { CurrentUser } from '../core/current-user';
 import { FakeNavigation } from '../core/testing/fake-navigation';
 import { FakeSessionStore } from '../core/testing/fake-session-store';
 import { EventLog } from '../core/testing/event-log';
 import { RecordingErrorHandler } from '../core/testing/recording-error-handler';
 import { settle } from '../core/testing/settle';
+import { CurrentUser } from '../core/current-user';
 import { SignOut } from '../core/sign-out';
 import { LoginPage } from '../pages/login/login.page';
 import { ProjectModulePage } from '../pages/project-module/project-module.page';

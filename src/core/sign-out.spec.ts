@@ -1,10 +1,10 @@
 import { EventLog } from './testing/event-log';
 import { FakeAlerts } from './testing/fake-alerts';
-import { CurrentUser } from './current-user';
 import { FakeAuthService } from './testing/fake-auth-service';
 import { FakeNavigation } from './testing/fake-navigation';
 import { FakeSessionStore } from './testing/fake-session-store';
 import { settle } from './testing/settle';
+import { CurrentUser } from './current-user';
 import { SignOut } from './sign-out';
 
 function signedIn() {

@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Alerts } from './alerts';
 import { AuthService } from './auth.service';
-import { Navigation } from './navigation';
 import { CurrentUser } from './current-user';
+import { Navigation } from './navigation';
 
 /**
  * The shell's sign-out, kept apart from the root component so that a screen's own control can offer it

@@ -1,6 +1,6 @@
+import { CurrentUser } from '../../core/current-user';
 import { EventBus } from '../../core/event-bus';
 import { TASK_PLACEHOLDER, TaskEntry } from '../../core/records';
-import { CurrentUser } from '../../core/current-user';
 import { ScreenLoader } from '../../core/screen-loader';
 import {
   FakeAlerts,

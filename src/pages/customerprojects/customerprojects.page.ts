@@ -18,8 +18,8 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, funnel, notifications } from 'ionicons/icons';
-import { CurrentUser } from '../../core/current-user';
 import { Alerts } from '../../core/alerts';
+import { CurrentUser } from '../../core/current-user';
 import { Database } from '../../core/database';
 import { EventBus } from '../../core/event-bus';
 import { Navigation } from '../../core/navigation';

@@ -1,5 +1,5 @@
-import { TASK_PLACEHOLDER } from '../../core/records';
 import { CurrentUser } from '../../core/current-user';
+import { TASK_PLACEHOLDER } from '../../core/records';
 import {
   FakeAlerts,
   FakeChangeDetectorRef,

@@ -13,8 +13,8 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { funnel } from 'ionicons/icons';
-import { CurrentUser } from '../../core/current-user';
 import { Alerts } from '../../core/alerts';
+import { CurrentUser } from '../../core/current-user';
 import { DashboardFilter } from '../../core/dashboard-filter';
 import { EventBus } from '../../core/event-bus';
 import { Database } from '../../core/database';

@@ -8,9 +8,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { CurrentUser } from '../../core/current-user';
 import { Alerts } from '../../core/alerts';
 import { authErrorCode, AuthService } from '../../core/auth.service';
+import { CurrentUser } from '../../core/current-user';
 import { Database } from '../../core/database';
 import { Navigation } from '../../core/navigation';
 

@@ -1,6 +1,6 @@
+import { CurrentUser } from '../../core/current-user';
 import { formatDate, localIsoTimestamp } from '../../core/dates';
 import { EventBus } from '../../core/event-bus';
-import { CurrentUser } from '../../core/current-user';
 import { LOAD_FAILED } from '../../core/messages';
 import { StoredTaskEntry } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';

@@ -13,8 +13,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { CurrentUser } from '../../core/current-user';
 import { Alerts } from '../../core/alerts';
+import { CurrentUser } from '../../core/current-user';
 import { Database } from '../../core/database';
 import { formatDate, mediumDate, parseTaskDate } from '../../core/dates';
 import { taskEntryOf, userRecordOf } from '../../core/entries';
