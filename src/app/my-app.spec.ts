@@ -5,6 +5,7 @@ import { FakeSessionStore } from '../core/testing/fake-session-store';
 import { EventLog } from '../core/testing/event-log';
 import { RecordingErrorHandler } from '../core/testing/recording-error-handler';
 import { settle } from '../core/testing/settle';
+import { CurrentUser } from '../core/current-user';
 import { SignOut } from '../core/sign-out';
 import { LoginPage } from '../pages/login/login.page';
 import { ProjectModulePage } from '../pages/project-module/project-module.page';
@@ -32,9 +33,9 @@ function shell(hash = '', search = '', registry = new ScreenRegistry()) {
   const auth = new FakeAuthService(log);
   const native = new FakeNativeShell(log);
   const errors = new RecordingErrorHandler();
-  const signOut = new SignOut(alerts, session, navigation, auth);
+  const signOut = new SignOut(alerts, new CurrentUser(session), navigation, auth);
   const back = new BackButton(new NoOverlays(), navigation, native, errors);
-  const app = new MyApp(registry, new LaunchLocation(hash, search), navigation, alerts, signOut, native, errors, session, back);
+  const app = new MyApp(registry, new LaunchLocation(hash, search), navigation, alerts, signOut, native, errors, new CurrentUser(session), back);
   return { app, log, navigation, alerts, session, auth, native, errors };
 }
 

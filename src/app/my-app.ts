@@ -8,10 +8,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Alerts } from '../core/alerts';
+import { CurrentUser } from '../core/current-user';
 import { IonicNavigation } from '../core/ionic-navigation';
 import { Navigation } from '../core/navigation';
-import { Road, roadsOf, storedRole } from '../core/role-roads';
-import { SessionStore } from '../core/session-store';
+import { Road, roadsOf } from '../core/role-roads';
 import { SignOut } from '../core/sign-out';
 import { LoginPage } from '../pages/login/login.page';
 import { BackButton } from './back-button';
@@ -54,7 +54,7 @@ export class MyApp implements AfterViewInit {
     private readonly signOut: SignOut,
     private readonly shell: NativeShell,
     private readonly errors: ErrorHandler,
-    private readonly session: SessionStore,
+    private readonly currentUser: CurrentUser,
     back: BackButton,
   ) {
     const segment = launch.segment();
@@ -104,7 +104,7 @@ export class MyApp implements AfterViewInit {
 
   /** The menu shows the entries of the role signed in now. */
   async readRoads(): Promise<void> {
-    this.roads.set(roadsOf(storedRole(await this.session.get('userRole'))));
+    this.roads.set(roadsOf(await this.currentUser.role()));
   }
 
   /** Sign-out, after the user confirms it; the menu's "Logout" offers it. */

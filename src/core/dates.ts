@@ -141,3 +141,12 @@ export function formatDate(date: Date, timeZone?: string): string {
   const clock = wallClock(date, timeZone);
   return `${clock.day} ${MONTHS[clock.month - 1]} ${clock.year}`;
 }
+
+/**
+ * The creation day as the cards show it ("Mar 5, 2016"), whether the entry holds the point in time (read
+ * from the database) or the stored text (announced by the task form); empty when it cannot be read.
+ */
+export function cardDate(taskDate: unknown): string {
+  const date = parseTaskDate(taskDate);
+  return date === null ? '' : mediumDate(date);
+}

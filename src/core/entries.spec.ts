@@ -1,4 +1,4 @@
-import { projectEntryOf, taskEntryOf, userEntryOf, userRecordOf } from './entries';
+import { moduleEntryOf, personOf, projectEntryOf, taskCardOf, taskEntryOf, userEntryOf, userRecordOf } from './entries';
 
 describe('stored users read as records and entries', () => {
   it('a user keeps the presence of customerkey, its role as stored and its photo last', () => {
@@ -88,5 +88,47 @@ describe('stored tasks read as entries', () => {
       taskTitle: 'x', taskDes: '', status: shown, modulekey: '', taskDate: '', taskAssign: '', taskNo: '', createdBy: '',
       taskkey: 't1', taskimg: 'p',
     });
+  });
+});
+
+describe('one reading of a stored value on every screen', () => {
+  // The dashboards build cards and people, the detail screen entries and records, from the same stored
+  // values: a field reads the same through each, numbers included.
+  it.each([
+    ['a status stored as a number', { status: 2 }, '2'],
+    ['a status stored as zero', { status: 0 }, '0'],
+    ['a status stored as text', { status: 'inprocess' }, 'inprocess'],
+    ['a status that is neither', { status: true }, ''],
+  ])('%s: the card and the detail entry show "%s"', (_case, stored, shown) => {
+    expect(taskCardOf('t1', stored)?.status).toBe(shown);
+    expect(taskEntryOf(stored, 't1')?.status).toBe(shown);
+  });
+
+  it.each([
+    ['a name stored as a number', { name: 42, photoUrl: 'p' }, { name: '42', photoUrl: 'p' }],
+    ['a name stored as text', { name: 'Ann' }, { name: 'Ann', photoUrl: '' }],
+    ['a name of no kind the app reads', { name: null, photoUrl: 7 }, { name: '', photoUrl: '' }],
+  ])('%s: the dashboard person and the record agree', (_case, stored, person) => {
+    expect(personOf(stored)).toEqual(person);
+    expect(userRecordOf(stored)?.name).toBe(person.name);
+  });
+
+  it('a card holds the creation time as a point in time, and keeps a time stamp it cannot read as stored', () => {
+    const stamp = '2016-03-05T14:30:00+05:00';
+    expect(taskCardOf('t1', { taskDate: stamp })?.taskDate).toEqual(new Date(stamp));
+    expect(taskCardOf('t1', { taskDate: 'soon' })?.taskDate).toBe('soon');
+    expect(taskCardOf('t1', { taskTitle: 'x' })).toEqual({ ...taskEntryOf({ taskTitle: 'x' }, 't1'), taskDate: '' });
+  });
+
+  it('a module reads missing texts as empty and gains its key', () => {
+    expect(moduleEntryOf('m1', { moduleTitle: 'Api', projectkey: 'p1' })).toEqual({
+      customerkey: '', projectkey: 'p1', moduleTitle: 'Api', modulekey: 'm1',
+    });
+  });
+
+  it.each([null, 'x', 3, ['x']])('%j is no card, module or person', (value) => {
+    expect(taskCardOf('t1', value)).toBeNull();
+    expect(moduleEntryOf('m1', value)).toBeNull();
+    expect(personOf(value)).toBeNull();
   });
 });

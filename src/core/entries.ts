@@ -1,8 +1,10 @@
-import { ProjectEntry, StoredTaskEntry, UserEntry, UserRecord } from './records';
+import { parseTaskDate } from './dates';
+import { ModuleEntry, ProjectEntry, StoredTaskEntry, UserEntry, UserRecord } from './records';
 
 /**
- * Stored values read back as the entries screens show and hand on. Each kind has one builder here, so that a
- * record reads the same on every screen whatever the stored data holds.
+ * Stored values read back as the records and entries screens show and hand on. Each kind has one builder
+ * here, so that a record reads the same on every screen (list, dashboard card, detail) whatever the stored
+ * data holds: a text field stored as a number reads as its decimal text wherever that field is shown.
  */
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -48,6 +50,18 @@ export function userEntryOf(key: string, value: unknown): UserEntry | null {
   return { ...fields, key, photoUrl };
 }
 
+/** What the dashboards take from a user record (a task's assignee or creator). */
+export interface PersonFound {
+  name: string;
+  photoUrl: string;
+}
+
+/** A user record's name and photo, read as the record itself reads them; null when no record is stored there. */
+export function personOf(value: unknown): PersonFound | null {
+  const record = userRecordOf(value);
+  return record === null ? null : { name: record.name, photoUrl: record.photoUrl };
+}
+
 /**
  * A project child as the lists show it. Other fields of the stored value ride along untouched;
  * a child that is not an object is no project and gives nothing.
@@ -55,6 +69,17 @@ export function userEntryOf(key: string, value: unknown): UserEntry | null {
 export function projectEntryOf(projectkey: string, value: unknown): ProjectEntry | null {
   if (!isObject(value)) return null;
   return { ...value, customerkey: text(value, 'customerkey'), projectTitle: text(value, 'projectTitle'), projectkey };
+}
+
+/** A module child as the module row shows it; a child that is not an object is no module. */
+export function moduleEntryOf(modulekey: string, value: unknown): ModuleEntry | null {
+  if (!isObject(value)) return null;
+  return {
+    customerkey: text(value, 'customerkey'),
+    projectkey: text(value, 'projectkey'),
+    moduleTitle: text(value, 'moduleTitle'),
+    modulekey,
+  };
 }
 
 /**
@@ -78,3 +103,22 @@ export function taskEntryOf(value: unknown, taskkey: string): StoredTaskEntry | 
     taskimg: text(value, 'taskimg'),
   };
 }
+
+/**
+ * A task as the dashboards list it: the stored task's entry, its status shown as stored (on a white card when
+ * it is one the app never writes).
+ */
+export type TaskCard = StoredTaskEntry;
+
+/**
+ * A task child as a card: its entry with the creation time as a point in time. A time stamp that cannot be
+ * read stays as the stored text (the card then shows no date) rather than hiding the task.
+ */
+export function taskCardOf(taskkey: string, value: unknown): TaskCard | null {
+  const entry = taskEntryOf(value, taskkey);
+  if (entry === null) return null;
+  const storedDate = entry.taskDate;
+  entry.taskDate = parseTaskDate(storedDate) ?? storedDate;
+  return entry;
+}
+

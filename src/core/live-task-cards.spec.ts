@@ -1,4 +1,4 @@
-import { TaskCard, taskCardOf } from './dashboard-entries';
+import { TaskCard, taskCardOf } from './entries';
 import { CardJoin, ListFollows, refreshCard } from './live-task-cards';
 import { TASK_PLACEHOLDER } from './records';
 import { FakeDatabase } from './testing';

@@ -1,4 +1,5 @@
-import { cardDate, TaskCard } from './dashboard-entries';
+import { cardDate } from './dates';
+import { TaskCard } from './entries';
 import { Database } from './database';
 
 /**

@@ -13,11 +13,6 @@ const DEVELOPERS: Road = { label: 'Developers', segment: 'users', icon: 'people'
 const COMPANY_DASHBOARD: Road = { label: 'Dashboard', segment: 'customerprojects', icon: 'grid' };
 const DEVELOPER_DASHBOARD: Road = { label: 'Dashboard', segment: 'employeesprojects', icon: 'grid' };
 
-/** The role kept under "userRole", or null when none (signed out, or a value this app never writes). */
-export function storedRole(stored: string | null): RoleName | null {
-  return stored === 'admin' || stored === 'developer' || stored === 'customer' ? stored : null;
-}
-
 /**
  * Every screen a role works on, its home first. The other screens open from these (a company's
  * projects from the company list, task detail from a dashboard), so the side menu needs only these.

@@ -4,6 +4,7 @@ import { FakeAuthService } from './testing/fake-auth-service';
 import { FakeNavigation } from './testing/fake-navigation';
 import { FakeSessionStore } from './testing/fake-session-store';
 import { settle } from './testing/settle';
+import { CurrentUser } from './current-user';
 import { SignOut } from './sign-out';
 
 function signedIn() {
@@ -16,7 +17,7 @@ function signedIn() {
   session.seed('userRole', 'admin');
   session.seed('sortingObj', '{"status":"pending"}');
   auth.autoAnswer = true;
-  const signOut = new SignOut(alerts, session, navigation, auth);
+  const signOut = new SignOut(alerts, new CurrentUser(session), navigation, auth);
   return { signOut, log, navigation, alerts, session, auth };
 }
 

@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Alerts } from './alerts';
 import { AuthService } from './auth.service';
+import { CurrentUser } from './current-user';
 import { Navigation } from './navigation';
-import { SessionStore } from './session-store';
 
 /**
  * The shell's sign-out, kept apart from the root component so that a screen's own control can offer it
@@ -12,7 +12,7 @@ import { SessionStore } from './session-store';
 export class SignOut {
   constructor(
     private readonly alerts: Alerts,
-    private readonly session: SessionStore,
+    private readonly currentUser: CurrentUser,
     private readonly navigation: Navigation,
     private readonly auth: AuthService,
   ) {}
@@ -25,7 +25,7 @@ export class SignOut {
       buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Logout' }],
     });
     if (choice !== 'Logout') return;
-    await this.session.clear();
+    await this.currentUser.clear();
     await this.navigation.closeMenu();
     await this.auth.signOut();
     this.alerts.presentAlert('You have succesfully Logout');

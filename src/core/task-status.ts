@@ -12,3 +12,10 @@ export function nextStatus(status: TaskStatus): TaskStatus | null {
   const at = TASK_STATUSES.indexOf(status);
   return at >= 0 && at < TASK_STATUSES.length - 1 ? TASK_STATUSES[at + 1] : null;
 }
+
+/** The card's background, which marks the status; anything but the two later statuses is white. */
+export function cardColour(status: unknown): string {
+  if (status === 'inprocess') return '#e8e7e7';
+  if (status === 'completed') return '#c0e2c0';
+  return '#ffffff';
+}

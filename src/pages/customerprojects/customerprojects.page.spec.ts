@@ -1,3 +1,4 @@
+import { CurrentUser } from '../../core/current-user';
 import { EventBus } from '../../core/event-bus';
 import { TASK_PLACEHOLDER, TaskEntry } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
@@ -13,7 +14,8 @@ import {
 } from '../../core/testing';
 import { CustomerprojectsPage } from './customerprojects.page';
 import { LOAD_FAILED } from '../../core/messages';
-import { cardColour, cardDate } from '../../core/dashboard-entries';
+import { cardDate } from '../../core/dates';
+import { cardColour } from '../../core/task-status';
 
 // Noon UTC stays on the fifth of March in every zone from UTC-11 to UTC+11.
 const MARCH_5 = '2016-03-05T12:00:00+00:00';
@@ -85,7 +87,7 @@ function setup(user: object | null = COMPANY) {
   const session = new FakeSessionStore();
   if (user !== null) session.seed('user', JSON.stringify(user));
   const bus = new EventBus(new RecordingErrorHandler());
-  const page = new CustomerprojectsPage(db, nav, alerts, new ScreenLoader(overlays), bus, session, changes);
+  const page = new CustomerprojectsPage(db, nav, alerts, new ScreenLoader(overlays), bus, session, new CurrentUser(session), changes);
   return { db, nav, alerts, overlays, session, bus, page };
 }
 
@@ -342,6 +344,19 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       expect(cardColour(t3.status)).toBe('#c0e2c0');
     });
 
+    it('shows a status and names stored as numbers as their decimal text, as the detail screen does', async () => {
+      const { page } = await loaded(COMPANY, (db) => {
+        seedCompany(db);
+        db.setValue('users/d1', person('dev', { role: '1', name: 7 }));
+        db.setValue('users/c1', person('acme', { name: 0 }));
+        db.setValue('tasks/m1', { t1: task(1, { taskAssign: 'd1', status: 2 }) });
+      });
+      const [t1] = page.taskArray;
+      expect(t1).toMatchObject({ status: '2', username: '7', createdByName: '0' });
+      expect(page.assignedTo(t1)).toBe('7');
+      expect(cardColour(t1.status)).toBe('#ffffff');
+    });
+
     it('still lists a task whose creator has no record, with the creator emptied and no name or photo', async () => {
       const { page } = await loaded(COMPANY, (db) => {
         seedCompany(db);
@@ -512,7 +527,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       });
       // A second dashboard pushed over the first: same database, same bus, same stored user.
       const loader = new ScreenLoader(new FakeLoadingOverlays());
-      const upper = new CustomerprojectsPage(lower.db, new FakeNavigation(), new FakeAlerts(), loader, lower.bus, lower.session, changes);
+      const upper = new CustomerprojectsPage(lower.db, new FakeNavigation(), new FakeAlerts(), loader, lower.bus, lower.session, new CurrentUser(lower.session), changes);
       upper.ngOnInit();
       await settle();
       await lower.db.releaseAll();

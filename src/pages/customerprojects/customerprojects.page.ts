@@ -19,6 +19,7 @@ import {
 import { addIcons } from 'ionicons';
 import { add, funnel, notifications } from 'ionicons/icons';
 import { Alerts } from '../../core/alerts';
+import { CurrentUser } from '../../core/current-user';
 import { Database } from '../../core/database';
 import { EventBus } from '../../core/event-bus';
 import { Navigation } from '../../core/navigation';
@@ -26,12 +27,12 @@ import { ModuleEntry, ProjectEntry, TaskEntry, UserEntry } from '../../core/reco
 import { DashboardFilter, assigneesOf } from '../../core/dashboard-filter';
 import { ScreenLoader } from '../../core/screen-loader';
 import { SessionStore } from '../../core/session-store';
-import { signedOut } from '../../core/signed-out';
 import { childrenOf, isDatabaseKey, userPath } from '../../core/keys';
 import { LOAD_FAILED } from '../../core/messages';
-import { projectEntryOf } from '../../core/entries';
 import { CardJoin, ListFollows } from '../../core/live-task-cards';
-import { TaskCard, cardColour, cardDate, moduleEntryOf, personOf, storedUserOf, taskCardOf } from '../../core/dashboard-entries';
+import { cardDate } from '../../core/dates';
+import { TaskCard, moduleEntryOf, personOf, projectEntryOf, taskCardOf } from '../../core/entries';
+import { cardColour } from '../../core/task-status';
 
 /** The module whose tasks are listed, and whether its follow has brought its first value. */
 interface FollowedModule {
@@ -107,7 +108,8 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
     private readonly alerts: Alerts,
     private readonly loader: ScreenLoader,
     private readonly bus: EventBus,
-    private readonly session: SessionStore,
+    session: SessionStore,
+    private readonly currentUser: CurrentUser,
     private readonly changes: ChangeDetectorRef,
   ) {
     addIcons({ add, funnel, notifications });
@@ -224,15 +226,8 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
   }
 
   private async firstLoad(): Promise<void> {
-    let stored: string | null;
-    try {
-      stored = await this.session.get('user');
-    } catch (error) {
-      console.error(error);
-      return;
-    }
-    const user = storedUserOf(stored);
-    if (user === null || this.destroyed) return;
+    const user = await this.currentUser.known();
+    if (user === undefined || user === null || this.destroyed) return;
     this.activermember = user.uid;
     // The administrator names the company it opened; a member sees its company's projects; a company
     // account is its own company.
@@ -337,7 +332,7 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
 
   private async taskFollowFailed(load: number, error: unknown): Promise<void> {
     // Sign-out ends every follow with a refusal; the screen is about to go.
-    if (!this.current(load) || (await signedOut(this.session))) {
+    if (!this.current(load) || (await this.currentUser.signedOut())) {
       console.error(error);
       return;
     }
@@ -449,7 +444,7 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
   }
 
   private async followFailed(follow: number, error: unknown): Promise<void> {
-    if (await signedOut(this.session)) {
+    if (await this.currentUser.signedOut()) {
       this.loader.hideLoader();
       console.error(error);
       return;

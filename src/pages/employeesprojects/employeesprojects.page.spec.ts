@@ -1,3 +1,4 @@
+import { CurrentUser } from '../../core/current-user';
 import { TASK_PLACEHOLDER } from '../../core/records';
 import {
   FakeAlerts,
@@ -10,7 +11,7 @@ import {
 } from '../../core/testing';
 import { EventBus } from '../../core/event-bus';
 import { LOAD_FAILED } from '../../core/messages';
-import { cardDate } from '../../core/dashboard-entries';
+import { cardDate } from '../../core/dates';
 import { EmployeesprojectsPage } from './employeesprojects.page';
 
 const MARCH_5 = '2016-03-05T12:00:00+00:00';
@@ -86,7 +87,7 @@ function setup(user: object | null = DEVELOPER) {
   const session = new FakeSessionStore();
   if (user !== null) session.seed('user', JSON.stringify(user));
   const bus = new EventBus(new RecordingErrorHandler());
-  const page = new EmployeesprojectsPage(db, nav, alerts, session, changes, bus);
+  const page = new EmployeesprojectsPage(db, nav, alerts, session, new CurrentUser(session), changes, bus);
   return { db, nav, alerts, session, page, bus };
 }
 

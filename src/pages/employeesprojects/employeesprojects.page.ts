@@ -14,6 +14,7 @@ import {
 import { addIcons } from 'ionicons';
 import { funnel } from 'ionicons/icons';
 import { Alerts } from '../../core/alerts';
+import { CurrentUser } from '../../core/current-user';
 import { DashboardFilter } from '../../core/dashboard-filter';
 import { EventBus } from '../../core/event-bus';
 import { Database } from '../../core/database';
@@ -22,11 +23,10 @@ import { ModuleEntry } from '../../core/records';
 import { SessionStore } from '../../core/session-store';
 import { childrenOf, compareKeys, isDatabaseKey, userPath } from '../../core/keys';
 import { LOAD_FAILED } from '../../core/messages';
-import { projectEntryOf } from '../../core/entries';
-import { PersonFound, TaskCard, cardDate, moduleEntryOf, personOf, storedUserOf, taskCardOf } from '../../core/dashboard-entries';
+import { cardDate } from '../../core/dates';
+import { PersonFound, TaskCard, moduleEntryOf, personOf, projectEntryOf, taskCardOf } from '../../core/entries';
 import { LoadLookups } from '../../core/load-lookups';
 import { CardJoin, ListFollows } from '../../core/live-task-cards';
-import { signedOut } from '../../core/signed-out';
 
 /** The signed-in developer, as far as this screen needs it. */
 interface Developer {
@@ -69,7 +69,8 @@ export class EmployeesprojectsPage implements OnInit, OnDestroy {
     private readonly db: Database,
     private readonly nav: Navigation,
     private readonly alerts: Alerts,
-    private readonly session: SessionStore,
+    session: SessionStore,
+    private readonly currentUser: CurrentUser,
     private readonly changes: ChangeDetectorRef,
     bus: EventBus,
   ) {
@@ -155,15 +156,8 @@ export class EmployeesprojectsPage implements OnInit, OnDestroy {
   }
 
   private async enter(): Promise<void> {
-    let stored: string | null;
-    try {
-      stored = await this.session.get('user');
-    } catch (error) {
-      console.error(error);
-      return;
-    }
-    const user = storedUserOf(stored);
-    if (user === null || this.destroyed || this.left) return;
+    const user = await this.currentUser.known();
+    if (user === undefined || user === null || this.destroyed || this.left) return;
     this.taskListDisplay({ uid: user.uid, name: user.name });
   }
 
@@ -327,7 +321,7 @@ export class EmployeesprojectsPage implements OnInit, OnDestroy {
 
   private async indexFailed(load: number, error: unknown): Promise<void> {
     // Sign-out ends every follow with a refusal; the screen is about to go.
-    if (await signedOut(this.session)) {
+    if (await this.currentUser.signedOut()) {
       console.error(error);
       return;
     }

@@ -1,5 +1,6 @@
 import { authError } from '../../core/testing/auth-error';
 import { EventLog } from '../../core/testing/event-log';
+import { CurrentUser } from '../../core/current-user';
 import { FakeAlerts } from '../../core/testing/fake-alerts';
 import { FakeAuthService } from '../../core/testing/fake-auth-service';
 import { FakeDatabase } from '../../core/testing/fake-database';
@@ -16,7 +17,7 @@ function screen() {
   const navigation = new FakeNavigation(log);
   const alerts = new FakeAlerts(log);
   const errors = new RecordingErrorHandler();
-  const page = new LoginPage(auth, db, session, navigation, alerts, errors);
+  const page = new LoginPage(auth, db, new CurrentUser(session), navigation, alerts, errors);
   return { page, log, auth, db, session, navigation, alerts, errors };
 }
 

@@ -10,10 +10,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Alerts } from '../../core/alerts';
 import { authErrorCode, AuthService } from '../../core/auth.service';
+import { CurrentUser } from '../../core/current-user';
 import { Database } from '../../core/database';
 import { Navigation } from '../../core/navigation';
-import { roleName } from '../../core/roles';
-import { SessionStore } from '../../core/session-store';
 
 /** What a failed sign-in shows, by the service's error code. */
 const SIGN_IN_FAILURES: Readonly<Record<string, string>> = {
@@ -61,7 +60,7 @@ export class LoginPage {
   constructor(
     private readonly auth: AuthService,
     private readonly database: Database,
-    private readonly session: SessionStore,
+    private readonly currentUser: CurrentUser,
     private readonly navigation: Navigation,
     private readonly alerts: Alerts,
     private readonly errors: ErrorHandler,
@@ -120,13 +119,9 @@ export class LoginPage {
     }
     // Without a record the app cannot tell the user's role: better signed out than half signed in.
     if (!isRecord(record)) return this.refuse(null, NO_USER_RECORD);
-    // The record as stored (fields unknown to the app included) plus the account identifier.
-    const user = { ...record, uid };
     try {
-      await this.session.set('user', JSON.stringify(user));
-      await this.session.set('userRole', roleName(record['role']));
+      await this.currentUser.signIn(uid, record);
     } catch (error) {
-      await this.session.remove('user').catch(() => undefined);
       return this.refuse(error, SIGN_IN_FAILED);
     }
     await this.navigation.push('project-module');

@@ -1,5 +1,6 @@
 import { ElementRef } from '@angular/core';
 import { EventLog } from '../../core/testing/event-log';
+import { CurrentUser } from '../../core/current-user';
 import { FakeAlerts } from '../../core/testing/fake-alerts';
 import { FakeChangeDetectorRef } from '../../core/testing/fake-change-detector-ref';
 import { FakeMapsLoader } from '../../core/testing/fake-maps-loader';
@@ -15,7 +16,7 @@ function screen(maps = new FakeMapsLoader()) {
   const alerts = new FakeAlerts(log);
   const session = new FakeSessionStore(log);
   const navigation = new FakeNavigation(log);
-  const page = new ProjectModulePage(maps, errors, session, navigation, new FakeChangeDetectorRef());
+  const page = new ProjectModulePage(maps, errors, new CurrentUser(session), navigation, new FakeChangeDetectorRef());
   page.mapRef = new ElementRef(document.createElement('div'));
   return { page, maps, errors, log, alerts, session, navigation };
 }

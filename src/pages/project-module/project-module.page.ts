@@ -6,10 +6,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { CurrentUser } from '../../core/current-user';
 import { MapOptions, MapsLoader } from '../../core/maps';
 import { Navigation } from '../../core/navigation';
-import { homeOf, Road, storedRole } from '../../core/role-roads';
-import { SessionStore } from '../../core/session-store';
+import { homeOf, Road } from '../../core/role-roads';
 
 /** Where the Home map opens: the same centre and zoom for every Home screen. */
 export const HOME_MAP: MapOptions = {
@@ -42,7 +42,7 @@ export class ProjectModulePage {
   constructor(
     private readonly maps: MapsLoader,
     private readonly errors: ErrorHandler,
-    private readonly session: SessionStore,
+    private readonly currentUser: CurrentUser,
     private readonly nav: Navigation,
     private readonly changes: ChangeDetectorRef,
   ) {}
@@ -76,7 +76,7 @@ export class ProjectModulePage {
 
   private async readRole(): Promise<void> {
     try {
-      this.home = homeOf(storedRole(await this.session.get('userRole')));
+      this.home = homeOf(await this.currentUser.role());
     } catch (error) {
       this.errors.handleError(error);
       return;

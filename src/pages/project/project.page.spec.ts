@@ -2,6 +2,7 @@ import { provideZoneChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Alerts } from '../../core/alerts';
+import { CurrentUser } from '../../core/current-user';
 import { Database } from '../../core/database';
 import { EventBus } from '../../core/event-bus';
 import { Navigation } from '../../core/navigation';
@@ -40,7 +41,7 @@ function setup(options: { company?: UserEntry; user?: string } = {}) {
   const bus = new EventBus(errors);
   const session = new FakeSessionStore();
   if (options.user !== undefined) session.seed('user', options.user);
-  const page = new ProjectPage(db, nav, alerts, new ScreenLoader(overlays), bus, session, new FakeChangeDetectorRef());
+  const page = new ProjectPage(db, nav, alerts, new ScreenLoader(overlays), bus, new CurrentUser(session), new FakeChangeDetectorRef());
   if (options.company) page.customerObj = options.company;
   return { db, nav, alerts, overlays, bus, session, errors, page };
 }

@@ -19,6 +19,7 @@ import {
 import { addIcons } from 'ionicons';
 import { add, addCircle, person } from 'ionicons/icons';
 import { Alerts } from '../../core/alerts';
+import { CurrentUser } from '../../core/current-user';
 import { Database } from '../../core/database';
 import { projectEntryOf, userEntryOf } from '../../core/entries';
 import { EventBus } from '../../core/event-bus';
@@ -27,8 +28,6 @@ import { LOAD_FAILED } from '../../core/messages';
 import { Navigation, NavParams } from '../../core/navigation';
 import { ProjectEntry, UserEntry } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
-import { readSession } from '../../core/session-read';
-import { SessionStore } from '../../core/session-store';
 import { titleOf } from '../../core/titles';
 
 export const PROJECT_IMAGE = 'assets/imgs/project.png';
@@ -85,7 +84,7 @@ export class ProjectPage implements OnInit, OnDestroy {
     private readonly alerts: Alerts,
     private readonly loader: ScreenLoader,
     private readonly bus: EventBus,
-    private readonly session: SessionStore,
+    private readonly currentUser: CurrentUser,
     private readonly changes: ChangeDetectorRef,
   ) {
     addIcons({ add, addCircle, person });
@@ -180,17 +179,10 @@ export class ProjectPage implements OnInit, OnDestroy {
   }
 
   private async readCheckUser(): Promise<void> {
-    const stored = await readSession(this.session, 'user');
-    if (stored === undefined || stored === null) return;
-    let user: unknown;
-    try {
-      user = JSON.parse(stored);
-    } catch (error) {
-      console.error(error);
-      return;
-    }
+    const user = await this.currentUser.known();
+    if (user === undefined || user === null) return;
     // A member of a company may not add members; only the presence of the field tells.
-    this.checkUser = typeof user === 'object' && user !== null && !('customerkey' in user);
+    this.checkUser = !('customerkey' in user);
     this.changes.markForCheck();
   }
 

@@ -1,3 +1,4 @@
+import { CurrentUser } from '../../core/current-user';
 import { formatDate, localIsoTimestamp } from '../../core/dates';
 import { EventBus } from '../../core/event-bus';
 import { LOAD_FAILED } from '../../core/messages';
@@ -63,7 +64,7 @@ async function setup(role: string | null, taskDetail?: StoredTaskEntry, uid?: st
   const session = new FakeSessionStore(log);
   if (role !== null) session.seed('userRole', role);
   if (uid !== undefined) session.seed('user', JSON.stringify({ uid, name: 'Signed in', email: 'me@example.com' }));
-  const page = new TaskdetailPage(db, nav, alerts, new ScreenLoader(overlays), bus, session);
+  const page = new TaskdetailPage(db, nav, alerts, new ScreenLoader(overlays), bus, new CurrentUser(session));
   if (taskDetail) page.taskDetail = taskDetail;
   page.ngOnInit();
   await page.ionViewWillEnter();
@@ -105,6 +106,14 @@ describe('what the detail screen shows', () => {
     expect(page.task().status).toBe('');
     expect(page.action()).toBeNull();
     expect(page.TaskObj).toBeUndefined();
+  });
+
+  it('with a role this app never writes shows the handed-over entry and no button', async () => {
+    const entry = dashboardEntry();
+    const { page } = await setup('manager', entry);
+    expect(page.userrole()).toBe('manager');
+    expect(page.task()).toBe(entry);
+    expect(page.action()).toBeNull();
   });
 
   it('a second entry takes the role and the handed-over entry again, in place of a followed one', async () => {
@@ -650,7 +659,7 @@ describe('correcting a pending task', () => {
     const session = new FakeSessionStore(log);
     const alerts = new FakeAlerts(log);
     session.seed('userRole', 'developer');
-    const page = new TaskdetailPage(db, new FakeNavigation(log), alerts, new ScreenLoader(new FakeLoadingOverlays(log)), new EventBus(new RecordingErrorHandler()), session);
+    const page = new TaskdetailPage(db, new FakeNavigation(log), alerts, new ScreenLoader(new FakeLoadingOverlays(log)), new EventBus(new RecordingErrorHandler()), new CurrentUser(session));
     const entry = dashboardEntry();
     page.taskDetail = entry;
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -14,7 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { Alerts } from '../../core/alerts';
-import { storedUserOf } from '../../core/dashboard-entries';
+import { CurrentUser } from '../../core/current-user';
 import { Database } from '../../core/database';
 import { formatDate, mediumDate, parseTaskDate } from '../../core/dates';
 import { taskEntryOf, userRecordOf } from '../../core/entries';
@@ -24,9 +24,6 @@ import { LOAD_FAILED } from '../../core/messages';
 import { Navigation } from '../../core/navigation';
 import { StoredTaskEntry, TASK_PLACEHOLDER } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
-import { readSession } from '../../core/session-read';
-import { SessionStore } from '../../core/session-store';
-import { signedOut } from '../../core/signed-out';
 import { isTaskStatus, nextStatus } from '../../core/task-status';
 import { TaskAction, taskAction } from './task-action';
 
@@ -129,7 +126,7 @@ export class TaskdetailPage implements OnInit, OnDestroy {
     private readonly alerts: Alerts,
     private readonly loader: ScreenLoader,
     private readonly bus: EventBus,
-    private readonly session: SessionStore,
+    private readonly currentUser: CurrentUser,
   ) {}
 
   ngOnInit(): void {
@@ -137,8 +134,14 @@ export class TaskdetailPage implements OnInit, OnDestroy {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    const role = await readSession(this.session, 'userRole');
-    if (role === undefined || role === null || role === '') return;
+    let role: string;
+    try {
+      role = await this.currentUser.roleText();
+    } catch (error) {
+      console.error(error);
+      return;
+    }
+    if (role === '') return;
     this.userrole.set(role);
     if (this.taskDetail) {
       this.TaskObj = this.taskDetail;
@@ -223,9 +226,9 @@ export class TaskdetailPage implements OnInit, OnDestroy {
   }
 
   private async readUid(): Promise<void> {
-    const stored = await readSession(this.session, 'user');
-    if (stored === undefined) return;
-    this.uid.set(storedUserOf(stored)?.uid ?? '');
+    const user = await this.currentUser.known();
+    if (user === undefined) return;
+    this.uid.set(user?.uid ?? '');
   }
 
   /**
@@ -285,7 +288,7 @@ export class TaskdetailPage implements OnInit, OnDestroy {
         if (this.follow !== follow) return;
         // A refused follow has ended; the next assignment may try again.
         this.endFollow();
-        void signedOut(this.session).then((gone) => {
+        void this.currentUser.signedOut().then((gone) => {
           if (!gone) this.tellFailure(follow);
         });
       },
