@@ -7,7 +7,18 @@ const globals = require('globals');
 
 module.exports = tseslint.config(
   {
-    ignores: ['dist/', 'server/dist/', '.angular/', 'coverage/', 'e2e/artifacts/', 'bench/out/', 'bench/fixtures/', 'server/test/fixtures/', 'data/', 'demo-data/'],
+    ignores: [
+      'dist/',
+      'server/dist/',
+      '.angular/',
+      'coverage/',
+      'e2e/artifacts/',
+      'bench/out/',
+      'bench/fixtures/',
+      'server/test/fixtures/',
+      'data/',
+      'demo-data/',
+    ],
   },
   {
     files: ['**/*.ts'],

@@ -29,7 +29,10 @@ function runSuite(suite) {
         return;
       }
       // vitest's summary line: "Tests  2 failed | 40 passed (42)"
-      const lines = output.replace(ANSI, '').split('\n').filter((l) => /^\s*Tests\s+.*\(\d+\)\s*$/.test(l));
+      const lines = output
+        .replace(ANSI, '')
+        .split('\n')
+        .filter((l) => /^\s*Tests\s+.*\(\d+\)\s*$/.test(l));
       const summary = lines.at(-1) ?? '';
       let passed = Number(/(\d+) passed/.exec(summary)?.[1] ?? 0);
       let failed = Number(/(\d+) failed/.exec(summary)?.[1] ?? 0);

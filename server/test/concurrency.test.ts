@@ -54,7 +54,12 @@ describe('many clients at once', () => {
       }),
     );
     const final = JSON.stringify(backend.server.read('spot'));
-    for (let n = 0; n < CLIENTS; n++) await eventually(() => JSON.stringify(seen[n].last), (v) => v === final, `listener ${n} converging`);
+    for (let n = 0; n < CLIENTS; n++)
+      await eventually(
+        () => JSON.stringify(seen[n].last),
+        (v) => v === final,
+        `listener ${n} converging`,
+      );
     stops.forEach((stop) => stop());
   });
 });

@@ -46,9 +46,7 @@ describe('ScreenRegistry', () => {
   ];
 
   it('holds the 19 screens in their fixed order, under their own names, each with priority "low" and no default history', async () => {
-    const rows = await Promise.all(
-      registry.rows.map(async (row) => [row.name, row.segment, await row.load(), row.priority, row.defaultHistory]),
-    );
+    const rows = await Promise.all(registry.rows.map(async (row) => [row.name, row.segment, await row.load(), row.priority, row.defaultHistory]));
     expect(rows).toEqual(expected.map(([name, segment, component]) => [name, segment, component, 'low', []]));
   });
 

@@ -308,10 +308,14 @@ export class FakeDatabase extends Database {
       }
     }
     return new Promise((resolve, reject) => {
-      this.held.hold(label, (given) => {
-        const produced = produce();
-        resolve(given === undefined ? produced : given);
-      }, reject);
+      this.held.hold(
+        label,
+        (given) => {
+          const produced = produce();
+          resolve(given === undefined ? produced : given);
+        },
+        reject,
+      );
     });
   }
 
