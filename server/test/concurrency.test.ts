@@ -22,7 +22,7 @@ describe('many clients at once', () => {
     const sent = new Map<string, unknown>();
     await Promise.all(
       clients.map(async (client, n) => {
-        const writes: Promise<void>[] = [];
+        const writes: Array<Promise<void>> = [];
         for (let i = 0; i < 500; i++) {
           const value = { client: n, i, text: `client ${n} item ${i} ✓` };
           const pushed = push(ref(client.db, 'pushes'), value);
@@ -48,7 +48,7 @@ describe('many clients at once', () => {
     );
     await Promise.all(
       clients.map(async (client, n) => {
-        const writes: Promise<void>[] = [];
+        const writes: Array<Promise<void>> = [];
         for (let i = 0; i < 100; i++) writes.push(set(ref(client.db, 'spot'), { n, i }));
         await Promise.all(writes);
       }),

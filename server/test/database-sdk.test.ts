@@ -505,7 +505,7 @@ describe('restarting the backend', () => {
     const backend = await startBackend();
     const client = await connectClient(backend.server, backend.admin);
     try {
-      const writes: Promise<void>[] = [];
+      const writes: Array<Promise<void>> = [];
       for (let i = 0; i < 2100; i++) writes.push(set(ref(client.db, `many/k${i}`), i));
       await Promise.all(writes);
       await update(ref(client.db, 'many'), { k0: null, 'k1/inner': 'x' });

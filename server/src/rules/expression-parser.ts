@@ -11,7 +11,7 @@ export interface Scope {
 
 const MAX_DEPTH = 64;
 
-const LEVELS: ReadonlyArray<ReadonlyArray<BinaryOperator>> = [['||'], ['&&'], ['===', '!==', '==', '!='], ['<', '<=', '>', '>='], ['+', '-'], ['*', '/', '%']];
+const LEVELS: ReadonlyArray<readonly BinaryOperator[]> = [['||'], ['&&'], ['===', '!==', '==', '!='], ['<', '<=', '>', '>='], ['+', '-'], ['*', '/', '%']];
 
 const CONSTANTS: Record<string, boolean | null> = { true: true, false: false, null: null };
 
