@@ -5,6 +5,8 @@ import { ROOT, ensureAppBuilt, ensureChromium, ensurePackages, ensureServerBuilt
 const SUITES = [
   // vitest runs the backend's and the browser tests without checking their types; this does, as one check.
   { name: 'type check of the backend and browser tests', command: 'npx', args: ['tsc', '-p', 'tsconfig.tests.json'], single: true },
+  // ESLint over the app, backend, tests, benchmarks and scripts, then Prettier's check: one check.
+  { name: 'lint and formatting', command: 'npm', args: ['run', '--silent', 'lint'], single: true },
   { name: 'app unit tests', command: 'npx', args: ['ng', 'test', '--watch=false', '--progress=false'] },
   { name: 'backend tests', command: 'npx', args: ['vitest', 'run', '--config', 'server/vitest.config.ts'] },
   { name: 'browser tests', command: 'npx', args: ['vitest', 'run', '--config', 'e2e/vitest.config.ts'] },
