@@ -92,7 +92,15 @@ async function makePhotos(browser) {
       for (let i = 0; i < 60; i++) {
         g.fillStyle = `hsla(${random() * 360},${30 + random() * 50}%,${20 + random() * 60}%,${0.3 + random() * 0.5})`;
         g.beginPath();
-        g.ellipse(random() * canvas.width, random() * canvas.height, 20 + (random() * canvas.width) / 4, 20 + (random() * canvas.height) / 4, random() * 3, 0, 7);
+        g.ellipse(
+          random() * canvas.width,
+          random() * canvas.height,
+          20 + (random() * canvas.width) / 4,
+          20 + (random() * canvas.height) / 4,
+          random() * 3,
+          0,
+          7,
+        );
         g.fill();
       }
       const image = g.getImageData(0, 0, canvas.width, canvas.height);
@@ -517,7 +525,9 @@ try {
   const transfer = await initialTransfer(browser);
   const code = transfer.code;
   console.log(`Initial app, scripts, styles and start page (${code.files} files): raw ${kb(code.raw)}, gzip ${kb(code.gzip)}, brotli ${kb(code.brotli)}`);
-  console.log(`  everything the sign-in screen fetches (${transfer.files} files, images, icons and settings too): raw ${kb(transfer.raw)}, gzip ${kb(transfer.gzip)}, brotli ${kb(transfer.brotli)}`);
+  console.log(
+    `  everything the sign-in screen fetches (${transfer.files} files, images, icons and settings too): raw ${kb(transfer.raw)}, gzip ${kb(transfer.gzip)}, brotli ${kb(transfer.brotli)}`,
+  );
   console.log(`  first open moved ${kb(transfer.first)}; a second open moved ${kb(transfer.second)}`);
 
   for (const total of TASK_SIZES) {

@@ -119,11 +119,17 @@ async function main() {
     rmSync(dataDir, { recursive: true, force: true });
   }
   console.log(`Acknowledged durable writes, 1 client sequential (${SEQUENTIAL_WRITES} sets): ${results.sequential.toFixed(0)} writes/s`);
-  console.log(`Acknowledged durable writes, ${CONCURRENT_CLIENTS} concurrent clients (${WRITES_PER_CLIENT} sets each): ${results.concurrent.toFixed(0)} writes/s`);
+  console.log(
+    `Acknowledged durable writes, ${CONCURRENT_CLIENTS} concurrent clients (${WRITES_PER_CLIENT} sets each): ${results.concurrent.toFixed(0)} writes/s`,
+  );
   const f = results.followers;
-  console.log(`Write-to-arrival delay at ${FOLLOWERS} live followers (${f.count}/${f.expected} arrivals): p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms`);
+  console.log(
+    `Write-to-arrival delay at ${FOLLOWERS} live followers (${f.count}/${f.expected} arrivals): p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms`,
+  );
   const fl = results.flood;
-  console.log(`Another client's set+get round trip during ${FLOOD} requests in flight on one socket (${fl.trips} trips): p50 ${fl.p50.toFixed(1)} ms, max ${fl.max.toFixed(1)} ms`);
+  console.log(
+    `Another client's set+get round trip during ${FLOOD} requests in flight on one socket (${fl.trips} trips): p50 ${fl.p50.toFixed(1)} ms, max ${fl.max.toFixed(1)} ms`,
+  );
   process.exit(0);
 }
 

@@ -68,7 +68,9 @@ async function guesser(port) {
   });
   const lane = async (n) => {
     while (running) {
-      const answer = await signIn(port, `127.0.1.${(n % BURST_ADDRESSES) + 1}`, `made-up-${n}-${++count}@example.com`, 'guess-123').catch((error) => ({ text: String(error) }));
+      const answer = await signIn(port, `127.0.1.${(n % BURST_ADDRESSES) + 1}`, `made-up-${n}-${++count}@example.com`, 'guess-123').catch((error) => ({
+        text: String(error),
+      }));
       if (answer.text.includes('INVALID_LOGIN_CREDENTIALS')) outcomes.checked++;
       else if (answer.text.includes('TOO_MANY_ATTEMPTS_TRY_LATER')) outcomes.refused++;
       else outcomes.other++;
@@ -121,7 +123,9 @@ async function main() {
     console.log(`Real sign-in from ${OWNER_ADDRESS}, ${ROUNDS} rounds of ${OWNER_SIGN_INS}, quiet and during guesses interleaved:`);
     console.log(`  no guesses:  ${stats(quiet)}`);
     console.log(`  during ${IN_FLIGHT} made-up-email guesses in flight at all times from ${BURST_ADDRESSES} addresses: ${stats(during)}`);
-    console.log(`  guess answers: ${totals.checked} checked (wrong), ${totals.refused} refused at once (too many at once from one address), ${totals.other} other`);
+    console.log(
+      `  guess answers: ${totals.checked} checked (wrong), ${totals.refused} refused at once (too many at once from one address), ${totals.other} other`,
+    );
   } finally {
     backend.child.kill('SIGTERM');
     await new Promise((resolve) => backend.child.once('exit', resolve));

@@ -34,11 +34,17 @@ function photoFor(n) {
 }
 
 function uidFor(n) {
-  return `u${String(n).padStart(6, '0')}BenchRecordUid${(n * 2654435761 >>> 0).toString(36)}`;
+  return `u${String(n).padStart(6, '0')}BenchRecordUid${((n * 2654435761) >>> 0).toString(36)}`;
 }
 
 function recordFor(n) {
-  return { name: `Person ${n}`, email: `person${n}@firm.test`, phone: `+1 555 ${String(n).padStart(4, '0')}`, role: n % 10 === 0 ? '2' : '1', photoUrl: photoFor(n) };
+  return {
+    name: `Person ${n}`,
+    email: `person${n}@firm.test`,
+    phone: `+1 555 ${String(n).padStart(4, '0')}`,
+    role: n % 10 === 0 ? '2' : '1',
+    photoUrl: photoFor(n),
+  };
 }
 
 async function startBackend(dataDir, rulesFile) {
@@ -194,10 +200,18 @@ async function main() {
       console.log(`  start -> first answered small read (sign-in included): ${mmm(r.firstRead, 'ms')}`);
       console.log(`  resident memory after start: ${mmm(r.rssStart, 'MB')}`);
       console.log(`  resident memory after reading every user record once: ${mmm(r.rssAfterAll, 'MB')}`);
-      console.log(`  small acknowledged write while the second half of the data is written, ${IN_FLIGHT} records in flight (${r.growing.count}): p50 ${r.growing.p50.toFixed(1)} ms, p99 ${r.growing.p99.toFixed(1)} ms`);
-      console.log(`  small acknowledged write at the size, one photo replaced alongside each (${r.write.count}): p50 ${r.write.p50.toFixed(1)} ms, p99 ${r.write.p99.toFixed(1)} ms`);
-      console.log(`  floor (same write, empty backend, interleaved) (${r.floorWrite.count}): p50 ${r.floorWrite.p50.toFixed(1)} ms, p99 ${r.floorWrite.p99.toFixed(1)} ms`);
-      console.log(`  longest event-loop stall in the backend while serving: growing ${r.growStall.toFixed(1)} ms (${r.growDetail.over50} over 50 ms, longest GC pause ${r.growDetail.gc.toFixed(1)} ms); sign-in and reading every record ${mmm(r.restartStall, 'ms', 1)}`);
+      console.log(
+        `  small acknowledged write while the second half of the data is written, ${IN_FLIGHT} records in flight (${r.growing.count}): p50 ${r.growing.p50.toFixed(1)} ms, p99 ${r.growing.p99.toFixed(1)} ms`,
+      );
+      console.log(
+        `  small acknowledged write at the size, one photo replaced alongside each (${r.write.count}): p50 ${r.write.p50.toFixed(1)} ms, p99 ${r.write.p99.toFixed(1)} ms`,
+      );
+      console.log(
+        `  floor (same write, empty backend, interleaved) (${r.floorWrite.count}): p50 ${r.floorWrite.p50.toFixed(1)} ms, p99 ${r.floorWrite.p99.toFixed(1)} ms`,
+      );
+      console.log(
+        `  longest event-loop stall in the backend while serving: growing ${r.growStall.toFixed(1)} ms (${r.growDetail.over50} over 50 ms, longest GC pause ${r.growDetail.gc.toFixed(1)} ms); sign-in and reading every record ${mmm(r.restartStall, 'ms', 1)}`,
+      );
       console.log(`  (process start up to listening, module loading and first-start account creation included: ${mmm(r.startStall, 'ms', 1)})`);
     }
   } finally {

@@ -3,10 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { openApp, openSegment, signIn, type Backend } from './harness';
 
 /** A 1x1 PNG; the picker keeps the file's bytes as they are, so the stored photo is predictable. */
-export const TINY_PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
+export const TINY_PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 export const PICTURE_URL = `data:image/png;base64,${TINY_PICTURE.toString('base64')}`;
 export const PLACEHOLDER = 'assets/imgs/avatar.jpg';
 

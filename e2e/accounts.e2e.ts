@@ -1,18 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import {
-  alertText,
-  expectAlert,
-  launchBrowser,
-  openApp,
-  openSegment,
-  shot,
-  signIn,
-  startBackend,
-  tapAlert,
-  topPage,
-  type Backend,
-} from './harness';
+import { alertText, expectAlert, launchBrowser, openApp, openSegment, shot, signIn, startBackend, tapAlert, topPage, type Backend } from './harness';
 import {
   PICTURE_URL,
   PLACEHOLDER,
@@ -227,7 +215,10 @@ describe('company members', () => {
 
     // A member is in neither administrator list (each waits for a row it does list, so it has been read).
     await backend.createUser('peter@tracker.test', 'peter-pw1', { name: 'Peter', email: 'peter@tracker.test', phone: '07', role: '1', photoUrl: PICTURE_URL });
-    for (const [segment, listed] of [['home', 'initech'], ['users', 'Peter']]) {
+    for (const [segment, listed] of [
+      ['home', 'initech'],
+      ['users', 'Peter'],
+    ]) {
       await openSegment(page, backend, segment);
       const list = await shown(page, `page-${segment}`);
       await list.locator('.account-card', { hasText: listed }).waitFor();

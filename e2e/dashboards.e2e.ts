@@ -1,23 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  openApp,
-  openSegment,
-  shot,
-  signIn,
-  startBackend,
-  topPage,
-  type Backend,
-  records,
-  expectAlert,
-} from './harness';
+import { launchBrowser, openApp, openSegment, shot, signIn, startBackend, topPage, type Backend, records, expectAlert } from './harness';
 
 // A 2x2 PNG: the photo picker takes the file as it is.
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
 const PICTURE_URL = `data:image/png;base64,${PICTURE.toString('base64')}`;
 
 const WHITE = 'rgb(255, 255, 255)';
@@ -76,7 +62,7 @@ async function waitForBackground(card: Locator, colour: string): Promise<void> {
 }
 
 describe('the role dashboards on the typical road', () => {
-  it('takes a task from a new company\'s dashboard through assignment to the developer and back, on three phones', async () => {
+  it("takes a task from a new company's dashboard through assignment to the developer and back, on three phones", async () => {
     const developerKey = await backend.createUser('dev@tracker.test', 'dev-secret', {
       name: 'Dana Dev',
       email: 'dev@tracker.test',

@@ -44,7 +44,7 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-describe('the phone\'s back button', () => {
+describe("the phone's back button", () => {
   it('closes the top overlay first (popover, sheet, alert, menu), else goes back one screen, and at the root stays on sign-in', async () => {
     const { context, page } = await openApp(browser, backend);
     const errors: string[] = [];

@@ -84,7 +84,7 @@ export function findChromium(): string {
       // not on PATH; try the next name
     }
   }
-  throw new Error('No Chromium found on PATH; install Debian\'s chromium or set CHROMIUM_PATH.');
+  throw new Error("No Chromium found on PATH; install Debian's chromium or set CHROMIUM_PATH.");
 }
 
 /** Headless Chromium with a fake camera, kept off the network except for the backend. */
@@ -134,11 +134,7 @@ function appUrl(backend: Backend, segment?: string): string {
 }
 
 /** A new browser context (a separate "phone") with the app opened, optionally on a segment. */
-export async function openApp(
-  browser: Browser,
-  backend: Backend,
-  options: { segment?: string } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
+export async function openApp(browser: Browser, backend: Backend, options: { segment?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
@@ -207,7 +203,10 @@ export async function alertText(page: Page): Promise<string> {
   const alert = page.locator('ion-alert').last();
   await alert.waitFor({ state: 'visible' });
   const parts = await alert.locator('.alert-title, .alert-sub-title, .alert-message').allInnerTexts();
-  return parts.map((p) => p.trim()).filter((p) => p !== '').join(' | ');
+  return parts
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+    .join(' | ');
 }
 
 /** Taps a button of the alert on screen and waits for it to go. */
@@ -244,4 +243,3 @@ export function records(value: unknown): Array<[string, Record<string, unknown>]
     return typeof record === 'object' && record !== null;
   });
 }
-

@@ -134,9 +134,7 @@ describe('live task lists', () => {
     const storedAfter = delayUntil("the member's new task stored", tapped, () =>
       expect.poll(() => records(backend.read(`tasks/${MODULE}`)).length, { interval: 5, timeout: 10_000 }).toBe(3),
     );
-    await delayUntil("a member's new task shown on the company dashboard", tapped, () =>
-      card(comp, 3).waitFor({ state: 'visible' }),
-    );
+    await delayUntil("a member's new task shown on the company dashboard", tapped, () => card(comp, 3).waitFor({ state: 'visible' }));
     await storedAfter;
     await expectAlert(mem.page, 'Task has been added sucessfully.');
     await mem.page.locator('ion-popover').waitFor({ state: 'detached' });
@@ -207,9 +205,7 @@ describe('live task lists', () => {
     // Given to another developer: the card goes from this developer's list, the others stay.
     await page.locator('ion-popover').waitFor({ state: 'detached' });
     const reassigned = await assignTo(other.name);
-    await delayUntil("a reassigned task gone from the developer's list", reassigned, () =>
-      card(dev, 2).waitFor({ state: 'detached' }),
-    );
+    await delayUntil("a reassigned task gone from the developer's list", reassigned, () => card(dev, 2).waitFor({ state: 'detached' }));
     await expectAlert(page, 'Task has been added sucessfully.');
     await card(comp, 2).locator('.assigned', { hasText: other.name }).waitFor({ state: 'visible' });
     expect(await dev.screen.locator('ion-card.task').count()).toBe(1);
@@ -219,7 +215,9 @@ describe('live task lists', () => {
     // kept is brought up to date: the assignee made meanwhile shows.
     await detail.locator('ion-back-button').click();
     await page.locator('page-taskdetail').waitFor({ state: 'detached' });
-    await card(admin, 2).locator('.assigned', { hasText: `Assigned To: ${other.name}` }).waitFor({ state: 'visible' });
+    await card(admin, 2)
+      .locator('.assigned', { hasText: `Assigned To: ${other.name}` })
+      .waitFor({ state: 'visible' });
     expect(await admin.screen.locator('ion-card.task').count()).toBe(3);
 
     await context.close();

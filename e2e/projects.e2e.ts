@@ -1,17 +1,7 @@
 import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  openApp,
-  openSegment,
-  shot,
-  signIn,
-  startBackend,
-  type Backend,
-  records,
-  expectAlert,
-} from './harness';
+import { launchBrowser, openApp, openSegment, shot, signIn, startBackend, type Backend, records, expectAlert } from './harness';
 
 /** A small picture of one colour, made here so that the test needs no file of its own. */
 function solidPng(size: number, rgb: [number, number, number]): Buffer {
@@ -80,8 +70,8 @@ async function fillAndSave(page: Page, popover: string, label: string, title: st
   await form.getByRole('button', { name: 'Save' }).click();
 }
 
-describe('a company\'s projects screen', () => {
-  it('creates projects and modules, switches tabs and adds a member, all under the company\'s key', async () => {
+describe("a company's projects screen", () => {
+  it("creates projects and modules, switches tabs and adds a member, all under the company's key", async () => {
     const companyKey = await backend.createUser('acme@tracker.test', 'acme-secret', {
       name: 'acme works',
       email: 'acme@tracker.test',
@@ -128,10 +118,7 @@ describe('a company\'s projects screen', () => {
     // The new project stands last, with the company's photo, without the list being read again.
     const rows = screen.locator('ion-item.project');
     await rows.nth(1).waitFor();
-    expect(await rows.allInnerTexts()).toEqual([
-      expect.stringContaining('Seeded portal'),
-      expect.stringContaining('Billing app'),
-    ]);
+    expect(await rows.allInnerTexts()).toEqual([expect.stringContaining('Seeded portal'), expect.stringContaining('Billing app')]);
     expect(await rows.nth(1).locator('ion-avatar img').getAttribute('src')).toBe(COMPANY_PHOTO);
     await shot(page, 'project-created');
 
@@ -149,9 +136,7 @@ describe('a company\'s projects screen', () => {
       await fillAndSave(page, 'page-moduleadd', 'Module Title', title);
       await expectAlert(page, 'Module has been created sucessfully.');
       await page.locator('ion-popover').waitFor({ state: 'detached' });
-      expect(records(backend.read(`modules/${key}`)).map(([, record]) => record)).toEqual([
-        { customerkey: companyKey, projectkey: key, moduleTitle: title },
-      ]);
+      expect(records(backend.read(`modules/${key}`)).map(([, record]) => record)).toEqual([{ customerkey: companyKey, projectkey: key, moduleTitle: title }]);
     }
     expect(await rows.count()).toBe(2);
 
@@ -159,12 +144,10 @@ describe('a company\'s projects screen', () => {
     const addProject = screen.getByRole('button', { name: 'Add project' });
     const addMember = screen.getByRole('button', { name: 'Add member' });
     const underline = (tab: string) =>
-      screen
-        .locator('ion-segment-button', { hasText: tab })
-        .evaluate((button) => {
-          const style = getComputedStyle(button);
-          return `${style.borderBottomWidth} ${style.borderBottomStyle} ${style.borderBottomColor}`;
-        });
+      screen.locator('ion-segment-button', { hasText: tab }).evaluate((button) => {
+        const style = getComputedStyle(button);
+        return `${style.borderBottomWidth} ${style.borderBottomStyle} ${style.borderBottomColor}`;
+      });
     const SHOWN = '2px solid rgb(72, 138, 255)';
     expect(await underline('Projects')).toBe(SHOWN);
     expect(await underline('Members')).not.toBe(SHOWN);

@@ -2,17 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { fillAccount, PICTURE_URL, TINY_PICTURE } from './accounts-helpers';
 import { launchBrowser, openApp, records, startBackend, topPage, type Backend } from './harness';
-import {
-  choose,
-  menuTo,
-  okAlert,
-  onScreen,
-  pickFromAlbum,
-  settledShot,
-  signInByEnter,
-  signOutByMenu,
-  tapTo,
-} from './roads-helpers';
+import { choose, menuTo, okAlert, onScreen, pickFromAlbum, settledShot, signInByEnter, signOutByMenu, tapTo } from './roads-helpers';
 
 // Every step here is a tap or typing on a phone-sized screen, from the sign-in screen on: no screen is
 // opened by its address and nothing is put into the device store or the database by hand.
@@ -163,7 +153,7 @@ describe('the whole road by taps, every role on its own phone', () => {
     expect([task['status'], task['taskimg'], task['createdBy']]).toEqual(['pending', PICTURE_URL, storedKeyOf(COMPANY.email)]);
   });
 
-  it('the administrator opens the company\'s dashboard from its projects screen and assigns the task', async () => {
+  it("the administrator opens the company's dashboard from its projects screen and assigns the task", async () => {
     const { page } = admin;
     const projects = await onScreen(page, 'page-project');
     const dashboard = await tapTo(page, projects.locator('ion-button.company-dashboard'), 'page-customerprojects');

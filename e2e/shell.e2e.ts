@@ -15,7 +15,7 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-describe('the app server\'s security policy', () => {
+describe("the app server's security policy", () => {
   it('the start page runs under it, and an inline or foreign script is refused and reported', async () => {
     const { context, page } = await openApp(browser, backend);
     const response = await page.request.get(`${backend.url}/`);
@@ -75,9 +75,7 @@ describe('sign-in screen', () => {
     // The field keeps what was typed; an email-type field would have trimmed it to nothing.
     expect(await login.getByLabel('Email').inputValue()).toBe('   ');
     await login.getByRole('button', { name: 'Login' }).click();
-    expect(['Task | Please enter a valid email address.', 'Task | Your entered password has been wrong.']).toContain(
-      await alertText(page),
-    );
+    expect(['Task | Please enter a valid email address.', 'Task | Your entered password has been wrong.']).toContain(await alertText(page));
     await tapAlert(page, 'ok');
     expect(await topPage(page).evaluate((el) => el.tagName)).toBe('PAGE-LOGIN');
     await context.close();
@@ -105,12 +103,7 @@ describe('shell navigation', () => {
     await page.locator('ion-menu.show-menu').waitFor();
     await page.locator('ion-menu .menu-logout').waitFor();
     await shot(page, 'side-menu');
-    expect((await page.locator('ion-menu ion-item').allInnerTexts()).map((text) => text.trim())).toEqual([
-      'Home',
-      'Companies',
-      'Developers',
-      'Logout',
-    ]);
+    expect((await page.locator('ion-menu ion-item').allInnerTexts()).map((text) => text.trim())).toEqual(['Home', 'Companies', 'Developers', 'Logout']);
     expect(await page.locator('ion-menu ion-item ion-icon').first().getAttribute('name')).toBe('home');
     await page.locator('ion-menu ion-item', { hasText: 'Home' }).click();
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });

@@ -1,24 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import {
-  expectAlert,
-  launchBrowser,
-  openApp,
-  openTaskDetail,
-  phoneOn,
-  records,
-  shot,
-  signIn,
-  startBackend,
-  type Backend,
-} from './harness';
+import { expectAlert, launchBrowser, openApp, openTaskDetail, phoneOn, records, shot, signIn, startBackend, type Backend } from './harness';
 
 // An 8x8 blue PNG: the album hands the file over as it is, so any real picture will do; an opaque one shows
 // in the screenshots.
-const TINY_PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR42mPw6PqPFTEMLQkAPqt0Qb43KrYAAAAASUVORK5CYII=',
-  'base64',
-);
+const TINY_PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR42mPw6PqPFTEMLQkAPqt0Qb43KrYAAAAASUVORK5CYII=', 'base64');
 const PICTURE_URL = `data:image/png;base64,${TINY_PICTURE.toString('base64')}`;
 const PROJECT = '-0seeded-project';
 const MODULE = '-0seeded-module';
@@ -148,7 +134,7 @@ describe('a task from creation to completion', () => {
     await context.close();
   });
 
-  it('the administrator assigns it from the detail screen and sees the developer\'s name appear', async () => {
+  it("the administrator assigns it from the detail screen and sees the developer's name appear", async () => {
     expect(taskKey).not.toBe('');
     // The administrator opens the company's dashboard from the company's projects screen.
     const { context, page } = await openApp(browser, backend);
@@ -188,8 +174,8 @@ describe('a task from creation to completion', () => {
     admin = { context, page, detail };
   });
 
-  it('on another phone the developer starts and completes it; the administrator\'s detail screen follows live', async () => {
-    if (!admin) throw new Error('The administrator\'s detail screen is not open.');
+  it("on another phone the developer starts and completes it; the administrator's detail screen follows live", async () => {
+    if (!admin) throw new Error("The administrator's detail screen is not open.");
     const { context, page, screen } = await dashboard(developer.email, developer.password, 'employeesprojects');
     const detail = await openTaskDetail(page, screen, 'employeesprojects', 1);
     expect(await statusOf(detail)).toBe('pending');

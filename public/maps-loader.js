@@ -17,8 +17,7 @@
         };
         var script = document.createElement('script');
         script.async = true;
-        script.src =
-          'https://maps.googleapis.com/maps/api/js?key=' + encodeURIComponent(key) + '&callback=trackerMapsLoaded';
+        script.src = 'https://maps.googleapis.com/maps/api/js?key=' + encodeURIComponent(key) + '&callback=trackerMapsLoaded';
         script.onerror = function () {
           reject(new Error('The map service could not be reached.'));
         };

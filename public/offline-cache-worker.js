@@ -10,9 +10,7 @@ const FIXED = ['settings.json', 'manifest.webmanifest', 'maps-loader.js', 'icon-
 const NETWORK_WAIT_MS = 4000;
 
 function localLinks(text, pattern) {
-  return [...text.matchAll(pattern)]
-    .map((match) => match[1].replace(/^\.\//, ''))
-    .filter((path) => !/^[a-z]+:|^\/\//i.test(path));
+  return [...text.matchAll(pattern)].map((match) => match[1].replace(/^\.\//, '')).filter((path) => !/^[a-z]+:|^\/\//i.test(path));
 }
 
 // Inside a script: other scripts ("./chunk-<hash>.js", screens loaded later included) and the app's images.
@@ -73,7 +71,9 @@ function isAppFile(request, url) {
   if (request.method !== 'GET' || url.origin !== self.location.origin) return false;
   // The database socket, its long-polling fallback and the accounts endpoints are never files.
   if (url.pathname.startsWith('/.') || url.pathname.includes('googleapis.com') || url.pathname.startsWith('/emulator/')) return false;
-  return request.mode === 'navigate' || ['script', 'style', 'image', 'font', 'manifest'].includes(request.destination) || url.pathname.endsWith('/settings.json');
+  return (
+    request.mode === 'navigate' || ['script', 'style', 'image', 'font', 'manifest'].includes(request.destination) || url.pathname.endsWith('/settings.json')
+  );
 }
 
 async function networkFirst(event, request, key) {

@@ -5,6 +5,8 @@ import { ROOT, ensureAppBuilt, ensureChromium, ensurePackages, ensureServerBuilt
 const SUITES = [
   // vitest runs the backend's and the browser tests without checking their types; this does, as one check.
   { name: 'type check of the backend and browser tests', command: 'npx', args: ['tsc', '-p', 'tsconfig.tests.json'], single: true },
+  // ESLint over the app, backend, tests, benchmarks and scripts, then Prettier's check: one check.
+  { name: 'lint and formatting', command: 'npm', args: ['run', '--silent', 'lint'], single: true },
   { name: 'app unit tests', command: 'npx', args: ['ng', 'test', '--watch=false', '--progress=false'] },
   { name: 'backend tests', command: 'npx', args: ['vitest', 'run', '--config', 'server/vitest.config.ts'] },
   { name: 'browser tests', command: 'npx', args: ['vitest', 'run', '--config', 'e2e/vitest.config.ts'] },
@@ -29,7 +31,10 @@ function runSuite(suite) {
         return;
       }
       // vitest's summary line: "Tests  2 failed | 40 passed (42)"
-      const lines = output.replace(ANSI, '').split('\n').filter((l) => /^\s*Tests\s+.*\(\d+\)\s*$/.test(l));
+      const lines = output
+        .replace(ANSI, '')
+        .split('\n')
+        .filter((l) => /^\s*Tests\s+.*\(\d+\)\s*$/.test(l));
       const summary = lines.at(-1) ?? '';
       let passed = Number(/(\d+) passed/.exec(summary)?.[1] ?? 0);
       let failed = Number(/(\d+) failed/.exec(summary)?.[1] ?? 0);

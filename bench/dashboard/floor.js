@@ -104,7 +104,5 @@ window.floor = {
 const params = new URLSearchParams(location.search);
 const mode = params.get('mode');
 if (mode !== null) {
-  window.floorCold = client.then(() =>
-    mode === 'developer' ? developer(params.get('uid'), window.floorSeed ?? null) : accounts(mode),
-  );
+  window.floorCold = client.then(() => (mode === 'developer' ? developer(params.get('uid'), window.floorSeed ?? null) : accounts(mode)));
 }

@@ -19,7 +19,8 @@ export interface AdminResult {
 
 export const DEFAULT_ADMIN_EMAIL = 'admin@tracker.local';
 /** A plain silhouette, so the administrator's record has a photo like every other record. */
-export const ADMIN_PHOTO = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAABgAAAAYCAIAAABvFaqvAAAAO0lEQVR42mPomr2BKohh1CBKDfqEBMg36BMGIMegTzjAqEE0CGxqRv8wziKDKWV/wgvobtAnIsCIMggAxMemA03/cg8AAAAASUVORK5CYII=';
+export const ADMIN_PHOTO =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAABgAAAAYCAIAAABvFaqvAAAAO0lEQVR42mPomr2BKohh1CBKDfqEBMg36BMGIMegTzjAqEE0CGxqRv8wziKDKWV/wgvobtAnIsCIMggAxMemA03/cg8AAAAASUVORK5CYII=';
 
 /** 24 characters from 18 random bytes: far beyond guessing, still typeable. */
 export function generatePassword(): string {

@@ -54,7 +54,13 @@ export function openBackend(options: BackendOptions): Backend {
       // No account changes while the parts are being made, so the core exists whenever this is called.
       onRevoked: (uid) => core?.revokeAccount(uid),
     });
-    const database = new DatabaseCore({ storage, rules: options.rules ?? defaultRules(), now: Date.now, log: options.log, maxAnswerBytes: options.maxAnswerBytes });
+    const database = new DatabaseCore({
+      storage,
+      rules: options.rules ?? defaultRules(),
+      now: Date.now,
+      log: options.log,
+      maxAnswerBytes: options.maxAnswerBytes,
+    });
     core = database;
     return {
       storage,

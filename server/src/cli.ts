@@ -94,7 +94,10 @@ function readSettings(file: string): AppSettings {
 /** `demo` serves a seeded firm from its own data folder, never from the everyday one. */
 async function serve(args: string[], demo = false): Promise<void> {
   const flags = parseFlags(args, ['port', 'host', 'data', 'rules', 'settings', 'origins', 'smtp', 'mail-from', 'public-url']);
-  const origins = (flags.get('origins') ?? setting('TRACKER_ORIGINS'))?.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
+  const origins = (flags.get('origins') ?? setting('TRACKER_ORIGINS'))
+    ?.split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
   const smtpUrl = flags.get('smtp') ?? setting('TRACKER_SMTP_URL');
   const smtpProblem = smtpUrl === undefined ? null : checkSmtpUrl(smtpUrl);
   if (smtpProblem !== null) throw new UsageError(smtpProblem);

@@ -151,9 +151,7 @@ function standardHashParts(stored: string): { salt: string; key: string } | null
  * standard scrypt key and salt, so the firm's people keep their passwords. Returns how many were written.
  */
 export function exportAccounts(db: Database, file: string): number {
-  const rows = db
-    .prepare<[], AccountRecord>('SELECT uid, email, password_hash, created_at, last_login_at FROM auth_accounts ORDER BY created_at, uid')
-    .all();
+  const rows = db.prepare<[], AccountRecord>('SELECT uid, email, password_hash, created_at, last_login_at FROM auth_accounts ORDER BY created_at, uid').all();
   const refused = rows.filter((row) => standardHashParts(row.password_hash) === null);
   if (refused.length > 0) {
     throw new ExportError(`The password of ${refused[0].email} is not hashed with the standard scrypt parameters; it cannot be exported.`);
@@ -248,7 +246,10 @@ export function readAccountsExport(file: string): ImportedAccount[] {
     const salt = user['salt'];
     const base64 = /^[A-Za-z0-9+/]+={0,2}$/;
     if (typeof key !== 'string' || !base64.test(key) || Buffer.from(key, 'base64').length !== STANDARD_SCRYPT.dkLen) {
-      refuse('passwordHash', `must be a standard scrypt key of ${STANDARD_SCRYPT.dkLen} bytes in base64 (hosted accounts hashed with the service's own scrypt cannot be checked here)`);
+      refuse(
+        'passwordHash',
+        `must be a standard scrypt key of ${STANDARD_SCRYPT.dkLen} bytes in base64 (hosted accounts hashed with the service's own scrypt cannot be checked here)`,
+      );
     }
     if (typeof salt !== 'string' || !base64.test(salt)) refuse('salt', 'must be base64');
     const createdAt = timeOf(user['createdAt']);

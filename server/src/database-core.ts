@@ -400,7 +400,12 @@ export class DatabaseCore {
         id = 'above';
         if (kind === 'set') push = message(id, () => dataPush(listen, pathText(base), new EncodedBody(changes[0].text)));
         else {
-          push = message(id, () => mergePush(pathText(base), changes.map((c) => [c.relative, c.text])));
+          push = message(id, () =>
+            mergePush(
+              pathText(base),
+              changes.map((c) => [c.relative, c.text]),
+            ),
+          );
         }
       } else {
         // Below the write: the listener's part of the written values, from the changes themselves.
@@ -411,7 +416,12 @@ export class DatabaseCore {
         } else {
           const inside = changes.filter((c) => isPrefix(listen.path, c.path));
           if (inside.length === 0) continue;
-          push = message(id, () => mergePush(listen.pathText, inside.map((c) => [c.path.slice(listen.path.length).join('/'), c.text])));
+          push = message(id, () =>
+            mergePush(
+              listen.pathText,
+              inside.map((c) => [c.path.slice(listen.path.length).join('/'), c.text]),
+            ),
+          );
         }
       }
       let peerSent = sent.get(listen.peer);

@@ -57,10 +57,22 @@ function mix(a: Rgb, b: Rgb, t: number): Rgb {
 }
 
 export const PALETTE: readonly Rgb[] = [
-  [72, 138, 255], [46, 160, 120], [230, 126, 34], [155, 89, 182], [231, 76, 60], [52, 73, 94], [241, 196, 15], [26, 188, 156],
+  [72, 138, 255],
+  [46, 160, 120],
+  [230, 126, 34],
+  [155, 89, 182],
+  [231, 76, 60],
+  [52, 73, 94],
+  [241, 196, 15],
+  [26, 188, 156],
 ];
 
-const SKIN: readonly Rgb[] = [[241, 194, 125], [224, 172, 105], [198, 134, 66], [141, 85, 36]];
+const SKIN: readonly Rgb[] = [
+  [241, 194, 125],
+  [224, 172, 105],
+  [198, 134, 66],
+  [141, 85, 36],
+];
 
 /** A portrait: a head and shoulders on a soft background of the person's colour. */
 export function portrait(seed: number): string {

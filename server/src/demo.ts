@@ -32,7 +32,9 @@ const DEVELOPERS: Person[] = [
 // Tasks: title, description, status, developer (index into DEVELOPERS; null = not assigned yet).
 const COMPANIES: Company[] = [
   {
-    name: 'Harbor Logistics', email: 'ops@harbor.test', phone: '+1 555 0200',
+    name: 'Harbor Logistics',
+    email: 'ops@harbor.test',
+    phone: '+1 555 0200',
     members: [
       { name: 'Priya Shah', email: 'priya@harbor.test', phone: '+1 555 0201' },
       { name: 'Tom Becker', email: 'tom@harbor.test', phone: '+1 555 0202' },
@@ -41,61 +43,76 @@ const COMPANIES: Company[] = [
       {
         title: 'Fleet tracking app',
         modules: [
-          { title: 'Driver sign-in', tasks: [
-            ['Remember the last driver', 'Pre-fill the email of the driver who signed in last on this phone.', 'completed', 0],
-            ['Lock after 10 minutes', 'Ask for the PIN again when the app was in the background for 10 minutes.', 'inprocess', 0],
-          ] },
-          { title: 'Live map', tasks: [
-            ['Show trucks on the map', 'Every truck as a marker, updated every 30 seconds.', 'completed', 1],
-            ['Cluster markers when zoomed out', 'More than 20 markers close together become one numbered marker.', 'inprocess', 1],
-            ['Traffic layer toggle', 'A switch above the map turns the traffic layer on and off.', 'pending', null],
-          ] },
+          {
+            title: 'Driver sign-in',
+            tasks: [
+              ['Remember the last driver', 'Pre-fill the email of the driver who signed in last on this phone.', 'completed', 0],
+              ['Lock after 10 minutes', 'Ask for the PIN again when the app was in the background for 10 minutes.', 'inprocess', 0],
+            ],
+          },
+          {
+            title: 'Live map',
+            tasks: [
+              ['Show trucks on the map', 'Every truck as a marker, updated every 30 seconds.', 'completed', 1],
+              ['Cluster markers when zoomed out', 'More than 20 markers close together become one numbered marker.', 'inprocess', 1],
+              ['Traffic layer toggle', 'A switch above the map turns the traffic layer on and off.', 'pending', null],
+            ],
+          },
         ],
       },
       {
         title: 'Warehouse scanner',
         modules: [
-          { title: 'Barcode scanning', tasks: [
-            ['Scan with the camera', 'Read EAN-13 and Code 128 labels with the back camera.', 'pending', 2],
-            ['Beep on a good read', 'A short sound and a green flash when a label was read.', 'pending', null],
-          ] },
+          {
+            title: 'Barcode scanning',
+            tasks: [
+              ['Scan with the camera', 'Read EAN-13 and Code 128 labels with the back camera.', 'pending', 2],
+              ['Beep on a good read', 'A short sound and a green flash when a label was read.', 'pending', null],
+            ],
+          },
         ],
       },
     ],
   },
   {
-    name: 'Greenleaf Clinics', email: 'it@greenleaf.test', phone: '+1 555 0300',
+    name: 'Greenleaf Clinics',
+    email: 'it@greenleaf.test',
+    phone: '+1 555 0300',
     members: [{ name: 'Ana Costa', email: 'ana@greenleaf.test', phone: '+1 555 0301' }],
     projects: [
       {
         title: 'Patient booking portal',
         modules: [
-          { title: 'Appointments', tasks: [
-            ['Pick a free slot', 'Show the free slots of the next 14 days per doctor.', 'completed', 2],
-            ['Cancel up to a day ahead', 'A booked slot can be cancelled until 24 hours before it.', 'inprocess', 2],
-            ['Reminder text message', 'Send a reminder the evening before the appointment.', 'pending', 0],
-          ] },
-          { title: 'Clinic profiles', tasks: [
-            ['Opening hours per clinic', 'Each clinic shows its hours, with holidays marked.', 'completed', 1],
-          ] },
+          {
+            title: 'Appointments',
+            tasks: [
+              ['Pick a free slot', 'Show the free slots of the next 14 days per doctor.', 'completed', 2],
+              ['Cancel up to a day ahead', 'A booked slot can be cancelled until 24 hours before it.', 'inprocess', 2],
+              ['Reminder text message', 'Send a reminder the evening before the appointment.', 'pending', 0],
+            ],
+          },
+          { title: 'Clinic profiles', tasks: [['Opening hours per clinic', 'Each clinic shows its hours, with holidays marked.', 'completed', 1]] },
         ],
       },
     ],
   },
   {
-    name: 'Northwind Retail', email: 'tech@northwind.test', phone: '+1 555 0400',
+    name: 'Northwind Retail',
+    email: 'tech@northwind.test',
+    phone: '+1 555 0400',
     members: [{ name: 'Lee Wong', email: 'lee@northwind.test', phone: '+1 555 0401' }],
     projects: [
       {
         title: 'Loyalty card app',
         modules: [
-          { title: 'Points balance', tasks: [
-            ['Balance on the home screen', 'The points balance in large type, refreshed on opening.', 'inprocess', 1],
-            ['History of the last 90 days', 'A list of earned and spent points, newest first.', 'pending', 1],
-          ] },
-          { title: 'Store finder', tasks: [
-            ['Nearest stores first', 'Sort stores by distance from the phone.', 'completed', 0],
-          ] },
+          {
+            title: 'Points balance',
+            tasks: [
+              ['Balance on the home screen', 'The points balance in large type, refreshed on opening.', 'inprocess', 1],
+              ['History of the last 90 days', 'A list of earned and spent points, newest first.', 'pending', 1],
+            ],
+          },
+          { title: 'Store finder', tasks: [['Nearest stores first', 'Sort stores by distance from the phone.', 'completed', 0]] },
         ],
       },
     ],

@@ -4,11 +4,7 @@ export const FRAME_SIZE = 16384;
 export const MAX_MESSAGE_LENGTH = 16 * 1024 * 1024;
 const MAX_FRAME_COUNT = Math.ceil(MAX_MESSAGE_LENGTH / FRAME_SIZE);
 
-export type FrameResult =
-  | { kind: 'message'; text: string }
-  | { kind: 'pending' }
-  | { kind: 'keepalive' }
-  | { kind: 'error'; reason: string };
+export type FrameResult = { kind: 'message'; text: string } | { kind: 'pending' } | { kind: 'keepalive' } | { kind: 'error'; reason: string };
 
 /**
  * Reassembles client messages: a frame is a whole JSON message, a frame-count header ("31": the next 31

@@ -104,7 +104,7 @@ function readHostedSettings(file: string): { firebase: Record<string, string>; e
   try {
     parsed = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
-    throw new Error(`The settings file ${file} cannot be read as JSON: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`The settings file ${file} cannot be read as JSON: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
   const firebase = isObject(parsed) ? parsed['firebase'] : undefined;
   if (!isObject(firebase) || !Object.values(firebase).every((value) => typeof value === 'string')) {

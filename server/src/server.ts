@@ -213,7 +213,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   http.on('clientError', (_error, socket: Socket) => socket.destroy());
 
   http.on('upgrade', (req, socket: Socket, head) => {
-    let path = '';
+    let path: string;
     try {
       path = new URL(req.url ?? '/', 'http://localhost').pathname;
     } catch {

@@ -17,9 +17,7 @@ export interface HostedServiceConfig {
 export type HostedField = keyof HostedServiceConfig;
 
 /** Fields every project has, then the optional ones, in the order problems are listed. */
-export const REQUIRED_FIELDS: readonly HostedField[] = [
-  'apiKey', 'authDomain', 'databaseURL', 'projectId', 'storageBucket', 'messagingSenderId', 'appId',
-];
+export const REQUIRED_FIELDS: readonly HostedField[] = ['apiKey', 'authDomain', 'databaseURL', 'projectId', 'storageBucket', 'messagingSenderId', 'appId'];
 export const OPTIONAL_FIELDS: readonly HostedField[] = ['measurementId'];
 
 export function isHostedField(field: string): field is HostedField {
@@ -64,9 +62,7 @@ export function hostedFieldProblem(field: HostedField, value: string, all: Reado
         ? null
         : 'must be an https:// address such as "https://your-project-default-rtdb.firebaseio.com" or "https://your-project-default-rtdb.europe-west1.firebasedatabase.app"';
     case 'projectId':
-      return PROJECT_ID.test(value)
-        ? null
-        : 'must be 6 to 30 characters of lower-case letters, digits and "-", starting with a letter and not ending with "-"';
+      return PROJECT_ID.test(value) ? null : 'must be 6 to 30 characters of lower-case letters, digits and "-", starting with a letter and not ending with "-"';
     case 'storageBucket':
       return HOST_NAME.test(value) ? null : 'must be a host name such as "your-project.appspot.com" or "your-project.firebasestorage.app"';
     case 'messagingSenderId':

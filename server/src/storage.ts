@@ -151,7 +151,9 @@ export class Storage {
     this.deleteAt = this.db.prepare('DELETE FROM nodes WHERE path = ?');
     this.deleteLargeAt = this.db.prepare('DELETE FROM large_values WHERE id = (SELECT large FROM nodes WHERE path = ?)');
     this.deleteRange = this.db.prepare('DELETE FROM nodes WHERE path >= ? AND path < ?');
-    this.deleteLargeRange = this.db.prepare('DELETE FROM large_values WHERE id IN (SELECT large FROM nodes WHERE path >= ? AND path < ? AND large IS NOT NULL)');
+    this.deleteLargeRange = this.db.prepare(
+      'DELETE FROM large_values WHERE id IN (SELECT large FROM nodes WHERE path >= ? AND path < ? AND large IS NOT NULL)',
+    );
     this.insertLeaf = leafInserter(this.db);
   }
 
@@ -454,4 +456,3 @@ function parseOldChanges(text: string): StoredChange[] {
   }
   return changes;
 }
-

@@ -36,12 +36,36 @@ describe('createAccount', () => {
   it.each([
     { title: 'an address without @', email: 'admin.example.com', password: 'secret-pass', code: 'INVALID_EMAIL', message: 'The email address is not valid.' },
     { title: 'an address with two @', email: 'a@b@example.com', password: 'secret-pass', code: 'INVALID_EMAIL', message: 'The email address is not valid.' },
-    { title: 'an address with a space inside', email: 'an admin@example.com', password: 'secret-pass', code: 'INVALID_EMAIL', message: 'The email address is not valid.' },
-    { title: 'an address without a dotted host', email: 'admin@localhost', password: 'secret-pass', code: 'INVALID_EMAIL', message: 'The email address is not valid.' },
+    {
+      title: 'an address with a space inside',
+      email: 'an admin@example.com',
+      password: 'secret-pass',
+      code: 'INVALID_EMAIL',
+      message: 'The email address is not valid.',
+    },
+    {
+      title: 'an address without a dotted host',
+      email: 'admin@localhost',
+      password: 'secret-pass',
+      code: 'INVALID_EMAIL',
+      message: 'The email address is not valid.',
+    },
     { title: 'an empty address', email: '', password: 'secret-pass', code: 'INVALID_EMAIL', message: 'The email address is not valid.' },
     { title: 'an empty password', email: 'nopass@example.com', password: '', code: 'MISSING_PASSWORD', message: 'A password is required.' },
-    { title: 'a 5-character password', email: 'short@example.com', password: 'abcde', code: 'WEAK_PASSWORD', message: 'Password should be at least 6 characters' },
-    { title: 'a password of 5 emoji (10 UTF-16 units)', email: 'emoji@example.com', password: '😀😀😀😀😀', code: 'WEAK_PASSWORD', message: 'Password should be at least 6 characters' },
+    {
+      title: 'a 5-character password',
+      email: 'short@example.com',
+      password: 'abcde',
+      code: 'WEAK_PASSWORD',
+      message: 'Password should be at least 6 characters',
+    },
+    {
+      title: 'a password of 5 emoji (10 UTF-16 units)',
+      email: 'emoji@example.com',
+      password: '😀😀😀😀😀',
+      code: 'WEAK_PASSWORD',
+      message: 'Password should be at least 6 characters',
+    },
   ])('refuses $title with $code', ({ email, password, code, message }) => {
     expect(accountError(() => harness.accounts.createAccount(email, password))).toEqual({ code, message });
     expect(harness.accounts.findByEmail(email)).toBeNull();
@@ -60,9 +84,7 @@ describe('createAccount', () => {
     const password = 'same-clear-password';
     const first = harness.accounts.createAccount('same1@example.com', password);
     const second = harness.accounts.createAccount('same2@example.com', password);
-    const hashes = [first.uid, second.uid].map((uid) =>
-      String(harness.db.prepare('SELECT password_hash FROM auth_accounts WHERE uid = ?').pluck().get(uid)),
-    );
+    const hashes = [first.uid, second.uid].map((uid) => String(harness.db.prepare('SELECT password_hash FROM auth_accounts WHERE uid = ?').pluck().get(uid)));
     expect(hashes.every((hash) => /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/.test(hash))).toBe(true);
     expect(hashes[0]).not.toBe(hashes[1]);
     harness.db.pragma('wal_checkpoint(FULL)');
@@ -89,8 +111,18 @@ describe('setPassword and deleteAccount', () => {
   });
 
   it.each([
-    { title: 'setPassword for an unknown uid', act: () => harness.accounts.setPassword('no-such-uid', 'secret-pass'), code: 'USER_NOT_FOUND', message: 'There is no account with this uid.' },
-    { title: 'deleteAccount for an unknown uid', act: () => harness.accounts.deleteAccount('no-such-uid'), code: 'USER_NOT_FOUND', message: 'There is no account with this uid.' },
+    {
+      title: 'setPassword for an unknown uid',
+      act: () => harness.accounts.setPassword('no-such-uid', 'secret-pass'),
+      code: 'USER_NOT_FOUND',
+      message: 'There is no account with this uid.',
+    },
+    {
+      title: 'deleteAccount for an unknown uid',
+      act: () => harness.accounts.deleteAccount('no-such-uid'),
+      code: 'USER_NOT_FOUND',
+      message: 'There is no account with this uid.',
+    },
     {
       title: 'setPassword with a weak password',
       act: () => harness.accounts.setPassword(harness.accounts.createAccount('weak@example.com', 'secret-pass').uid, '123'),
@@ -109,12 +141,24 @@ describe('options', () => {
 
   it.each([
     { title: 'a short secret', options: { ...base, secret: randomBytes(16) }, message: 'The accounts secret must be a Buffer of at least 32 bytes.' },
-    { title: 'a secret given as text', options: { ...base, secret: Buffer.from('x'.repeat(40)).toString() }, message: 'The accounts secret must be a Buffer of at least 32 bytes.' },
+    {
+      title: 'a secret given as text',
+      options: { ...base, secret: Buffer.from('x'.repeat(40)).toString() },
+      message: 'The accounts secret must be a Buffer of at least 32 bytes.',
+    },
     { title: 'an empty project id', options: { ...base, projectId: '' }, message: 'The accounts projectId must be 1 to 100 letters, digits or hyphens.' },
-    { title: 'a project id with a slash', options: { ...base, projectId: 'demo/other' }, message: 'The accounts projectId must be 1 to 100 letters, digits or hyphens.' },
+    {
+      title: 'a project id with a slash',
+      options: { ...base, projectId: 'demo/other' },
+      message: 'The accounts projectId must be 1 to 100 letters, digits or hyphens.',
+    },
     { title: 'a clock that is not a function', options: { ...base, now: 5 }, message: 'The accounts clock (now) must be a function returning milliseconds.' },
     { title: 'a log that is not a function', options: { ...base, log: 'console' }, message: 'The accounts log must be a function taking a line of text.' },
-    { title: 'a revocation listener that is not a function', options: { ...base, onRevoked: true }, message: 'The accounts onRevoked option must be a function taking a uid.' },
+    {
+      title: 'a revocation listener that is not a function',
+      options: { ...base, onRevoked: true },
+      message: 'The accounts onRevoked option must be a function taking a uid.',
+    },
   ])('refuses $title with a TypeError', ({ options, message }) => {
     expect(() => Reflect.construct(Accounts, [options])).toThrow(new TypeError(message));
   });

@@ -155,7 +155,14 @@ export class AuthHarness {
     this.db = new Database(this.dbFile);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
-    this.accounts = new Accounts({ db: this.db, secret: this.secret, projectId: PROJECT_ID, now: this.clock.now, log: (line) => this.logs.push(line), cors: this.cors });
+    this.accounts = new Accounts({
+      db: this.db,
+      secret: this.secret,
+      projectId: PROJECT_ID,
+      now: this.clock.now,
+      log: (line) => this.logs.push(line),
+      cors: this.cors,
+    });
     const accounts = this.accounts;
     const server = createServer((req, res) => {
       // No keep-alive: a client's pooled socket to a server that was just restarted would fail its next request
@@ -181,10 +188,16 @@ export class AuthHarness {
 }
 
 function isSession(value: unknown): value is { idToken: string; refreshToken: string; localId: string } {
-  return typeof value === 'object' && value !== null
-    && 'idToken' in value && typeof value.idToken === 'string'
-    && 'refreshToken' in value && typeof value.refreshToken === 'string'
-    && 'localId' in value && typeof value.localId === 'string';
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'idToken' in value &&
+    typeof value.idToken === 'string' &&
+    'refreshToken' in value &&
+    typeof value.refreshToken === 'string' &&
+    'localId' in value &&
+    typeof value.localId === 'string'
+  );
 }
 
 /** Decodes a JWT segment without checking anything, as the client SDK does. */

@@ -93,7 +93,10 @@ describe('CORS', () => {
 
   it('refuses a page whose own DNS name was pointed at this machine (its Host is its name, not an address)', async () => {
     const rebound = `http://evil.example:${harness.port}`;
-    const answer = await harness.restFrom('127.0.0.1', SIGN_UP, signInBody('rebound@example.com', 'secret-pass'), { Origin: rebound, Host: `evil.example:${harness.port}` });
+    const answer = await harness.restFrom('127.0.0.1', SIGN_UP, signInBody('rebound@example.com', 'secret-pass'), {
+      Origin: rebound,
+      Host: `evil.example:${harness.port}`,
+    });
     expect(answer.status).toBe(403);
     expect(harness.accounts.findByEmail('rebound@example.com')).toBeNull();
   });
@@ -173,16 +176,52 @@ describe('answers', () => {
 
 describe('bad requests get a clean JSON error and leave the server working', () => {
   const cases: Array<{ title: string; path: string; init: Parameters<AuthHarness['rest']>[1]; status: number; message: string }> = [
-    { title: 'malformed JSON', path: SIGN_IN, init: { body: '{"email": ', headers: { 'Content-Type': 'application/json' } }, status: 400, message: 'INVALID_JSON : The request body is not valid JSON.' },
-    { title: 'an empty body', path: SIGN_UP, init: { body: '', headers: { 'Content-Type': 'application/json' } }, status: 400, message: 'INVALID_JSON : The request body is not valid JSON.' },
+    {
+      title: 'malformed JSON',
+      path: SIGN_IN,
+      init: { body: '{"email": ', headers: { 'Content-Type': 'application/json' } },
+      status: 400,
+      message: 'INVALID_JSON : The request body is not valid JSON.',
+    },
+    {
+      title: 'an empty body',
+      path: SIGN_UP,
+      init: { body: '', headers: { 'Content-Type': 'application/json' } },
+      status: 400,
+      message: 'INVALID_JSON : The request body is not valid JSON.',
+    },
     { title: 'a JSON array', path: SIGN_IN, init: { body: [1, 2] }, status: 400, message: 'INVALID_JSON : The request body must be a JSON object.' },
     { title: 'JSON null', path: LOOKUP, init: { body: 'null' }, status: 400, message: 'INVALID_JSON : The request body must be a JSON object.' },
-    { title: 'a body over 1 MiB', path: SIGN_UP, init: { body: { email: 'big@example.com', password: 'x'.repeat(2 * 1024 * 1024) } }, status: 413, message: 'PAYLOAD_TOO_LARGE : The request body is larger than 1 MiB.' },
-    { title: 'no API key', path: SIGN_IN, init: { body: signInBody('a@example.com', 'secret-pass'), key: false }, status: 400, message: 'MISSING_API_KEY : The request has no API key.' },
+    {
+      title: 'a body over 1 MiB',
+      path: SIGN_UP,
+      init: { body: { email: 'big@example.com', password: 'x'.repeat(2 * 1024 * 1024) } },
+      status: 413,
+      message: 'PAYLOAD_TOO_LARGE : The request body is larger than 1 MiB.',
+    },
+    {
+      title: 'no API key',
+      path: SIGN_IN,
+      init: { body: signInBody('a@example.com', 'secret-pass'), key: false },
+      status: 400,
+      message: 'MISSING_API_KEY : The request has no API key.',
+    },
     { title: 'a GET on a POST endpoint', path: SIGN_IN, init: { method: 'GET' }, status: 405, message: 'METHOD_NOT_ALLOWED : Use POST.' },
-    { title: 'an endpoint this server does not offer', path: '/identitytoolkit.googleapis.com/v1/accounts:update', init: { body: {} }, status: 404, message: 'OPERATION_NOT_ALLOWED : This operation is not supported by this server.' },
+    {
+      title: 'an endpoint this server does not offer',
+      path: '/identitytoolkit.googleapis.com/v1/accounts:update',
+      init: { body: {} },
+      status: 404,
+      message: 'OPERATION_NOT_ALLOWED : This operation is not supported by this server.',
+    },
     { title: 'an email that is not text', path: SIGN_IN, init: { body: { email: 42, password: 'secret-pass' } }, status: 400, message: 'INVALID_EMAIL' },
-    { title: 'a password that is not text', path: SIGN_IN, init: { body: { email: 'a@example.com', password: { length: 9 } } }, status: 400, message: 'MISSING_PASSWORD' },
+    {
+      title: 'a password that is not text',
+      path: SIGN_IN,
+      init: { body: { email: 'a@example.com', password: { length: 9 } } },
+      status: 400,
+      message: 'MISSING_PASSWORD',
+    },
     { title: 'a sign-up without an email', path: SIGN_UP, init: { body: { password: 'secret-pass' } }, status: 400, message: 'MISSING_EMAIL' },
     { title: 'a sign-up without a password', path: SIGN_UP, init: { body: { email: 'nopass@example.com' } }, status: 400, message: 'MISSING_PASSWORD' },
   ];
@@ -198,7 +237,10 @@ describe('bad requests get a clean JSON error and leave the server working', () 
     const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
       const req = request(`${harness.url}${SIGN_UP}?key=k`, { method: 'POST', headers: { 'Content-Length': String(5 * 1024 * 1024) } }, (res) => {
         let body = '';
-        res.setEncoding('utf8').on('data', (chunk: string) => (body += chunk)).on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        res
+          .setEncoding('utf8')
+          .on('data', (chunk: string) => (body += chunk))
+          .on('end', () => resolve({ status: res.statusCode ?? 0, body }));
       });
       req.on('error', reject);
       req.write('{"email":');
@@ -213,9 +255,10 @@ describe('bad requests get a clean JSON error and leave the server working', () 
     const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
       const req = request(`${harness.url}${SIGN_UP}?key=k`, { method: 'POST', headers: { 'Transfer-Encoding': 'chunked' } }, (res) => {
         let body = '';
-        res.setEncoding('utf8').on('data', (chunk: string) => (body += chunk)).on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body }),
-        );
+        res
+          .setEncoding('utf8')
+          .on('data', (chunk: string) => (body += chunk))
+          .on('end', () => resolve({ status: res.statusCode ?? 0, body }));
       });
       req.on('error', reject);
       const chunk = Buffer.alloc(64 * 1024, 0x20);
@@ -250,9 +293,7 @@ describe('bad requests get a clean JSON error and leave the server working', () 
 describe('sign-in throttling', () => {
   it('lets no more than 5 wrong guesses through when they arrive all at once', async () => {
     const account = newAccount();
-    const answers = await Promise.all(
-      Array.from({ length: 12 }, () => harness.rest(SIGN_IN, { body: signInBody(account.email, 'wrong guess') })),
-    );
+    const answers = await Promise.all(Array.from({ length: 12 }, () => harness.rest(SIGN_IN, { body: signInBody(account.email, 'wrong guess') })));
     const messages = answers.map((answer) => String(field(answer.body, 'error', 'message')).split(' : ')[0]);
     expect(messages.filter((message) => message === 'INVALID_LOGIN_CREDENTIALS')).toHaveLength(5);
     expect(messages.filter((message) => message === 'TOO_MANY_ATTEMPTS_TRY_LATER')).toHaveLength(7);
@@ -260,9 +301,7 @@ describe('sign-in throttling', () => {
 
   it('lets concurrent correct sign-ins of one account through (the same user on several phones)', async () => {
     const account = newAccount();
-    const answers = await Promise.all(
-      Array.from({ length: 8 }, () => harness.rest(SIGN_IN, { body: signInBody(account.email, account.password) })),
-    );
+    const answers = await Promise.all(Array.from({ length: 8 }, () => harness.rest(SIGN_IN, { body: signInBody(account.email, account.password) })));
     expect(answers.map((answer) => field(answer.body, 'localId'))).toEqual(Array(8).fill(account.uid));
   });
 
@@ -327,7 +366,10 @@ describe('sign-in throttling', () => {
 describe('tokens of a sign-up', () => {
   it('are tied to this project', async () => {
     const answer = await harness.rest(SIGN_UP, { body: signInBody('project@example.com', 'secret-pass') });
-    expect(harness.accounts.verifyIdToken(String(field(answer.body, 'idToken'))).token).toMatchObject({ aud: PROJECT_ID, iss: `https://securetoken.google.com/${PROJECT_ID}` });
+    expect(harness.accounts.verifyIdToken(String(field(answer.body, 'idToken'))).token).toMatchObject({
+      aud: PROJECT_ID,
+      iss: `https://securetoken.google.com/${PROJECT_ID}`,
+    });
   });
 });
 

@@ -22,7 +22,7 @@ describe('many clients at once', () => {
     const sent = new Map<string, unknown>();
     await Promise.all(
       clients.map(async (client, n) => {
-        const writes: Promise<void>[] = [];
+        const writes: Array<Promise<void>> = [];
         for (let i = 0; i < 500; i++) {
           const value = { client: n, i, text: `client ${n} item ${i} ✓` };
           const pushed = push(ref(client.db, 'pushes'), value);
@@ -48,13 +48,18 @@ describe('many clients at once', () => {
     );
     await Promise.all(
       clients.map(async (client, n) => {
-        const writes: Promise<void>[] = [];
+        const writes: Array<Promise<void>> = [];
         for (let i = 0; i < 100; i++) writes.push(set(ref(client.db, 'spot'), { n, i }));
         await Promise.all(writes);
       }),
     );
     const final = JSON.stringify(backend.server.read('spot'));
-    for (let n = 0; n < CLIENTS; n++) await eventually(() => JSON.stringify(seen[n].last), (v) => v === final, `listener ${n} converging`);
+    for (let n = 0; n < CLIENTS; n++)
+      await eventually(
+        () => JSON.stringify(seen[n].last),
+        (v) => v === final,
+        `listener ${n} converging`,
+      );
     stops.forEach((stop) => stop());
   });
 });

@@ -56,7 +56,17 @@ export async function startCoreBackend(options: { rules?: RulesEngine; accounts?
         send(data, options, done);
       },
     });
-    new Connection({ socket, core, accounts, host: 'localhost', now: Date.now, log: (line) => logs.push(line), frameTimeoutMs: 5000, maxBufferedBytes: 64 * 1024 * 1024, budget });
+    new Connection({
+      socket,
+      core,
+      accounts,
+      host: 'localhost',
+      now: Date.now,
+      log: (line) => logs.push(line),
+      frameTimeoutMs: 5000,
+      maxBufferedBytes: 64 * 1024 * 1024,
+      budget,
+    });
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const address = http.address();

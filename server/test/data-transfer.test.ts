@@ -11,7 +11,11 @@ import { SignedInOnly } from './signed-in-only';
 
 const PHOTO = `data:image/png;base64,${Buffer.alloc(3000, 7).toString('base64')}`;
 const PEOPLE = [
-  { email: 'owner@acme.test', password: 'owner-password-1', record: { name: 'Acme Ltd', email: 'owner@acme.test', phone: '555 0101', role: '2', photoUrl: PHOTO } },
+  {
+    email: 'owner@acme.test',
+    password: 'owner-password-1',
+    record: { name: 'Acme Ltd', email: 'owner@acme.test', phone: '555 0101', role: '2', photoUrl: PHOTO },
+  },
   { email: 'dev@firm.test', password: 'dev-password-22', record: { name: 'Dana Dev', email: 'dev@firm.test', phone: '555 0102', role: '1', photoUrl: PHOTO } },
 ];
 
@@ -19,9 +23,7 @@ const PEOPLE = [
 function contentsOf(dataDir: string): { tree: unknown; accounts: unknown[] } {
   const storage = new Storage(join(dataDir, 'tracker.db'));
   try {
-    const accounts = storage.db
-      .prepare('SELECT uid, email, password_hash, created_at, last_login_at FROM auth_accounts ORDER BY uid')
-      .all();
+    const accounts = storage.db.prepare('SELECT uid, email, password_hash, created_at, last_login_at FROM auth_accounts ORDER BY uid').all();
     return { tree: storage.read([]), accounts };
   } finally {
     storage.close();
@@ -55,7 +57,14 @@ describe('export and import', () => {
     const accounts: unknown = JSON.parse(readFileSync(join(out, 'accounts.json'), 'utf8'));
     expect(accounts).toMatchObject({
       users: expect.arrayContaining([
-        expect.objectContaining({ localId: uids[1], email: 'dev@firm.test', emailVerified: false, salt: expect.any(String), createdAt: expect.stringMatching(/^\d+$/), lastSignedInAt: expect.stringMatching(/^\d+$/) }),
+        expect.objectContaining({
+          localId: uids[1],
+          email: 'dev@firm.test',
+          emailVerified: false,
+          salt: expect.any(String),
+          createdAt: expect.stringMatching(/^\d+$/),
+          lastSignedInAt: expect.stringMatching(/^\d+$/),
+        }),
       ]),
     });
 
@@ -87,8 +96,18 @@ describe('export and import', () => {
     ['a number JSON cannot hold', 'database', '{"a": {"b": 1e999}}', '/a/b'],
     ['a tree deeper than 31 keys', 'database', `${'{"k":'.repeat(32)}1${'}'.repeat(32)}`, `/${Array(32).fill('k').join('/')}`],
     ['a file that is not JSON', 'database', '{"users": ', 'is not valid JSON'],
-    ['an account without an email', 'accounts', '{"users": [{"localId": "a", "email": "a@b.test", "passwordHash": "KEY", "salt": "c2FsdA=="}, {"localId": "b", "passwordHash": "KEY", "salt": "c2FsdA=="}]}', 'users[1].email'],
-    ['a hash of another length', 'accounts', '{"users": [{"localId": "a", "email": "a@b.test", "passwordHash": "c2hvcnQ=", "salt": "c2FsdA=="}]}', 'users[0].passwordHash'],
+    [
+      'an account without an email',
+      'accounts',
+      '{"users": [{"localId": "a", "email": "a@b.test", "passwordHash": "KEY", "salt": "c2FsdA=="}, {"localId": "b", "passwordHash": "KEY", "salt": "c2FsdA=="}]}',
+      'users[1].email',
+    ],
+    [
+      'a hash of another length',
+      'accounts',
+      '{"users": [{"localId": "a", "email": "a@b.test", "passwordHash": "c2hvcnQ=", "salt": "c2FsdA=="}]}',
+      'users[0].passwordHash',
+    ],
   ])('%s is refused with its place, and the data folder is left as it was', async (_name, kind, text, place) => {
     const { dataDir } = await firmFolder();
     const before = contentsOf(dataDir);
@@ -105,14 +124,17 @@ describe('export and import', () => {
     expect(contentsOf(dataDir)).toEqual(before);
   });
 
-  test("a hosted console export is taken as the database keeps it: lists as keyed children, priorities and empty nodes dropped", async () => {
+  test('a hosted console export is taken as the database keeps it: lists as keyed children, priorities and empty nodes dropped', async () => {
     const file = join(tempDir('tracker-hosted-'), 'work-tracker-prod-default-rtdb-export.json');
-    writeFileSync(file, JSON.stringify({
-      projects: { c1: { p1: { customerkey: 'c1', projectTitle: 'Portal', '.priority': 3 } } },
-      tags: ['a', null, 'c'],
-      empty: {},
-      count: { '.value': 7, '.priority': 1 },
-    }));
+    writeFileSync(
+      file,
+      JSON.stringify({
+        projects: { c1: { p1: { customerkey: 'c1', projectTitle: 'Portal', '.priority': 3 } } },
+        tags: ['a', null, 'c'],
+        empty: {},
+        count: { '.value': 7, '.priority': 1 },
+      }),
+    );
     const dataDir = tempDir('tracker-import-');
     expect((await runCli(['import', '--database', file, '--data', dataDir])).code).toBe(0);
     expect(contentsOf(dataDir).tree).toEqual({
@@ -144,7 +166,11 @@ describe('backup and restore', () => {
     const writer = (async () => {
       while (!stopWriting) await backend.server.write(`counter/${++written}`, written);
     })();
-    await eventually(() => written, (n) => n > 50, 'writes to flow');
+    await eventually(
+      () => written,
+      (n) => n > 50,
+      'writes to flow',
+    );
     const copy = join(tempDir('tracker-backup-'), 'copy');
     const result = await runCli(['backup', '--to', copy, '--data', backend.dataDir]);
     stopWriting = true;
@@ -159,7 +185,9 @@ describe('backup and restore', () => {
     expect(restore.code).toBe(0);
     expect(readFileSync(join(restored, 'secret.key'))).toEqual(secret);
     const { tree } = contentsOf(restored);
-    const counter = Object.keys(Reflect.get(Object(tree), 'counter') ?? {}).map(Number).sort((a, b) => a - b);
+    const counter = Object.keys(Reflect.get(Object(tree), 'counter') ?? {})
+      .map(Number)
+      .sort((a, b) => a - b);
     expect(counter.length).toBeGreaterThan(50);
     expect(counter).toEqual(counter.map((_n, i) => i + 1));
 

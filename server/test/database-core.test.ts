@@ -11,7 +11,13 @@ import { FailingStorage } from './failing-storage';
 
 function peer(): Peer & { sent: string[] } {
   const sent: string[] = [];
-  return { auth: { uid: 'u1', token: {} }, listens: new Map<string, Listen>(), send: (message) => sent.push(typeof message === 'string' ? message : message.text), revokeAuth: () => undefined, sent };
+  return {
+    auth: { uid: 'u1', token: {} },
+    listens: new Map<string, Listen>(),
+    send: (message) => sent.push(typeof message === 'string' ? message : message.text),
+    revokeAuth: () => undefined,
+    sent,
+  };
 }
 
 function write(core: DatabaseCore, who: Peer, path: string[], value: unknown): Promise<ServerError | null> {
@@ -96,7 +102,9 @@ describe('the stored tree', () => {
     const writer = peer();
     for (let i = 0; i < 10; i++) await write(core, writer, ['items', `k${i}`], { i, at: { '.sv': 'timestamp' } });
     await new Promise<void>((resolve, reject) =>
-      core.write({ peer: writer }, ['items'], 'merge', { k0: null, 'k1/at': null, k9: 'last', 'k8/i': { deep: [true] } }, undefined, (e) => (e === null ? resolve() : reject(e))),
+      core.write({ peer: writer }, ['items'], 'merge', { k0: null, 'k1/at': null, k9: 'last', 'k8/i': { deep: [true] } }, undefined, (e) =>
+        e === null ? resolve() : reject(e),
+      ),
     );
     // A leaf replaced by an object and an object replaced by a leaf, and a deletion that empties its parent.
     await write(core, writer, ['items', 'k2', 'i', 'x'], 'below a former leaf');

@@ -96,12 +96,20 @@ describe('database operations through the SDK', () => {
   test('a listener on one client sees the other client’s writes, and its own, in order without flicker', async () => {
     const watched = follow(ref(bob.db, 'live/x'));
     const own = follow(ref(alice.db, 'live/x'));
-    await eventually(() => watched.values.length, (n) => n === 1, 'the first value');
+    await eventually(
+      () => watched.values.length,
+      (n) => n === 1,
+      'the first value',
+    );
     expect(watched.values).toEqual([null]);
     await set(ref(alice.db, 'live/x'), 'one');
     await set(ref(alice.db, 'live/x'), 'two');
-    await update(ref(alice.db, 'live'), { 'x': { deep: 3 } });
-    await eventually(() => last(watched.values), (v) => JSON.stringify(v) === '{"deep":3}', 'the update on the other client');
+    await update(ref(alice.db, 'live'), { x: { deep: 3 } });
+    await eventually(
+      () => last(watched.values),
+      (v) => JSON.stringify(v) === '{"deep":3}',
+      'the update on the other client',
+    );
     expect(watched.values).toEqual([null, 'one', 'two', { deep: 3 }]);
     expect(own.values).toEqual([null, 'one', 'two', { deep: 3 }]);
     watched.stop();
@@ -111,11 +119,19 @@ describe('database operations through the SDK', () => {
   test('a listener above a write gets the merge; a listener below a write gets its new part', async () => {
     const above = follow(ref(bob.db, 'tree'));
     const below = follow(ref(bob.db, 'tree/a/b'));
-    await eventually(() => above.values.length + below.values.length, (n) => n === 2, 'first values');
+    await eventually(
+      () => above.values.length + below.values.length,
+      (n) => n === 2,
+      'first values',
+    );
     await set(ref(alice.db, 'tree'), { a: { b: 1, c: 2 } });
     await update(ref(alice.db, 'tree/a'), { c: null, d: 4 });
     await set(ref(alice.db, 'tree/a/b'), 5);
-    await eventually(() => last(above.values), (v) => JSON.stringify(v) === '{"a":{"b":5,"d":4}}', 'the last change above');
+    await eventually(
+      () => last(above.values),
+      (v) => JSON.stringify(v) === '{"a":{"b":5,"d":4}}',
+      'the last change above',
+    );
     expect(below.values).toEqual([null, 1, 5]);
     above.stop();
     below.stop();
@@ -132,11 +148,19 @@ describe('database operations through the SDK', () => {
     expect((await get(byCompany(bob, 'C9'))).val()).toBeNull();
 
     const live = follow(byCompany(bob, 'C1'));
-    await eventually(() => live.values.length, (n) => n === 1, 'the first result');
+    await eventually(
+      () => live.values.length,
+      (n) => n === 1,
+      'the first result',
+    );
     await set(ref(alice.db, 'people/u4'), { name: 'Di', customerkey: 'C1' });
     await update(ref(alice.db, 'people/u1'), { customerkey: 'C2' });
     await set(ref(alice.db, 'people/u2/name'), 'Benny'); // outside the result: nothing new to see
-    await eventually(() => last(live.values), (v) => Object.keys(v ?? {}).join() === 'u4', 'u1 leaving');
+    await eventually(
+      () => last(live.values),
+      (v) => Object.keys(v ?? {}).join() === 'u4',
+      'u1 leaving',
+    );
     expect(live.values).toEqual([
       { u1: { name: 'Ann', customerkey: 'C1' } },
       { u1: { name: 'Ann', customerkey: 'C1' }, u4: { name: 'Di', customerkey: 'C1' } },
@@ -158,11 +182,19 @@ describe('database operations through the SDK', () => {
     const withEmoji = `${'😀'.repeat(9000)}x`;
     const watched = follow(ref(bob.db, 'big'));
     await set(ref(alice.db, 'big/photo'), photo);
-    await eventually(() => last(watched.values), (v) => typeof v === 'object' && v !== null && 'photo' in v, 'the photo');
+    await eventually(
+      () => last(watched.values),
+      (v) => typeof v === 'object' && v !== null && 'photo' in v,
+      'the photo',
+    );
     expect(last(watched.values)).toEqual({ photo });
     await backend.server.write('big/emoji', withEmoji);
     expect((await get(ref(alice.db, 'big/emoji'))).val()).toBe(withEmoji);
-    await eventually(() => last(watched.values), (v) => typeof v === 'object' && v !== null && 'emoji' in v, 'the emoji text');
+    await eventually(
+      () => last(watched.values),
+      (v) => typeof v === 'object' && v !== null && 'emoji' in v,
+      'the emoji text',
+    );
     expect(last(watched.values)).toEqual({ photo, emoji: withEmoji });
     watched.stop();
   });
@@ -183,7 +215,11 @@ describe('database operations through the SDK', () => {
     await onDisconnect(ref(leaving.db, 'presence/cancelled')).set('never');
     await onDisconnect(ref(leaving.db, 'presence/cancelled')).cancel();
     goOffline(leaving.db);
-    await eventually(() => backend.server.read('presence/leaving'), (v) => v === 'offline', 'the on-disconnect write');
+    await eventually(
+      () => backend.server.read('presence/leaving'),
+      (v) => v === 'offline',
+      'the on-disconnect write',
+    );
     expect(backend.server.read('presence/cancelled')).toBeNull();
     await leaving.close();
   });
@@ -191,7 +227,11 @@ describe('database operations through the SDK', () => {
   test('the backend’s own writes reach live listeners', async () => {
     const watched = follow(ref(bob.db, 'seeded'));
     await backend.server.write('seeded', { by: 'backend' });
-    await eventually(() => last(watched.values), (v) => JSON.stringify(v) === '{"by":"backend"}', 'the seeded value');
+    await eventually(
+      () => last(watched.values),
+      (v) => JSON.stringify(v) === '{"by":"backend"}',
+      'the seeded value',
+    );
     watched.stop();
   });
 });
@@ -216,7 +256,11 @@ describe('a value larger than the send backlog cap', () => {
     await backend.server.write('big', photos);
     expect((await get(ref(reader.db, 'big'))).val()).toEqual(photos);
     const live = follow(ref(reader.db, 'big'));
-    await eventually(() => live.values.length, (n) => n > 0, 'the live value');
+    await eventually(
+      () => live.values.length,
+      (n) => n > 0,
+      'the live value',
+    );
     live.stop();
     expect(live.values).toEqual([photos]);
     expect(live.errors).toEqual([]);
@@ -233,7 +277,11 @@ describe('a value larger than the send backlog cap', () => {
     expect(await raw.reply(raw.request('auth', { cred: await user.getIdToken() }))).toMatchObject({ s: 'ok' });
     raw.socket.pause();
     for (let i = 0; i < 6; i++) raw.request('g', { p: '/big', q: {} });
-    await eventually(() => backend.logs.filter((line) => line === 'Disconnecting a client that does not read its messages.').length, (n) => n === 1, 'the slow reader to be dropped');
+    await eventually(
+      () => backend.logs.filter((line) => line === 'Disconnecting a client that does not read its messages.').length,
+      (n) => n === 1,
+      'the slow reader to be dropped',
+    );
     raw.close();
   });
 });
@@ -262,12 +310,23 @@ describe('a live connection whose account is deleted or given a new password', (
     const { uid, client } = await signedInAccount();
     await backend.server.write(`watched/${uid}`, 'before');
     const live = follow(ref(client.db, `watched/${uid}`));
-    await eventually(() => live.values.length, (n) => n > 0, 'the first value');
+    await eventually(
+      () => live.values.length,
+      (n) => n > 0,
+      'the first value',
+    );
 
     change(uid);
-    await eventually(() => live.errors.length, (n) => n > 0, 'the listen to be cancelled');
+    await eventually(
+      () => live.errors.length,
+      (n) => n > 0,
+      'the listen to be cancelled',
+    );
     expect(live.errors[0]).toMatchObject({ message: `permission_denied at /watched/${uid}: Client doesn't have permission to access the desired data.` });
-    await expect(set(ref(client.db, `watched/${uid}`), 'after')).rejects.toMatchObject({ code: 'PERMISSION_DENIED', message: 'PERMISSION_DENIED: Permission denied' });
+    await expect(set(ref(client.db, `watched/${uid}`), 'after')).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+      message: 'PERMISSION_DENIED: Permission denied',
+    });
     expect(backend.server.read(`watched/${uid}`)).toBe('before');
     live.stop();
     await client.close();
@@ -277,12 +336,20 @@ describe('a live connection whose account is deleted or given a new password', (
     const { uid, email, client: phone } = await signedInAccount();
     const tablet = await connectClient(backend.server, { email, password: 'secret-pass-1' });
     const live = follow(ref(phone.db, `watched/${uid}`));
-    await eventually(() => live.values.length, (n) => n > 0, 'the first value');
+    await eventually(
+      () => live.values.length,
+      (n) => n > 0,
+      'the first value',
+    );
     const user = tablet.auth.currentUser;
     if (user === null) throw new Error('the tablet is not signed in');
     await deleteUser(user);
 
-    await eventually(() => live.errors.length, (n) => n > 0, 'the listen to be cancelled');
+    await eventually(
+      () => live.errors.length,
+      (n) => n > 0,
+      'the listen to be cancelled',
+    );
     await expect(set(ref(phone.db, `watched/${uid}`), 'after')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     live.stop();
     await phone.close();
@@ -306,10 +373,16 @@ describe('connections without a verified sign-in', () => {
     expect(setError).toMatchObject({ code: 'PERMISSION_DENIED', message: 'PERMISSION_DENIED: Permission denied' });
     const updateError = await update(ref(guest.db), { 'private/x': null }).catch((error: unknown) => error);
     expect(updateError).toMatchObject({ code: 'PERMISSION_DENIED' });
-    const laterError = await onDisconnect(ref(guest.db, 'private/x')).remove().catch((error: unknown) => error);
+    const laterError = await onDisconnect(ref(guest.db, 'private/x'))
+      .remove()
+      .catch((error: unknown) => error);
     expect(laterError).toMatchObject({ code: 'PERMISSION_DENIED', message: 'PERMISSION_DENIED: Permission denied' });
     const listen = follow(ref(guest.db, 'private'));
-    await eventually(() => listen.errors.length, (n) => n === 1, 'the cancelled listener');
+    await eventually(
+      () => listen.errors.length,
+      (n) => n === 1,
+      'the cancelled listener',
+    );
     expect(listen.errors[0]).toMatchObject({
       code: 'PERMISSION_DENIED',
       message: "permission_denied at /private: Client doesn't have permission to access the desired data.",
@@ -330,9 +403,17 @@ describe('connections without a verified sign-in', () => {
   test('signing out revokes the listens of the connection', async () => {
     const user = await connectClient(backend.server, backend.admin);
     const listen = follow(ref(user.db, 'private'));
-    await eventually(() => listen.values.length, (n) => n === 1, 'the value while signed in');
+    await eventually(
+      () => listen.values.length,
+      (n) => n === 1,
+      'the value while signed in',
+    );
     await signOut(user.auth);
-    await eventually(() => listen.errors.length, (n) => n === 1, 'the revocation');
+    await eventually(
+      () => listen.errors.length,
+      (n) => n === 1,
+      'the revocation',
+    );
     expect(listen.errors[0]).toMatchObject({ code: 'PERMISSION_DENIED' });
     await expect(get(ref(user.db, 'private/x'))).rejects.toThrow('Permission denied');
     await user.close();
@@ -359,12 +440,24 @@ describe('listens under rules that depend on data', () => {
       await backend.server.write(`acl/${uid}`, true);
       await backend.server.write('doc', { text: 'v1' });
       const listen = follow(ref(client.db, 'doc'));
-      await eventually(() => listen.values.length, (n) => n === 1, 'the granted value');
+      await eventually(
+        () => listen.values.length,
+        (n) => n === 1,
+        'the granted value',
+      );
       await set(ref(client.db, 'acl/someone-else'), true);
       await set(ref(client.db, 'doc/text'), 'v2');
-      await eventually(() => listen.values.length, (n) => n === 2, 'the second value');
+      await eventually(
+        () => listen.values.length,
+        (n) => n === 2,
+        'the second value',
+      );
       await set(ref(client.db, `acl/${uid}`), null);
-      await eventually(() => listen.errors.length, (n) => n === 1, 'the revocation');
+      await eventually(
+        () => listen.errors.length,
+        (n) => n === 1,
+        'the revocation',
+      );
       expect(listen.errors[0]).toMatchObject({ code: 'PERMISSION_DENIED' });
       expect(listen.values).toEqual([{ text: 'v1' }, { text: 'v2' }]);
       await expect(get(ref(client.db, 'doc'))).rejects.toThrow('Permission denied');
@@ -383,14 +476,22 @@ describe('restarting the backend', () => {
     try {
       await set(ref(writer.db, 'restart/v'), 'before');
       const watched = follow(ref(reader.db, 'restart/v'));
-      await eventually(() => last(watched.values), (v) => v === 'before', 'the value before the restart');
+      await eventually(
+        () => last(watched.values),
+        (v) => v === 'before',
+        'the value before the restart',
+      );
       const port = backend.server.port;
       await backend.server.close();
       const queued = set(ref(writer.db, 'restart/v'), 'queued');
       await backend.restart();
       expect(backend.server.port).toBe(port);
       await queued;
-      await eventually(() => last(watched.values), (v) => v === 'queued', 'the queued write on the other client');
+      await eventually(
+        () => last(watched.values),
+        (v) => v === 'queued',
+        'the queued write on the other client',
+      );
       expect(backend.server.read('restart/v')).toBe('queued');
       watched.stop();
     } finally {
@@ -404,7 +505,7 @@ describe('restarting the backend', () => {
     const backend = await startBackend();
     const client = await connectClient(backend.server, backend.admin);
     try {
-      const writes: Promise<void>[] = [];
+      const writes: Array<Promise<void>> = [];
       for (let i = 0; i < 2100; i++) writes.push(set(ref(client.db, `many/k${i}`), i));
       await Promise.all(writes);
       await update(ref(client.db, 'many'), { k0: null, 'k1/inner': 'x' });

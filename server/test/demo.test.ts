@@ -75,7 +75,8 @@ describe('the demo command', () => {
     storage.close();
     const expectedModules: Record<string, unknown> = {};
     for (const [projectKey, modules] of Object.entries(tree['modules'] ?? {})) {
-      for (const [moduleKey, module] of Object.entries(records(modules))) expectedModules[moduleKey] = { customerkey: module['customerkey'], projectkey: projectKey };
+      for (const [moduleKey, module] of Object.entries(records(modules)))
+        expectedModules[moduleKey] = { customerkey: module['customerkey'], projectkey: projectKey };
     }
     expect(tree['modulecompany']).toEqual(expectedModules);
     const expectedAssigned: Record<string, Record<string, unknown>> = {};

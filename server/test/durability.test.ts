@@ -14,9 +14,7 @@ const PHOTO = `data:image/jpeg;base64,${readFileSync(join(__dirname, '..', '..',
 /** In photo runs, one write in this many carries a photo-sized value. */
 const PHOTO_EVERY = 20;
 // 30 seeded runs, each its own backend process and data folder; a few run at a time (the runner's concurrency).
-const SEEDS = [
-  11, 23, 37, 41, 59, 73, 83, 97, 101, 113, 127, 131, 149, 157, 167, 179, 191, 197, 211, 223, 233, 241, 257, 269, 277, 283, 293, 307, 313, 331,
-];
+const SEEDS = [11, 23, 37, 41, 59, 73, 83, 97, 101, 113, 127, 131, 149, 157, 167, 179, 191, 197, 211, 223, 233, 241, 257, 269, 277, 283, 293, 307, 313, 331];
 const SETS = 5000;
 const UPDATES = 500;
 const IN_FLIGHT = 40;
@@ -175,54 +173,57 @@ function checkConsistent(found: { s: Record<string, unknown>; u: Record<string, 
 }
 
 describe.concurrent('durability across kill -9', () => {
-  test.each(SEEDS.map((seed) => ({ seed, kind: kindOf(seed) })))('seed $seed ($kind): after a kill at a random moment every acknowledged write is back and no update is half applied', async ({ seed }) => {
-    const dataDir = tempDir('tracker-kill-');
-    const rulesFile = join(dataDir, 'signed-in.rules.json');
-    writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': 'auth != null', '.write': 'auth != null' } }));
-    const migrated = kindOf(seed) === 'migrated';
-    const admin = migrated ? OLD_ADMIN : ADMIN;
-    if (migrated) copyFileSync(join(OLD_LAYOUT, 'tracker.db'), join(dataDir, 'tracker.db'));
-    const oldTasks: unknown = JSON.parse(readFileSync(join(OLD_LAYOUT, 'expected.json'), 'utf8')).tasks;
-    try {
-      const first = await serve(dataDir, rulesFile);
-      const { stream, expected } = await streamUntilKilled(first, seed, admin);
-      expect(await first.exited).toBe('SIGKILL');
-      expect(stream.acknowledged.size).toBeGreaterThan(0);
-      const cut = join(dataDir, 'cut');
-      let offset: number | null = null;
-      if (seed === SEEDS[0]) {
-        // A disk that kept only part of the last writes: the write-ahead log, as the kill left it, cut short
-        // inside a record. Copied now, because a clean start and stop folds the log into the database file.
-        const wal = join(dataDir, 'tracker.db-wal');
-        mkdirSync(cut);
-        for (const name of ['tracker.db', 'tracker.db-wal', 'secret.key']) {
-          if (existsSync(join(dataDir, name))) copyFileSync(join(dataDir, name), join(cut, name));
+  test.each(SEEDS.map((seed) => ({ seed, kind: kindOf(seed) })))(
+    'seed $seed ($kind): after a kill at a random moment every acknowledged write is back and no update is half applied',
+    async ({ seed }) => {
+      const dataDir = tempDir('tracker-kill-');
+      const rulesFile = join(dataDir, 'signed-in.rules.json');
+      writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': 'auth != null', '.write': 'auth != null' } }));
+      const migrated = kindOf(seed) === 'migrated';
+      const admin = migrated ? OLD_ADMIN : ADMIN;
+      if (migrated) copyFileSync(join(OLD_LAYOUT, 'tracker.db'), join(dataDir, 'tracker.db'));
+      const oldTasks: unknown = JSON.parse(readFileSync(join(OLD_LAYOUT, 'expected.json'), 'utf8')).tasks;
+      try {
+        const first = await serve(dataDir, rulesFile);
+        const { stream, expected } = await streamUntilKilled(first, seed, admin);
+        expect(await first.exited).toBe('SIGKILL');
+        expect(stream.acknowledged.size).toBeGreaterThan(0);
+        const cut = join(dataDir, 'cut');
+        let offset: number | null = null;
+        if (seed === SEEDS[0]) {
+          // A disk that kept only part of the last writes: the write-ahead log, as the kill left it, cut short
+          // inside a record. Copied now, because a clean start and stop folds the log into the database file.
+          const wal = join(dataDir, 'tracker.db-wal');
+          mkdirSync(cut);
+          for (const name of ['tracker.db', 'tracker.db-wal', 'secret.key']) {
+            if (existsSync(join(dataDir, name))) copyFileSync(join(dataDir, name), join(cut, name));
+          }
+          offset = existsSync(wal) ? tornOffset(readFileSync(wal), random(seed)) : null;
+          if (offset !== null) truncateSync(join(cut, 'tracker.db-wal'), offset);
         }
-        offset = existsSync(wal) ? tornOffset(readFileSync(wal), random(seed)) : null;
-        if (offset !== null) truncateSync(join(cut, 'tracker.db-wal'), offset);
-      }
 
-      const second = await serve(dataDir, rulesFile);
-      const found = await readBack(second, admin);
-      const present = checkConsistent(found, stream, expected);
-      // The migrated data outlives the kill as well.
-      if (migrated) expect(found.tasks).toEqual(oldTasks);
-      expect(present).toBeGreaterThanOrEqual(stream.acknowledged.size);
-      if (process.env['DEBUG_DURABILITY']) console.log(seed, stream.kinds.length, stream.acknowledged.size, present);
-      second.child.kill('SIGTERM');
-      expect(await second.exited).toBe(0);
+        const second = await serve(dataDir, rulesFile);
+        const found = await readBack(second, admin);
+        const present = checkConsistent(found, stream, expected);
+        // The migrated data outlives the kill as well.
+        if (migrated) expect(found.tasks).toEqual(oldTasks);
+        expect(present).toBeGreaterThanOrEqual(stream.acknowledged.size);
+        if (process.env['DEBUG_DURABILITY']) console.log(seed, stream.kinds.length, stream.acknowledged.size, present);
+        second.child.kill('SIGTERM');
+        expect(await second.exited).toBe(0);
 
-      if (seed === SEEDS[0]) {
-        expect(offset).not.toBeNull();
-        const third = await serve(cut, rulesFile);
-        const afterCut = checkConsistent(await readBack(third, admin), { kinds: stream.kinds, acknowledged: new Set() }, expected);
-        expect(afterCut).toBeLessThanOrEqual(present);
-        if (process.env['DEBUG_DURABILITY']) console.log('cut', offset, afterCut);
-        third.child.kill('SIGTERM');
-        expect(await third.exited).toBe(0);
+        if (seed === SEEDS[0]) {
+          expect(offset).not.toBeNull();
+          const third = await serve(cut, rulesFile);
+          const afterCut = checkConsistent(await readBack(third, admin), { kinds: stream.kinds, acknowledged: new Set() }, expected);
+          expect(afterCut).toBeLessThanOrEqual(present);
+          if (process.env['DEBUG_DURABILITY']) console.log('cut', offset, afterCut);
+          third.child.kill('SIGTERM');
+          expect(await third.exited).toBe(0);
+        }
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
       }
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });

@@ -149,7 +149,11 @@ describe('what the index step plans', () => {
   it('leaves records it cannot index alone and never rewrites a module entry', () => {
     const plan = planIndexes({
       modules: {
-        p1: { ok: { customerkey: 'c1', projectkey: 'p1', moduleTitle: 'A' }, moved: { customerkey: 'c1', projectkey: 'p9', moduleTitle: 'B' }, bad: { customerkey: 'c/1', projectkey: 'p1' } },
+        p1: {
+          ok: { customerkey: 'c1', projectkey: 'p1', moduleTitle: 'A' },
+          moved: { customerkey: 'c1', projectkey: 'p9', moduleTitle: 'B' },
+          bad: { customerkey: 'c/1', projectkey: 'p1' },
+        },
         p2: { kept: { customerkey: 'c2', projectkey: 'p2', moduleTitle: 'C' } },
       },
       modulecompany: { kept: { customerkey: 'c2', projectkey: 'p2' } },

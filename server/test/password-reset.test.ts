@@ -53,7 +53,11 @@ const taken = new Map<string, number>();
  */
 async function nextMailTo(email: string): Promise<{ body: string; subject: string; code: string }> {
   const index = taken.get(email) ?? 0;
-  const mails = await eventually(() => harness.accounts.outbox().filter((m) => m.to === email), (found) => found.length > index, `mail ${index + 1} to ${email}`);
+  const mails = await eventually(
+    () => harness.accounts.outbox().filter((m) => m.to === email),
+    (found) => found.length > index,
+    `mail ${index + 1} to ${email}`,
+  );
   taken.set(email, index + 1);
   const mail = mails[index];
   const link = /(\S+\?mode=resetPassword&oobCode=\S+)/.exec(mail.body)?.[1];
@@ -64,7 +68,6 @@ async function nextMailTo(email: string): Promise<{ body: string; subject: strin
 async function codeMailedTo(email: string): Promise<string> {
   return (await nextMailTo(email)).code;
 }
-
 
 beforeAll(async () => {
   harness = await AuthHarness.start({ origins: ['http://localhost:4200'] });
@@ -174,7 +177,11 @@ describe('the reset endpoints over REST', () => {
 
   it.each<[string, object, string]>([
     ['no request type', { email: 'a@example.com' }, 'MISSING_REQ_TYPE'],
-    ['another request type', { requestType: 'VERIFY_EMAIL', email: 'a@example.com' }, 'OPERATION_NOT_ALLOWED : Only password reset mails are sent by this server.'],
+    [
+      'another request type',
+      { requestType: 'VERIFY_EMAIL', email: 'a@example.com' },
+      'OPERATION_NOT_ALLOWED : Only password reset mails are sent by this server.',
+    ],
     ['no email', { requestType: 'PASSWORD_RESET' }, 'MISSING_EMAIL'],
     ['a malformed email', { requestType: 'PASSWORD_RESET', email: 'not an email' }, 'INVALID_EMAIL'],
   ])('sendOobCode with %s is refused', async (_what, body, message) => {
@@ -246,18 +253,34 @@ describe('a reset on the full backend', () => {
     await backend.server.write(`watched/${uid}`, 'before');
     const errors: Error[] = [];
     const values: unknown[] = [];
-    const stop = onValue(ref(phone.db, `watched/${uid}`), (snap) => values.push(snap.val()), (error) => errors.push(error));
-    await eventually(() => values.length, (n) => n > 0, 'the first value');
+    const stop = onValue(
+      ref(phone.db, `watched/${uid}`),
+      (snap) => values.push(snap.val()),
+      (error) => errors.push(error),
+    );
+    await eventually(
+      () => values.length,
+      (n) => n > 0,
+      'the first value',
+    );
 
     const other = await connectClient(backend.server);
     await sendPasswordResetEmail(other.auth, 'live@example.com');
-    const [mail] = await eventually(() => backend.server.accounts.outbox(), (mails) => mails.length > 0, 'the reset mail');
+    const [mail] = await eventually(
+      () => backend.server.accounts.outbox(),
+      (mails) => mails.length > 0,
+      'the reset mail',
+    );
     const body = mail.body;
     const link = /(https:\/\/tracker\.example\.com\/app\/\?mode=resetPassword&oobCode=\S+)/.exec(body)?.[1] ?? '';
     expect(link).not.toBe('');
     await confirmPasswordReset(other.auth, new URL(link).searchParams.get('oobCode') ?? '', 'new-password');
 
-    await eventually(() => errors.length, (n) => n > 0, 'the listen to be cancelled');
+    await eventually(
+      () => errors.length,
+      (n) => n > 0,
+      'the listen to be cancelled',
+    );
     await expect(set(ref(phone.db, `watched/${uid}`), 'after')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     expect(backend.server.read(`watched/${uid}`)).toBe('before');
     stop();

@@ -73,7 +73,12 @@ describe('the wire protocol', () => {
     await raw.reply(raw.request('n', { p: '/q', q, t: 7 }));
     const before = raw.messages.length;
     await raw.reply(raw.request('p', { p: '/q/c', d: { k: 'C1' } }));
-    expect(raw.messages.slice(before).map((m) => pushOf(m.value)).filter((p) => p !== null)).toEqual([]);
+    expect(
+      raw.messages
+        .slice(before)
+        .map((m) => pushOf(m.value))
+        .filter((p) => p !== null),
+    ).toEqual([]);
     raw.close();
   });
 
@@ -136,7 +141,13 @@ describe('bad input never crashes or stalls the backend', () => {
     ['an update with overlapping paths', 'm', { p: '/bad', d: { a: 1, 'a/b': 2 } }, 'overlapping_paths', 'The update paths /bad/a and /bad/a/b overlap.'],
     ['an unknown server value', 'p', { p: '/bad', d: { '.sv': 'later' } }, 'invalid_data', 'Unknown server value at /bad.'],
     ['a negative query limit', 'g', { p: '/bad', q: { l: -1, vf: 'l' } }, 'invalid_query', 'Query field "l" must be a positive integer.'],
-    ['a query ordered by key with a number bound', 'g', { p: '/bad', q: { i: '.key', sp: 1, sin: true } }, 'invalid_query', 'A query ordered by key needs string bounds.'],
+    [
+      'a query ordered by key with a number bound',
+      'g',
+      { p: '/bad', q: { i: '.key', sp: 1, sin: true } },
+      'invalid_query',
+      'A query ordered by key needs string bounds.',
+    ],
     ['a listen tag that is not a number', 'q', { p: '/bad', q: { l: 1, vf: 'l' }, t: 'x' }, 'bad_request', 'A listen tag "t" must be an integer.'],
   ];
 

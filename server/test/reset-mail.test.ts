@@ -91,7 +91,11 @@ describe('reset mails through a mail server', () => {
     const client = await connectClient(backend.server);
     await sendPasswordResetEmail(client.auth, 'mailed@example.com');
     await sendPasswordResetEmail(client.auth, 'unknown@example.com');
-    const [mail] = await eventually(() => mailServer.mails, (mails) => mails.length > 0, 'the mail to arrive');
+    const [mail] = await eventually(
+      () => mailServer.mails,
+      (mails) => mails.length > 0,
+      'the mail to arrive',
+    );
     expect(mail.envelope).toEqual(['MAIL FROM:<tracker@example.com>', 'RCPT TO:<mailed@example.com>']);
     const text = decoded(mail.data);
     expect(text).toContain('Subject: Reset your password for Work Tracker');
@@ -118,7 +122,11 @@ describe('reset mails through a mail server', () => {
       await server.createUser('lost@example.com', 'old-password');
       const client = await connectClient(server);
       await sendPasswordResetEmail(client.auth, 'lost@example.com');
-      await eventually(() => logs.filter((line) => line.includes('the password reset mail could not be sent')), (found) => found.length > 0, 'the failure to be logged');
+      await eventually(
+        () => logs.filter((line) => line.includes('the password reset mail could not be sent')),
+        (found) => found.length > 0,
+        'the failure to be logged',
+      );
       await client.close();
     } finally {
       await server.close();
@@ -129,7 +137,11 @@ describe('reset mails through a mail server', () => {
   test.each<[string, object, string]>([
     ['an SMTP setting that is no address', { smtpUrl: 'not a url' }, 'The SMTP setting is not an address such as smtp://user:password@mail.example.com:587.'],
     ['an SMTP setting of another scheme', { smtpUrl: 'http://mail.example.com' }, 'The SMTP setting must start with smtp:// or smtps://, not http://.'],
-    ['a public address with a query', { publicUrl: 'https://tracker.example.com/?x=1' }, 'options.publicUrl must be an http:// or https:// address without query or fragment.'],
+    [
+      'a public address with a query',
+      { publicUrl: 'https://tracker.example.com/?x=1' },
+      'options.publicUrl must be an http:// or https:// address without query or fragment.',
+    ],
   ])('%s stops the start with a clear error', async (_what, options, message) => {
     await expect(startServer({ port: 0, dataDir: tempDir('tracker-bad-mail-'), ...options })).rejects.toThrow(message);
   });

@@ -58,7 +58,7 @@ describe('loading a rules file', () => {
     ['an unknown rule kind', { rules: { a: { '.wrte': true } } }, 'rules/a/.wrte: unknown rule kind'],
     ['a rule that is neither boolean nor string', { rules: { '.read': 1 } }, 'rules/.read: must be true, false or an expression string'],
     ['a syntax error', { rules: { a: { '.read': 'auth != null &&' } } }, 'rules/a/.read: unexpected end of expression'],
-    ['an unterminated regular expression', { rules: { '.read': "data.val().matches(/[abc/)" } }, 'rules/.read: unterminated regular expression at position 20'],
+    ['an unterminated regular expression', { rules: { '.read': 'data.val().matches(/[abc/)' } }, 'rules/.read: unterminated regular expression at position 20'],
     ['a single =', { rules: { '.read': "auth.uid = 'x'" } }, "rules/.read: unexpected character '='"],
     ['an unbalanced parenthesis', { rules: { '.read': '(true' } }, "rules/.read: expected ')' but found end of expression"],
     ['an unknown variable', { rules: { '.read': 'user != null' } }, "rules/.read: unknown variable 'user'"],
@@ -387,10 +387,28 @@ describe('regular expressions', () => {
 
 describe('regular expressions agree with the platform engine on the subset', () => {
   const patterns: Array<[string, string]> = [
-    ['abc', ''], ['^a', ''], ['b$', ''], ['^a*b+$', ''], ['^(a|b)*1$', ''], ['a.b', ''], ['^.{2,4}$', ''],
-    ['^[a-c]{2}', ''], ['[^ab]', ''], ['^\\d+$', ''], ['\\w\\s', ''], ['^[\\w.-]+$', ''], ['^(ab)?(a|1)+b?$', ''],
-    ['^$', ''], ['a{0}b', ''], ['^A[B]a$', 'i'], ['[^a]', 'i'], ['^é+$', 'i'], ['\\$$', ''], ['^(a*)*b$', ''],
-    ['^[-a]+$', ''], ['^(a|ab)(c|bcd)$', ''],
+    ['abc', ''],
+    ['^a', ''],
+    ['b$', ''],
+    ['^a*b+$', ''],
+    ['^(a|b)*1$', ''],
+    ['a.b', ''],
+    ['^.{2,4}$', ''],
+    ['^[a-c]{2}', ''],
+    ['[^ab]', ''],
+    ['^\\d+$', ''],
+    ['\\w\\s', ''],
+    ['^[\\w.-]+$', ''],
+    ['^(ab)?(a|1)+b?$', ''],
+    ['^$', ''],
+    ['a{0}b', ''],
+    ['^A[B]a$', 'i'],
+    ['[^a]', 'i'],
+    ['^é+$', 'i'],
+    ['\\$$', ''],
+    ['^(a*)*b$', ''],
+    ['^[-a]+$', ''],
+    ['^(a|ab)(c|bcd)$', ''],
   ];
   const alphabet = ['a', 'A', 'b', 'B', 'c', 'd', '1', ' ', '_', '-', '.', '\n', '\r', '$', 'é', 'É', 'x'];
   // A fixed pseudo-random sequence, so a failure names an input that can be replayed.

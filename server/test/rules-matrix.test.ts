@@ -147,9 +147,24 @@ function writeRows(title: string, cases: readonly WriteCase[]): void {
 
 readRows('reading users', [
   { what: 'read all of users', path: 'users', allowed: ['admin'] },
-  { what: 'query users by customerkey = own uid', path: 'users', query: (uid) => ({ orderByChild: 'customerkey', equalTo: uid }), allowed: ['admin', 'company', 'empty-role company'] },
-  { what: 'query users by customerkey = own uid as equal bounds', path: 'users', query: (uid) => ({ orderByChild: 'customerkey', startAt: uid, endAt: uid }), allowed: ['admin', 'company', 'empty-role company'] },
-  { what: "query users by customerkey = another company's key", path: 'users', query: () => ({ orderByChild: 'customerkey', equalTo: 'comp2' }), allowed: ['admin'] },
+  {
+    what: 'query users by customerkey = own uid',
+    path: 'users',
+    query: (uid) => ({ orderByChild: 'customerkey', equalTo: uid }),
+    allowed: ['admin', 'company', 'empty-role company'],
+  },
+  {
+    what: 'query users by customerkey = own uid as equal bounds',
+    path: 'users',
+    query: (uid) => ({ orderByChild: 'customerkey', startAt: uid, endAt: uid }),
+    allowed: ['admin', 'company', 'empty-role company'],
+  },
+  {
+    what: "query users by customerkey = another company's key",
+    path: 'users',
+    query: () => ({ orderByChild: 'customerkey', equalTo: 'comp2' }),
+    allowed: ['admin'],
+  },
   { what: 'query users by role', path: 'users', query: () => ({ orderByChild: 'role', equalTo: '1' }), allowed: ['admin'] },
   { what: 'read own record', path: (uid) => `users/${uid}`, allowed: [...WITH_RECORD, 'no record'] },
   { what: "read a company's record", path: 'users/comp2', allowed: WITH_RECORD },
@@ -193,7 +208,11 @@ readRows('reading the indexes', [
   { what: 'read the module index', path: 'modulecompany', allowed: ['admin'] },
   { what: "read one module's company", path: 'modulecompany/m1', allowed: ['admin'] },
   { what: 'read all assignment entries', path: 'assignedtasks', allowed: ['admin'] },
-  { what: 'read the own assignment entries', path: (uid) => `assignedtasks/${uid}`, allowed: ['admin', 'company', 'empty-role company', 'member', 'developer', 'no record'] },
+  {
+    what: 'read the own assignment entries',
+    path: (uid) => `assignedtasks/${uid}`,
+    allowed: ['admin', 'company', 'empty-role company', 'member', 'developer', 'no record'],
+  },
   { what: "read another developer's assignment entries", path: 'assignedtasks/dev2', allowed: ['admin'] },
 ]);
 
@@ -207,8 +226,16 @@ writeRows('creating user records', [
   { what: 'create a developer record', changes: () => ({ 'users/new1': user('1') }), allowed: ['admin'] },
   { what: 'create a record with the empty role', changes: () => ({ 'users/new1': user('') }), allowed: ['admin'] },
   { what: 'create a member of a company', changes: () => ({ 'users/new1': user('2', { customerkey: 'comp' }) }), allowed: ['admin'] },
-  { what: 'create a member of an account listed as a company (empty role)', changes: () => ({ 'users/new1': user('2', { customerkey: 'blank' }) }), allowed: ['admin'] },
-  { what: 'create a record from its fields in one multi-path update', changes: () => Object.fromEntries(Object.entries(user('1')).map(([k, v]) => [`users/new1/${k}`, v])), allowed: ['admin'] },
+  {
+    what: 'create a member of an account listed as a company (empty role)',
+    changes: () => ({ 'users/new1': user('2', { customerkey: 'blank' }) }),
+    allowed: ['admin'],
+  },
+  {
+    what: 'create a record from its fields in one multi-path update',
+    changes: () => Object.fromEntries(Object.entries(user('1')).map(([k, v]) => [`users/new1/${k}`, v])),
+    allowed: ['admin'],
+  },
   { what: 'create a record with a photo of the largest size', changes: () => ({ 'users/new1': user('1', { photoUrl: BIG_PHOTO }) }), allowed: ['admin'] },
   { what: 'create a member whose customerkey is a member', changes: () => ({ 'users/new1': user('2', { customerkey: 'member' }) }), allowed: [] },
   { what: 'create a member whose customerkey is a developer', changes: () => ({ 'users/new1': user('2', { customerkey: 'dev' }) }), allowed: [] },
@@ -242,11 +269,19 @@ const NEW_PROJECT = { customerkey: 'comp', projectTitle: 'New' };
 
 writeRows('creating and changing projects', [
   { what: 'push a project for a company', changes: () => ({ 'projects/comp/pnew': NEW_PROJECT }), allowed: ['admin'] },
-  { what: 'push a project for an account listed as a company (empty role)', changes: () => ({ 'projects/blank/pnew': { customerkey: 'blank', projectTitle: 'New' } }), allowed: ['admin'] },
+  {
+    what: 'push a project for an account listed as a company (empty role)',
+    changes: () => ({ 'projects/blank/pnew': { customerkey: 'blank', projectTitle: 'New' } }),
+    allowed: ['admin'],
+  },
   { what: 'push a project under a member', changes: () => ({ 'projects/member/pnew': { customerkey: 'member', projectTitle: 'New' } }), allowed: [] },
   { what: 'push a project under a developer', changes: () => ({ 'projects/dev/pnew': { customerkey: 'dev', projectTitle: 'New' } }), allowed: [] },
   { what: 'push a project under no account', changes: () => ({ 'projects/ghost/pnew': { customerkey: 'ghost', projectTitle: 'New' } }), allowed: [] },
-  { what: 'push a project whose customerkey is not its company', changes: () => ({ 'projects/comp/pnew': { customerkey: 'comp2', projectTitle: 'New' } }), allowed: [] },
+  {
+    what: 'push a project whose customerkey is not its company',
+    changes: () => ({ 'projects/comp/pnew': { customerkey: 'comp2', projectTitle: 'New' } }),
+    allowed: [],
+  },
   { what: 'push a project with an empty title', changes: () => ({ 'projects/comp/pnew': { customerkey: 'comp', projectTitle: '' } }), allowed: [] },
   { what: 'push a project with an unknown field', changes: () => ({ 'projects/comp/pnew': { ...NEW_PROJECT, budget: 1 } }), allowed: [] },
   { what: 'overwrite a project', changes: () => ({ 'projects/comp/p1': NEW_PROJECT }), allowed: [] },
@@ -258,27 +293,63 @@ const NEW_MODULE = { customerkey: 'comp', projectkey: 'p1', moduleTitle: 'New' }
 const MODULE_INDEX = { customerkey: 'comp', projectkey: 'p1' };
 
 writeRows('creating and changing modules', [
-  { what: 'push a module with its index entry in one update', changes: () => ({ 'modules/p1/mnew': NEW_MODULE, 'modulecompany/mnew': MODULE_INDEX }), allowed: ['admin'] },
+  {
+    what: 'push a module with its index entry in one update',
+    changes: () => ({ 'modules/p1/mnew': NEW_MODULE, 'modulecompany/mnew': MODULE_INDEX }),
+    allowed: ['admin'],
+  },
   { what: 'push a module without its index entry', changes: () => ({ 'modules/p1/mnew': NEW_MODULE }), allowed: [] },
-  { what: 'push a module whose index entry names another company', changes: () => ({ 'modules/p1/mnew': NEW_MODULE, 'modulecompany/mnew': { ...MODULE_INDEX, customerkey: 'comp2' } }), allowed: [] },
-  { what: 'push a module whose index entry names another project', changes: () => ({ 'modules/p1/mnew': NEW_MODULE, 'modulecompany/mnew': { ...MODULE_INDEX, projectkey: 'p2' } }), allowed: [] },
-  { what: 'write the index entry of an existing module that has none', changes: () => ({ 'modulecompany/m4': { customerkey: 'comp', projectkey: 'p1' } }), allowed: ['admin'] },
+  {
+    what: 'push a module whose index entry names another company',
+    changes: () => ({ 'modules/p1/mnew': NEW_MODULE, 'modulecompany/mnew': { ...MODULE_INDEX, customerkey: 'comp2' } }),
+    allowed: [],
+  },
+  {
+    what: 'push a module whose index entry names another project',
+    changes: () => ({ 'modules/p1/mnew': NEW_MODULE, 'modulecompany/mnew': { ...MODULE_INDEX, projectkey: 'p2' } }),
+    allowed: [],
+  },
+  {
+    what: 'write the index entry of an existing module that has none',
+    changes: () => ({ 'modulecompany/m4': { customerkey: 'comp', projectkey: 'p1' } }),
+    allowed: ['admin'],
+  },
   { what: 'write an index entry for a key that is no module', changes: () => ({ 'modulecompany/ghost': MODULE_INDEX }), allowed: [] },
-  { what: "write an index entry that names another company than the module's", changes: () => ({ 'modulecompany/m4': { customerkey: 'comp2', projectkey: 'p1' } }), allowed: [] },
+  {
+    what: "write an index entry that names another company than the module's",
+    changes: () => ({ 'modulecompany/m4': { customerkey: 'comp2', projectkey: 'p1' } }),
+    allowed: [],
+  },
   { what: 'write an index entry with an unknown field', changes: () => ({ 'modulecompany/m4': { customerkey: 'comp', projectkey: 'p1', x: 1 } }), allowed: [] },
-  { what: 'move a module to another company through its index entry', changes: () => ({ 'modulecompany/m1': { customerkey: 'comp2', projectkey: 'p2' } }), allowed: [] },
+  {
+    what: 'move a module to another company through its index entry',
+    changes: () => ({ 'modulecompany/m1': { customerkey: 'comp2', projectkey: 'p2' } }),
+    allowed: [],
+  },
   { what: "delete a module's index entry", changes: () => ({ 'modulecompany/m1': null }), allowed: [] },
   { what: 'push a module whose projectkey is another project', changes: () => ({ 'modules/p1/mnew': { ...NEW_MODULE, projectkey: 'p2' } }), allowed: [] },
-  { what: 'push a module whose customerkey does not own the project', changes: () => ({ 'modules/p1/mnew': { ...NEW_MODULE, customerkey: 'comp2' } }), allowed: [] },
+  {
+    what: 'push a module whose customerkey does not own the project',
+    changes: () => ({ 'modules/p1/mnew': { ...NEW_MODULE, customerkey: 'comp2' } }),
+    allowed: [],
+  },
   { what: 'push a module under a project that does not exist', changes: () => ({ 'modules/p9/mnew': { ...NEW_MODULE, projectkey: 'p9' } }), allowed: [] },
-  { what: 'push a module with an unknown field', changes: () => ({ 'modules/p1/mnew': { ...NEW_MODULE, x: 1 }, 'modulecompany/mnew': MODULE_INDEX }), allowed: [] },
+  {
+    what: 'push a module with an unknown field',
+    changes: () => ({ 'modules/p1/mnew': { ...NEW_MODULE, x: 1 }, 'modulecompany/mnew': MODULE_INDEX }),
+    allowed: [],
+  },
   { what: 'overwrite a module', changes: () => ({ 'modules/p1/m1': NEW_MODULE }), allowed: [] },
   { what: 'delete a module', changes: () => ({ 'modules/p1/m1': null }), allowed: [] },
 ]);
 
 writeRows('creating tasks', [
   { what: "push a task under the own company's module", changes: (uid) => ({ 'tasks/m1/tnew': newTask(uid) }), allowed: COMP_SIDE },
-  { what: "push a task under the empty-role company's module", changes: (uid) => ({ 'tasks/m3/tnew': newTask(uid, { modulekey: 'm3' }) }), allowed: ['empty-role company'] },
+  {
+    what: "push a task under the empty-role company's module",
+    changes: (uid) => ({ 'tasks/m3/tnew': newTask(uid, { modulekey: 'm3' }) }),
+    allowed: ['empty-role company'],
+  },
   { what: "push a task under another company's module", changes: (uid) => ({ 'tasks/m2/tnew': newTask(uid, { modulekey: 'm2' }) }), allowed: [] },
   { what: 'push a task under a key that is no module', changes: (uid) => ({ 'tasks/ghost/tnew': newTask(uid, { modulekey: 'ghost' }) }), allowed: [] },
   { what: 'push a task under a module whose index entry is missing', changes: (uid) => ({ 'tasks/m4/tnew': newTask(uid, { modulekey: 'm4' }) }), allowed: [] },
@@ -295,7 +366,11 @@ writeRows('creating tasks', [
   { what: 'push a task with an unknown field', changes: (uid) => ({ 'tasks/m1/tnew': newTask(uid, { priority: 'high' }) }), allowed: [] },
   { what: 'push a task without a description', changes: (uid) => ({ 'tasks/m1/tnew': without(newTask(uid), 'taskDes') }), allowed: [] },
   { what: 'push a task with an empty title', changes: (uid) => ({ 'tasks/m1/tnew': newTask(uid, { taskTitle: '' }) }), allowed: [] },
-  { what: 'push a task whose photo is another app image', changes: (uid) => ({ 'tasks/m1/tnew': newTask(uid, { taskimg: 'assets/imgs/logo.png' }) }), allowed: [] },
+  {
+    what: 'push a task whose photo is another app image',
+    changes: (uid) => ({ 'tasks/m1/tnew': newTask(uid, { taskimg: 'assets/imgs/logo.png' }) }),
+    allowed: [],
+  },
   { what: 'push a task with a photo one character over the cap', changes: (uid) => ({ 'tasks/m1/tnew': newTask(uid, { taskimg: HUGE_PHOTO }) }), allowed: [] },
   { what: 'overwrite a task', changes: (uid) => ({ 'tasks/m1/t1': newTask(uid) }), allowed: [] },
   { what: 'delete a task', changes: () => ({ 'tasks/m1/t1': null }), allowed: [] },
@@ -368,8 +443,16 @@ writeRows('changing a task status', [
   { what: "start another developer's task", changes: () => ({ 'tasks/m1/t3/status': 'inprocess' }), allowed: [] },
   { what: 'start an unassigned task', changes: () => ({ 'tasks/m1/t2/status': 'inprocess' }), allowed: [] },
   { what: 'start a task and rename it in one update', changes: () => ({ 'tasks/m1/t1/status': 'inprocess', 'tasks/m1/t1/taskTitle': 'Mine' }), allowed: [] },
-  { what: 'start a task and rewrite an unchanged field in one update', changes: () => ({ 'tasks/m1/t1/status': 'inprocess', 'tasks/m1/t1/taskNo': 1 }), allowed: [] },
-  { what: 'start one task and reassign another in one update', changes: () => ({ 'tasks/m1/t1/status': 'inprocess', 'tasks/m1/t2/taskAssign': 'dev' }), allowed: [] },
+  {
+    what: 'start a task and rewrite an unchanged field in one update',
+    changes: () => ({ 'tasks/m1/t1/status': 'inprocess', 'tasks/m1/t1/taskNo': 1 }),
+    allowed: [],
+  },
+  {
+    what: 'start one task and reassign another in one update',
+    changes: () => ({ 'tasks/m1/t1/status': 'inprocess', 'tasks/m1/t2/taskAssign': 'dev' }),
+    allowed: [],
+  },
   { what: 'start a task by overwriting the whole task', changes: () => ({ 'tasks/m1/t1': task('inprocess', 'dev') }), allowed: [] },
   { what: 'set an unknown status', changes: () => ({ 'tasks/m1/t1/status': 'done' }), allowed: [] },
   { what: 'delete the status', changes: () => ({ 'tasks/m1/t1/status': null }), allowed: [] },
@@ -399,7 +482,11 @@ writeRows('assigning a task', [
   { what: 'assign a task and start it in one update', changes: () => ({ ...assignment('t2', 'dev'), 'tasks/m1/t2/status': 'inprocess' }), allowed: [] },
   { what: 'assign a task and rename it in one update', changes: () => ({ ...assignment('t2', 'dev'), 'tasks/m1/t2/taskTitle': 'x' }), allowed: [] },
   { what: 'assign a task that does not exist', changes: () => assignment('ghost', 'dev'), allowed: [] },
-  { what: "change a pending task's title (its creator and the administrator)", changes: () => ({ 'tasks/m1/t1/taskTitle': 'x' }), allowed: ['admin', 'company'] },
+  {
+    what: "change a pending task's title (its creator and the administrator)",
+    changes: () => ({ 'tasks/m1/t1/taskTitle': 'x' }),
+    allowed: ['admin', 'company'],
+  },
   { what: "change a task's title once it is in process", changes: () => ({ 'tasks/m1/t4/taskTitle': 'x' }), allowed: [] },
 ]);
 
@@ -407,7 +494,11 @@ writeRows('the developer task index never disagrees with the assignee', [
   { what: 'assign without the index entry', changes: () => ({ 'tasks/m1/t2/taskAssign': 'dev' }), allowed: [] },
   { what: 'assign with an index entry naming another module', changes: () => ({ 'tasks/m1/t2/taskAssign': 'dev', 'assignedtasks/dev/t2': 'm2' }), allowed: [] },
   { what: "reassign and keep the old assignee's entry", changes: () => assignment('t1', 'dev2'), allowed: [] },
-  { what: "reassign and remove the new assignee's entry instead", changes: () => ({ 'tasks/m1/t1/taskAssign': 'dev2', 'assignedtasks/dev/t1': null }), allowed: [] },
+  {
+    what: "reassign and remove the new assignee's entry instead",
+    changes: () => ({ 'tasks/m1/t1/taskAssign': 'dev2', 'assignedtasks/dev/t1': null }),
+    allowed: [],
+  },
   { what: 'add an entry for an unassigned task', changes: () => ({ 'assignedtasks/dev/t2': 'm1' }), allowed: [] },
   { what: "add an entry for another developer's task", changes: () => ({ 'assignedtasks/dev/t3': 'm1' }), allowed: [] },
   { what: 'add an entry for a task that does not exist', changes: () => ({ 'assignedtasks/dev/ghost': 'm1' }), allowed: [] },

@@ -111,8 +111,16 @@ const K = (): Keys => k;
 
 readRows('reading users', () => [
   { what: 'read all of users', target: (db) => ref(db, 'users'), allowed: ['admin'] },
-  { what: 'query users by customerkey = own uid', target: (db, self) => query(ref(db, 'users'), orderByChild('customerkey'), equalTo(self)), allowed: ['admin', 'company'] },
-  { what: "query users by another company's key", target: (db) => query(ref(db, 'users'), orderByChild('customerkey'), equalTo(K().comp2)), allowed: ['admin'] },
+  {
+    what: 'query users by customerkey = own uid',
+    target: (db, self) => query(ref(db, 'users'), orderByChild('customerkey'), equalTo(self)),
+    allowed: ['admin', 'company'],
+  },
+  {
+    what: "query users by another company's key",
+    target: (db) => query(ref(db, 'users'), orderByChild('customerkey'), equalTo(K().comp2)),
+    allowed: ['admin'],
+  },
   { what: 'query users by role', target: (db) => query(ref(db, 'users'), orderByChild('role'), equalTo('1')), allowed: ['admin'] },
   { what: 'read own record', target: (db, self) => ref(db, `users/${self}`), allowed: [...WITH_RECORD, 'no record'] },
   { what: "read a developer's record", target: (db) => ref(db, `users/${K().dev2}`), allowed: WITH_RECORD },
@@ -143,7 +151,11 @@ writeRows('user records', () => [
   { what: 'set a new company record', write: (db, _self, key) => set(ref(db, `users/${key}`), user('2')), allowed: ['admin'] },
   { what: 'set a new developer record', write: (db, _self, key) => set(ref(db, `users/${key}`), user('1')), allowed: ['admin'] },
   { what: 'set a new member record', write: (db, _self, key) => set(ref(db, `users/${key}`), user('2', { customerkey: K().comp })), allowed: ['admin'] },
-  { what: 'set a member whose customerkey is a member', write: (db, _self, key) => set(ref(db, `users/${key}`), user('2', { customerkey: K().member })), allowed: [] },
+  {
+    what: 'set a member whose customerkey is a member',
+    write: (db, _self, key) => set(ref(db, `users/${key}`), user('2', { customerkey: K().member })),
+    allowed: [],
+  },
   { what: 'set a record with role "admin"', write: (db, _self, key) => set(ref(db, `users/${key}`), user('admin')), allowed: [] },
   { what: 'set a record with an unknown field', write: (db, _self, key) => set(ref(db, `users/${key}`), user('1', { extra: 1 })), allowed: [] },
   { what: 'write the own record as a new account', write: (db, self) => set(ref(db, `users/${self}`), user('1')), allowed: [] },
@@ -154,15 +166,55 @@ writeRows('user records', () => [
 ]);
 
 writeRows('projects and modules', () => [
-  { what: 'push a project for a company', write: (db) => push(ref(db, `projects/${K().comp}`), { customerkey: K().comp, projectTitle: 'New' }), allowed: ['admin'] },
-  { what: 'push a project under a member', write: (db) => push(ref(db, `projects/${K().member}`), { customerkey: K().member, projectTitle: 'New' }), allowed: [] },
-  { what: 'push a project whose customerkey is not its company', write: (db) => push(ref(db, `projects/${K().comp}`), { customerkey: K().comp2, projectTitle: 'New' }), allowed: [] },
+  {
+    what: 'push a project for a company',
+    write: (db) => push(ref(db, `projects/${K().comp}`), { customerkey: K().comp, projectTitle: 'New' }),
+    allowed: ['admin'],
+  },
+  {
+    what: 'push a project under a member',
+    write: (db) => push(ref(db, `projects/${K().member}`), { customerkey: K().member, projectTitle: 'New' }),
+    allowed: [],
+  },
+  {
+    what: 'push a project whose customerkey is not its company',
+    write: (db) => push(ref(db, `projects/${K().comp}`), { customerkey: K().comp2, projectTitle: 'New' }),
+    allowed: [],
+  },
   { what: 'rename a project', write: (db) => update(ref(db, `projects/${K().comp}/p1`), { projectTitle: 'Renamed' }), allowed: [] },
-  { what: 'create a module with its index entry in one update', write: (db, _self, key) => update(ref(db), { [`modules/p1/${key}`]: { customerkey: K().comp, projectkey: 'p1', moduleTitle: 'New' }, [`modulecompany/${key}`]: { customerkey: K().comp, projectkey: 'p1' } }), allowed: ['admin'] },
-  { what: 'push a module without its index entry', write: (db) => push(ref(db, 'modules/p1'), { customerkey: K().comp, projectkey: 'p1', moduleTitle: 'New' }), allowed: [] },
-  { what: 'create a module whose index entry names another company', write: (db, _self, key) => update(ref(db), { [`modules/p1/${key}`]: { customerkey: K().comp, projectkey: 'p1', moduleTitle: 'New' }, [`modulecompany/${key}`]: { customerkey: K().comp2, projectkey: 'p1' } }), allowed: [] },
-  { what: "move a module to another company through its index entry", write: (db) => set(ref(db, 'modulecompany/m1'), { customerkey: K().comp2, projectkey: 'p2' }), allowed: [] },
-  { what: 'push a module under a project of another company key', write: (db) => push(ref(db, 'modules/p1'), { customerkey: K().comp2, projectkey: 'p1', moduleTitle: 'New' }), allowed: [] },
+  {
+    what: 'create a module with its index entry in one update',
+    write: (db, _self, key) =>
+      update(ref(db), {
+        [`modules/p1/${key}`]: { customerkey: K().comp, projectkey: 'p1', moduleTitle: 'New' },
+        [`modulecompany/${key}`]: { customerkey: K().comp, projectkey: 'p1' },
+      }),
+    allowed: ['admin'],
+  },
+  {
+    what: 'push a module without its index entry',
+    write: (db) => push(ref(db, 'modules/p1'), { customerkey: K().comp, projectkey: 'p1', moduleTitle: 'New' }),
+    allowed: [],
+  },
+  {
+    what: 'create a module whose index entry names another company',
+    write: (db, _self, key) =>
+      update(ref(db), {
+        [`modules/p1/${key}`]: { customerkey: K().comp, projectkey: 'p1', moduleTitle: 'New' },
+        [`modulecompany/${key}`]: { customerkey: K().comp2, projectkey: 'p1' },
+      }),
+    allowed: [],
+  },
+  {
+    what: 'move a module to another company through its index entry',
+    write: (db) => set(ref(db, 'modulecompany/m1'), { customerkey: K().comp2, projectkey: 'p2' }),
+    allowed: [],
+  },
+  {
+    what: 'push a module under a project of another company key',
+    write: (db) => push(ref(db, 'modules/p1'), { customerkey: K().comp2, projectkey: 'p1', moduleTitle: 'New' }),
+    allowed: [],
+  },
   { what: 'delete a module', write: (db) => set(ref(db, 'modules/p1/m1'), null), allowed: [] },
 ]);
 
@@ -178,7 +230,11 @@ writeRows('task creation', () => [
   { what: 'push a task already in process', write: (db, self) => push(ref(db, 'tasks/m1'), newTask(self, { status: 'inprocess' })), allowed: [] },
   { what: 'push a task already assigned', write: (db, self) => push(ref(db, 'tasks/m1'), newTask(self, { taskAssign: K().dev })), allowed: [] },
   { what: 'push a task numbered 0', write: (db, self) => push(ref(db, 'tasks/m1'), newTask(self, { taskNo: 0 })), allowed: [] },
-  { what: 'push a task stamped in UTC with Z', write: (db, self) => push(ref(db, 'tasks/m1'), newTask(self, { taskDate: '2016-03-05T14:30:00Z' })), allowed: [] },
+  {
+    what: 'push a task stamped in UTC with Z',
+    write: (db, self) => push(ref(db, 'tasks/m1'), newTask(self, { taskDate: '2016-03-05T14:30:00Z' })),
+    allowed: [],
+  },
   { what: 'push a task with an unknown field', write: (db, self) => push(ref(db, 'tasks/m1'), newTask(self, { x: 1 })), allowed: [] },
   { what: 'overwrite a task', write: (db, self) => set(ref(db, 'tasks/m1/t1'), newTask(self)), allowed: [] },
   { what: 'delete a task', write: (db) => set(ref(db, 'tasks/m1/t1'), null), allowed: [] },
@@ -200,32 +256,123 @@ function assign(db: Database, key: string, to: string, from = ''): Promise<void>
 }
 
 writeRows('task status', () => [
-  { what: 'start the own task', seed: seedTask('pending', () => K().dev), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { status: 'inprocess' }), allowed: ['developer'] },
-  { what: 'complete the own task', seed: seedTask('inprocess', () => K().dev), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { status: 'completed' }), allowed: ['developer'] },
-  { what: 'skip a step', seed: seedTask('pending', () => K().dev), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { status: 'completed' }), allowed: [] },
-  { what: 'go back a step', seed: seedTask('inprocess', () => K().dev), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { status: 'pending' }), allowed: [] },
-  { what: "start another developer's task", seed: seedTask('pending', () => K().dev2), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { status: 'inprocess' }), allowed: [] },
-  { what: 'start an unassigned task', seed: seedTask('pending', () => ''), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { status: 'inprocess' }), allowed: [] },
-  { what: 'start the own task and rename it in one update', seed: seedTask('pending', () => K().dev), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { status: 'inprocess', taskTitle: 'x' }), allowed: [] },
-  { what: 'start the own task by a deep-path update from the root', seed: seedTask('pending', () => K().dev), write: (db, _self, key) => update(ref(db), { [`tasks/m1/${key}/status`]: 'inprocess' }), allowed: ['developer'] },
-  { what: 'set status "admin"', seed: seedTask('pending', () => K().dev), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { status: 'admin' }), allowed: [] },
+  {
+    what: 'start the own task',
+    seed: seedTask('pending', () => K().dev),
+    write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { status: 'inprocess' }),
+    allowed: ['developer'],
+  },
+  {
+    what: 'complete the own task',
+    seed: seedTask('inprocess', () => K().dev),
+    write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { status: 'completed' }),
+    allowed: ['developer'],
+  },
+  {
+    what: 'skip a step',
+    seed: seedTask('pending', () => K().dev),
+    write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { status: 'completed' }),
+    allowed: [],
+  },
+  {
+    what: 'go back a step',
+    seed: seedTask('inprocess', () => K().dev),
+    write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { status: 'pending' }),
+    allowed: [],
+  },
+  {
+    what: "start another developer's task",
+    seed: seedTask('pending', () => K().dev2),
+    write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { status: 'inprocess' }),
+    allowed: [],
+  },
+  {
+    what: 'start an unassigned task',
+    seed: seedTask('pending', () => ''),
+    write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { status: 'inprocess' }),
+    allowed: [],
+  },
+  {
+    what: 'start the own task and rename it in one update',
+    seed: seedTask('pending', () => K().dev),
+    write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { status: 'inprocess', taskTitle: 'x' }),
+    allowed: [],
+  },
+  {
+    what: 'start the own task by a deep-path update from the root',
+    seed: seedTask('pending', () => K().dev),
+    write: (db, _self, key) => update(ref(db), { [`tasks/m1/${key}/status`]: 'inprocess' }),
+    allowed: ['developer'],
+  },
+  {
+    what: 'set status "admin"',
+    seed: seedTask('pending', () => K().dev),
+    write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { status: 'admin' }),
+    allowed: [],
+  },
 ]);
 
 writeRows('task assignment', () => [
   { what: 'assign a task to a developer', seed: seedTask('pending', () => ''), write: (db, _self, key) => assign(db, key, K().dev), allowed: ['admin'] },
-  { what: 'reassign a task in process', seed: seedTask('inprocess', () => K().dev), write: (db, _self, key) => assign(db, key, K().dev2, K().dev), allowed: ['admin'] },
-  { what: 'assign a task to an account with the empty role', seed: seedTask('pending', () => ''), write: (db, _self, key) => assign(db, key, K().blank), allowed: ['admin'] },
+  {
+    what: 'reassign a task in process',
+    seed: seedTask('inprocess', () => K().dev),
+    write: (db, _self, key) => assign(db, key, K().dev2, K().dev),
+    allowed: ['admin'],
+  },
+  {
+    what: 'assign a task to an account with the empty role',
+    seed: seedTask('pending', () => ''),
+    write: (db, _self, key) => assign(db, key, K().blank),
+    allowed: ['admin'],
+  },
   { what: 'assign a task to a company', seed: seedTask('pending', () => ''), write: (db, _self, key) => assign(db, key, K().comp), allowed: [] },
   { what: 'assign a task to a member', seed: seedTask('pending', () => ''), write: (db, _self, key) => assign(db, key, K().member), allowed: [] },
   { what: 'assign a task to the administrator', seed: seedTask('pending', () => ''), write: (db, _self, key) => assign(db, key, K().admin), allowed: [] },
-  { what: 'assign a task to an account without a record', seed: seedTask('pending', () => ''), write: (db, _self, key) => assign(db, key, K().stranger), allowed: [] },
-  { what: 'assign and start in one update', seed: seedTask('pending', () => ''), write: (db, _self, key) => update(ref(db), { [`tasks/m1/${key}/taskAssign`]: K().dev, [`assignedtasks/${K().dev}/${key}`]: 'm1', [`tasks/m1/${key}/status`]: 'inprocess' }), allowed: [] },
+  {
+    what: 'assign a task to an account without a record',
+    seed: seedTask('pending', () => ''),
+    write: (db, _self, key) => assign(db, key, K().stranger),
+    allowed: [],
+  },
+  {
+    what: 'assign and start in one update',
+    seed: seedTask('pending', () => ''),
+    write: (db, _self, key) =>
+      update(ref(db), { [`tasks/m1/${key}/taskAssign`]: K().dev, [`assignedtasks/${K().dev}/${key}`]: 'm1', [`tasks/m1/${key}/status`]: 'inprocess' }),
+    allowed: [],
+  },
   { what: 'assign a task that does not exist', write: (db, _self, key) => assign(db, key, K().dev), allowed: [] },
-  { what: 'assign without the index entry', seed: seedTask('pending', () => ''), write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { taskAssign: K().dev }), allowed: [] },
-  { what: "reassign and keep the old assignee's entry", seed: seedTask('pending', () => K().dev), write: (db, _self, key) => update(ref(db), { [`tasks/m1/${key}/taskAssign`]: K().dev2, [`assignedtasks/${K().dev2}/${key}`]: 'm1' }), allowed: [] },
-  { what: 'add an index entry for an unassigned task', seed: seedTask('pending', () => ''), write: (db, _self, key) => set(ref(db, `assignedtasks/${K().dev}/${key}`), 'm1'), allowed: [] },
-  { what: 'remove the index entry of a task still assigned', seed: seedTask('pending', () => K().dev), write: (db, _self, key) => set(ref(db, `assignedtasks/${K().dev}/${key}`), null), allowed: [] },
-  { what: 'point an index entry at another module', seed: seedTask('pending', () => K().dev), write: (db, _self, key) => set(ref(db, `assignedtasks/${K().dev}/${key}`), 'm2'), allowed: [] },
+  {
+    what: 'assign without the index entry',
+    seed: seedTask('pending', () => ''),
+    write: (db, _self, key) => update(ref(db, `tasks/m1/${key}`), { taskAssign: K().dev }),
+    allowed: [],
+  },
+  {
+    what: "reassign and keep the old assignee's entry",
+    seed: seedTask('pending', () => K().dev),
+    write: (db, _self, key) => update(ref(db), { [`tasks/m1/${key}/taskAssign`]: K().dev2, [`assignedtasks/${K().dev2}/${key}`]: 'm1' }),
+    allowed: [],
+  },
+  {
+    what: 'add an index entry for an unassigned task',
+    seed: seedTask('pending', () => ''),
+    write: (db, _self, key) => set(ref(db, `assignedtasks/${K().dev}/${key}`), 'm1'),
+    allowed: [],
+  },
+  {
+    what: 'remove the index entry of a task still assigned',
+    seed: seedTask('pending', () => K().dev),
+    write: (db, _self, key) => set(ref(db, `assignedtasks/${K().dev}/${key}`), null),
+    allowed: [],
+  },
+  {
+    what: 'point an index entry at another module',
+    seed: seedTask('pending', () => K().dev),
+    write: (db, _self, key) => set(ref(db, `assignedtasks/${K().dev}/${key}`), 'm2'),
+    allowed: [],
+  },
 ]);
 
 describe('what the screens see through the SDK', () => {
@@ -243,7 +390,11 @@ describe('what the screens see through the SDK', () => {
     const seen: unknown[] = [];
     const stop = onValue(ref(db, 'modules/p1'), (snapshot) => seen.push(snapshot.val()));
     const refused = await new Promise<unknown>((resolve) => {
-      onValue(ref(db, 'modules/p2'), () => resolve('value delivered'), (error) => resolve(error));
+      onValue(
+        ref(db, 'modules/p2'),
+        () => resolve('value delivered'),
+        (error) => resolve(error),
+      );
     });
     expect(refused).toMatchObject({
       code: 'PERMISSION_DENIED',

@@ -64,10 +64,38 @@ interface EditCase {
 const both = (db: Database, path: string): Promise<void> => update(ref(db, path), { taskTitle: 'Fixed title', taskDes: 'Fixed description' });
 
 const EDITS: readonly EditCase[] = [
-  { what: 'title and description of a pending task', creator: 'company', status: 'pending', write: both, stored: { taskTitle: 'Fixed title', taskDes: 'Fixed description' }, allowed: ['admin', 'company'] },
-  { what: 'the title alone', creator: 'company', status: 'pending', write: (db, path) => update(ref(db, path), { taskTitle: 'Only title' }), stored: { taskTitle: 'Only title', taskDes: 'Description' }, allowed: ['admin', 'company'] },
-  { what: 'the description alone, set at its own path', creator: 'company', status: 'pending', write: (db, path) => set(ref(db, `${path}/taskDes`), 'Only description'), stored: { taskTitle: 'Title', taskDes: 'Only description' }, allowed: ['admin', 'company'] },
-  { what: 'a pending task its member created', creator: 'member', status: 'pending', write: both, stored: { taskTitle: 'Fixed title', taskDes: 'Fixed description' }, allowed: ['admin', 'member'] },
+  {
+    what: 'title and description of a pending task',
+    creator: 'company',
+    status: 'pending',
+    write: both,
+    stored: { taskTitle: 'Fixed title', taskDes: 'Fixed description' },
+    allowed: ['admin', 'company'],
+  },
+  {
+    what: 'the title alone',
+    creator: 'company',
+    status: 'pending',
+    write: (db, path) => update(ref(db, path), { taskTitle: 'Only title' }),
+    stored: { taskTitle: 'Only title', taskDes: 'Description' },
+    allowed: ['admin', 'company'],
+  },
+  {
+    what: 'the description alone, set at its own path',
+    creator: 'company',
+    status: 'pending',
+    write: (db, path) => set(ref(db, `${path}/taskDes`), 'Only description'),
+    stored: { taskTitle: 'Title', taskDes: 'Only description' },
+    allowed: ['admin', 'company'],
+  },
+  {
+    what: 'a pending task its member created',
+    creator: 'member',
+    status: 'pending',
+    write: both,
+    stored: { taskTitle: 'Fixed title', taskDes: 'Fixed description' },
+    allowed: ['admin', 'member'],
+  },
   { what: 'a task in process', creator: 'company', status: 'inprocess', write: both, stored: {}, allowed: [] },
   { what: 'a completed task', creator: 'company', status: 'completed', write: both, stored: {}, allowed: [] },
   { what: 'a task in process its member created', creator: 'member', status: 'inprocess', write: both, stored: {}, allowed: [] },

@@ -195,7 +195,7 @@ describe('serving the app and its settings', () => {
   });
 });
 
-describe('the hosted deployment\'s headers (firebase.json)', () => {
+describe("the hosted deployment's headers (firebase.json)", () => {
   const hosting: unknown = JSON.parse(readFileSync(join(PROJECT_ROOT, 'firebase.json'), 'utf8')).hosting;
   const all = new Map<string, string>();
   if (typeof hosting === 'object' && hosting !== null && 'headers' in hosting && Array.isArray(hosting.headers)) {
@@ -234,7 +234,9 @@ describe('the serve command', () => {
     writeFileSync(bad, JSON.stringify({ firebase: { messagingSenderId: '12' } }));
     const refused = await runCli(['serve', '--port', '0', '--data', dataDir, '--settings', bad]);
     expect(refused.code).toBe(1);
-    expect(refused.stderr).toContain(`Error USAGE: In ${bad}: options.settings.firebase.messagingSenderId must be the project's number: 8 to 14 decimal digits, written as text.`);
+    expect(refused.stderr).toContain(
+      `Error USAGE: In ${bad}: options.settings.firebase.messagingSenderId must be the project's number: 8 to 14 decimal digits, written as text.`,
+    );
     const running = await startCli(['serve', '--port', '0', '--data', dataDir, '--settings', good], { TRACKER_ADMIN_PASSWORD: 'serve-password-1' });
     try {
       const served = JSON.parse((await fetchRaw(running.port, '/settings.json')).body);
@@ -254,7 +256,9 @@ describe('the accounts origins of the serve command', () => {
     const refused = await runCli(['serve', '--port', '0', '--data', dataDir, '--origins', 'localhost:4200/app']);
     expect(refused.code).toBe(1);
     expect(refused.stderr).toContain('Error USAGE: The origin "localhost:4200/app"');
-    const running = await startCli(['serve', '--port', '0', '--data', dataDir, '--origins', 'http://localhost:4200, http://127.0.0.1:4200'], { TRACKER_ADMIN_PASSWORD: 'origins-password-1' });
+    const running = await startCli(['serve', '--port', '0', '--data', dataDir, '--origins', 'http://localhost:4200, http://127.0.0.1:4200'], {
+      TRACKER_ADMIN_PASSWORD: 'origins-password-1',
+    });
     try {
       const preflight = (origin: string) =>
         fetch(`${running.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword`, {
@@ -288,7 +292,11 @@ describe('start-up options', () => {
     ['a log that is not a function', { log: 'yes' }, 'options.log must be a function.'],
     ['a short secret', { secret: Buffer.alloc(8) }, 'options.secret must be a Buffer of at least 32 bytes.'],
     ['an admin password that is not text', { admin: { password: 12345678 } }, 'options.admin.password must be a string.'],
-    ['a malformed API key', { settings: { firebase: { apiKey: 'short' } } }, 'options.settings.firebase.apiKey must be 39 characters of letters, digits, "_" and "-".'],
+    [
+      'a malformed API key',
+      { settings: { firebase: { apiKey: 'short' } } },
+      'options.settings.firebase.apiKey must be 39 characters of letters, digits, "_" and "-".',
+    ],
     ['an unknown settings field', { settings: { firebase: { color: 'red' } } }, 'options.settings.firebase.color is not a setting of a hosted project.'],
     ['an empty app name', { settings: { appName: ' ' } }, 'options.settings.appName must not be empty.'],
     ['a zero frame timeout', { frameTimeoutMs: 0 }, 'options.frameTimeoutMs must be a positive integer.'],
@@ -356,7 +364,9 @@ describe('the administrator and the signing key', () => {
 
   test('the admin command creates or resets an administrator, never takes a password argument, and waits for a stopped backend', async () => {
     const dataDir = tempDir('tracker-cli-');
-    const created = await runCli(['admin', '--email', 'chief@tracker.test', '--name', 'Chief', '--data', dataDir], { TRACKER_ADMIN_PASSWORD: 'chief-password-1' });
+    const created = await runCli(['admin', '--email', 'chief@tracker.test', '--name', 'Chief', '--data', dataDir], {
+      TRACKER_ADMIN_PASSWORD: 'chief-password-1',
+    });
     expect(created).toMatchObject({ code: 0, stderr: '' });
     expect(created.stdout).toMatch(/^Administrator chief@tracker\.test is ready \(uid \w+\)\.\n$/);
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { addressKey, delayAfter, FREE_FAILURES, MAX_CHECKS_PER_ADDRESS, MAX_DELAY_MS, MAX_WAITING_PER_ADDRESS, SignInThrottle } from '../src/auth/sign-in-throttle.js';
+import {
+  addressKey,
+  delayAfter,
+  FREE_FAILURES,
+  MAX_CHECKS_PER_ADDRESS,
+  MAX_DELAY_MS,
+  MAX_WAITING_PER_ADDRESS,
+  SignInThrottle,
+} from '../src/auth/sign-in-throttle.js';
 
 describe('the address a client is throttled by', () => {
   it.each([

@@ -87,22 +87,28 @@ describe('npm start', () => {
   }
 
   function backendOf(pid: number): number {
-    const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).trim().split(/\s+/);
+    const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+      .trim()
+      .split(/\s+/);
     return Number(children[0]);
   }
 
   test.each([
     ['SIGKILL', 137],
     ['SIGTERM sent to the backend alone', 0],
-  ])('a backend ended by %s: npm start exits %i and says how it ended', async (how, status) => {
-    const start = startCommand(tempDir('tracker-start-'));
-    await eventually(start.output, (text) => text.includes('Press Ctrl-C to stop.'), 'the backend to start', 120_000);
-    const backend = backendOf(start.child.pid ?? 0);
-    process.kill(backend, how === 'SIGKILL' ? 'SIGKILL' : 'SIGTERM');
-    expect(await start.exited).toBe(status);
-    if (status === 0) expect(start.output()).not.toContain('signal');
-    else expect(start.output()).toContain('The backend was ended by the signal SIGKILL; it did not stop cleanly.');
-  }, 150_000);
+  ])(
+    'a backend ended by %s: npm start exits %i and says how it ended',
+    async (how, status) => {
+      const start = startCommand(tempDir('tracker-start-'));
+      await eventually(start.output, (text) => text.includes('Press Ctrl-C to stop.'), 'the backend to start', 120_000);
+      const backend = backendOf(start.child.pid ?? 0);
+      process.kill(backend, how === 'SIGKILL' ? 'SIGKILL' : 'SIGTERM');
+      expect(await start.exited).toBe(status);
+      if (status === 0) expect(start.output()).not.toContain('signal');
+      else expect(start.output()).toContain('The backend was ended by the signal SIGKILL; it did not stop cleanly.');
+    },
+    150_000,
+  );
 });
 
 describe('npm run cap', () => {

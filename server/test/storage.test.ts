@@ -163,7 +163,11 @@ describe('pushes made from the written values', () => {
         await write();
         for (const p of paths) {
           const stored = backend.server.read(p);
-          await eventually(() => JSON.stringify(seen.get(p) ?? null), (v) => v === JSON.stringify(stored ?? null), `write ${i}: the listener at /${p}`);
+          await eventually(
+            () => JSON.stringify(seen.get(p) ?? null),
+            (v) => v === JSON.stringify(stored ?? null),
+            `write ${i}: the listener at /${p}`,
+          );
         }
       }
       stops.forEach((stop) => stop());
@@ -180,7 +184,11 @@ describe('what the backend reads for itself', () => {
     const backend = await startBackend({ maxAnswerBytes: 1_000_000 });
     try {
       const photo = `data:image/jpeg;base64,${'A'.repeat(600_000)}`;
-      for (const [uid, role] of [['u1', '1'], ['u2', 'admin'], ['u3', '2']]) {
+      for (const [uid, role] of [
+        ['u1', '1'],
+        ['u2', 'admin'],
+        ['u3', '2'],
+      ]) {
         await backend.server.write(`users/${uid}`, { name: uid, email: `${uid}@firm.test`, phone: '1', role, photoUrl: photo });
       }
       expect(() => backend.server.read('users')).toThrow(expect.objectContaining({ code: 'TOO_BIG' }));
@@ -250,8 +258,16 @@ describe('the output budget across connections', () => {
         const socket: unknown = Reflect.get(raw.socket, '_socket');
         if (socket instanceof Socket) socket.resume();
       }
-      await eventually(() => modest.messages.length, (n) => n >= 4, 'the modest client to get its answers');
-      await eventually(() => sharing.every((raw) => raw.messages.length >= 7), (done) => done, 'the sharing clients to get theirs');
+      await eventually(
+        () => modest.messages.length,
+        (n) => n >= 4,
+        'the modest client to get its answers',
+      );
+      await eventually(
+        () => sharing.every((raw) => raw.messages.length >= 7),
+        (done) => done,
+        'the sharing clients to get theirs',
+      );
       const socketGreedy: unknown = Reflect.get(greedy.socket, '_socket');
       if (socketGreedy instanceof Socket) socketGreedy.resume();
       expect((await greedy.closed).code).toBe(1006);

@@ -109,7 +109,12 @@ describe('queries', () => {
 
   test('rules see equal bounds as equalTo, other bounds and limits by their names', () => {
     expect(rulesQuery(parseQuery({ sp: 'C1', sin: true, ep: 'C1', ein: true, i: 'customerkey' }))).toEqual({ orderByChild: 'customerkey', equalTo: 'C1' });
-    expect(rulesQuery(parseQuery({ sp: 1, sin: true, ep: 5, ein: true, l: 3, vf: 'r', i: '.value' }))).toEqual({ orderByValue: true, startAt: 1, endAt: 5, limitToLast: 3 });
+    expect(rulesQuery(parseQuery({ sp: 1, sin: true, ep: 5, ein: true, l: 3, vf: 'r', i: '.value' }))).toEqual({
+      orderByValue: true,
+      startAt: 1,
+      endAt: 5,
+      limitToLast: 3,
+    });
     expect(rulesQuery(parseQuery({ l: 3, vf: 'l', i: '.key' }))).toEqual({ orderByKey: true, limitToFirst: 3 });
     expect(rulesQuery(parseQuery({}))).toBeUndefined();
   });

@@ -4,7 +4,7 @@ import { AppErrorHandler } from './app-error-handler';
 import { FaultyScreen } from './testing/faulty-screen';
 
 describe('the application-wide error handler', () => {
-  it('logs an error thrown in a screen\'s handler and the screen keeps working', () => {
+  it("logs an error thrown in a screen's handler and the screen keeps working", () => {
     const logged: unknown[][] = [];
     TestBed.configureTestingModule({
       imports: [FaultyScreen],

@@ -1,10 +1,4 @@
-import {
-  EnvironmentProviders,
-  ErrorHandler,
-  provideBrowserGlobalErrorListeners,
-  Provider,
-  provideZoneChangeDetection,
-} from '@angular/core';
+import { EnvironmentProviders, ErrorHandler, provideBrowserGlobalErrorListeners, Provider, provideZoneChangeDetection } from '@angular/core';
 import { Alerts } from '../core/alerts';
 import { AuthService } from '../core/auth.service';
 import { CAMERA, CapacitorPhotoPicker, SHEETS } from '../core/capacitor-photo-picker';

@@ -135,9 +135,30 @@ describe('startFirebase', () => {
   });
 
   it.each([
-    ['"same-origin", at the page\'s own host and port', { kind: 'same-origin' } as const, page('http://192.168.1.20:8780/#/login'), '192.168.1.20', 8780, 'http://192.168.1.20:8780'],
-    ['"same-origin" on https without a port', { kind: 'same-origin' } as const, page('https://tracker.example/'), 'tracker.example', 443, 'https://tracker.example'],
-    ['an address, whatever the page', { kind: 'address', url: new URL('http://127.0.0.1:9099') } as const, page('http://localhost:4200/'), '127.0.0.1', 9099, 'http://127.0.0.1:9099'],
+    [
+      '"same-origin", at the page\'s own host and port',
+      { kind: 'same-origin' } as const,
+      page('http://192.168.1.20:8780/#/login'),
+      '192.168.1.20',
+      8780,
+      'http://192.168.1.20:8780',
+    ],
+    [
+      '"same-origin" on https without a port',
+      { kind: 'same-origin' } as const,
+      page('https://tracker.example/'),
+      'tracker.example',
+      443,
+      'https://tracker.example',
+    ],
+    [
+      'an address, whatever the page',
+      { kind: 'address', url: new URL('http://127.0.0.1:9099') } as const,
+      page('http://localhost:4200/'),
+      '127.0.0.1',
+      9099,
+      'http://127.0.0.1:9099',
+    ],
   ])('with %s connects accounts and database to the local backend', (_case, emulator, origin, host, port, url) => {
     const client = startFirebase(settings(emulator), origin);
     return client.database().then(() => {
@@ -185,9 +206,7 @@ describe('startFirebase', () => {
         const made = sdk.calls.filter(([name]) => name === 'initializeApp').map(([, name]) => name);
         expect(made).toHaveLength(2);
         expect(new Set(made).size).toBe(2);
-        expect(sdk.calls.filter(([name]) => name === 'initializeAuth')).toEqual(
-          made.map((name) => ['initializeAuth', name, sdk.persistence.inMemory]),
-        );
+        expect(sdk.calls.filter(([name]) => name === 'initializeAuth')).toEqual(made.map((name) => ['initializeAuth', name, sdk.persistence.inMemory]));
         expect(sdk.calls.filter(([name]) => name === 'createUserWithEmailAndPassword')).toEqual([
           ['createUserWithEmailAndPassword', made[0], 'a@example.com'],
           ['createUserWithEmailAndPassword', made[1], 'b@example.com'],

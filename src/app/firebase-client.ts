@@ -1,12 +1,5 @@
 import { FirebaseApp, initializeApp } from 'firebase/app';
-import {
-  Auth,
-  browserLocalPersistence,
-  connectAuthEmulator,
-  indexedDBLocalPersistence,
-  inMemoryPersistence,
-  initializeAuth,
-} from 'firebase/auth';
+import { Auth, browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, inMemoryPersistence, initializeAuth } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 import { SecondaryClient } from '../core/firebase-auth.service';
 import { AppSettings, EmulatorTarget } from './settings';

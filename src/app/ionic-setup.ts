@@ -28,19 +28,14 @@ export function popoverMaker(): () => Promise<PopoverMaker> {
   const injector = inject(EnvironmentInjector);
   let made: Promise<PopoverMaker> | null = null;
   return () =>
-    (made ??= import('@ionic/angular/popover-controller').then(({ PopoverController }) =>
-      runInInjectionContext(injector, () => new PopoverController()),
-    ));
+    (made ??= import('@ionic/angular/popover-controller').then(({ PopoverController }) => runInInjectionContext(injector, () => new PopoverController())));
 }
 
 /** Ionic's action sheet controller, fetched with the sheet's code the first time the photo picker opens. */
 export function sheetMaker(): () => Promise<SheetMaker> {
   const injector = inject(EnvironmentInjector);
   let made: Promise<SheetMaker> | null = null;
-  return () =>
-    (made ??= import('@ionic/angular/action-sheet-controller').then(({ ActionSheetController }) =>
-      injector.get(ActionSheetController),
-    ));
+  return () => (made ??= import('@ionic/angular/action-sheet-controller').then(({ ActionSheetController }) => injector.get(ActionSheetController)));
 }
 
 /**

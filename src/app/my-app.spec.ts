@@ -90,7 +90,7 @@ describe('MyApp start-up', () => {
     expect(app.rootPage()).toBe(expected);
   });
 
-  it('starts on the sign-in screen, with the failure logged, when the named screen\'s code cannot be fetched', async () => {
+  it("starts on the sign-in screen, with the failure logged, when the named screen's code cannot be fetched", async () => {
     const offline = new Error('Failed to fetch dynamically imported module');
     const { app, errors } = shell('#/taskdetail', '', new OfflineRegistry(offline));
     expect(app.rootPage()).toBeUndefined();
@@ -172,7 +172,7 @@ describe('MyApp side menu entries by role', () => {
     expect(app.roads()).toEqual([]);
   });
 
-  it('the phone\'s back button is answered from the start: at the root it leaves the app', async () => {
+  it("the phone's back button is answered from the start: at the root it leaves the app", async () => {
     const { native, log } = shell();
     await native.pressBack();
     expect(log.entries).toEqual(['app.exit']);
@@ -189,11 +189,7 @@ describe('MyApp logout', () => {
     expect(alerts.last.options.header).toBe('Logout');
     await alerts.last.tap('Logout');
     await done;
-    expect(log.of('auth.', 'alert ', 'nav.setRoot')).toEqual([
-      'auth.signOut',
-      'alert You have succesfully Logout',
-      'nav.setRoot login',
-    ]);
+    expect(log.of('auth.', 'alert ', 'nav.setRoot')).toEqual(['auth.signOut', 'alert You have succesfully Logout', 'nav.setRoot login']);
   });
 });
 

@@ -69,11 +69,27 @@ describe('parseSettings', () => {
     ['apiKey', 'short', 'Settings: firebase.apiKey must be 39 characters of letters, digits, "_" and "-".'],
     ['apiKey', 'AIzaSyLocal-backend-demo-key-00000000!', 'Settings: firebase.apiKey must be 39 characters of letters, digits, "_" and "-".'],
     ['authDomain', 'not a host', 'Settings: firebase.authDomain must be a host name such as "your-project.firebaseapp.com".'],
-    ['databaseURL', 'http://demo-track.firebaseio.com', 'Settings: firebase.databaseURL must be an https:// address such as "https://your-project-default-rtdb.firebaseio.com" or "https://your-project-default-rtdb.europe-west1.firebasedatabase.app".'],
-    ['projectId', 'Demo-Track', 'Settings: firebase.projectId must be 6 to 30 characters of lower-case letters, digits and "-", starting with a letter and not ending with "-".'],
-    ['storageBucket', 'bucket/with/path', 'Settings: firebase.storageBucket must be a host name such as "your-project.appspot.com" or "your-project.firebasestorage.app".'],
+    [
+      'databaseURL',
+      'http://demo-track.firebaseio.com',
+      'Settings: firebase.databaseURL must be an https:// address such as "https://your-project-default-rtdb.firebaseio.com" or "https://your-project-default-rtdb.europe-west1.firebasedatabase.app".',
+    ],
+    [
+      'projectId',
+      'Demo-Track',
+      'Settings: firebase.projectId must be 6 to 30 characters of lower-case letters, digits and "-", starting with a letter and not ending with "-".',
+    ],
+    [
+      'storageBucket',
+      'bucket/with/path',
+      'Settings: firebase.storageBucket must be a host name such as "your-project.appspot.com" or "your-project.firebasestorage.app".',
+    ],
     ['messagingSenderId', '12345', "Settings: firebase.messagingSenderId must be the project's number: 8 to 14 decimal digits, written as text."],
-    ['appId', '1:111111111111:web:0123456789abcdef012345', 'Settings: firebase.appId must be "1:000000000000:web:" followed by 16 to 32 lower-case hexadecimal digits.'],
+    [
+      'appId',
+      '1:111111111111:web:0123456789abcdef012345',
+      'Settings: firebase.appId must be "1:000000000000:web:" followed by 16 to 32 lower-case hexadecimal digits.',
+    ],
     ['measurementId', 'G-short', 'Settings: firebase.measurementId must be "G-" followed by 6 to 12 upper-case letters and digits, or left out.'],
     ['apiKey', 123, 'Settings: firebase.apiKey must be text, not number.'],
     ['projectId', undefined, 'Settings: firebase.projectId is missing.'],
@@ -87,10 +103,22 @@ describe('parseSettings', () => {
     ['a short mapsApiKey', { ...VALID, mapsApiKey: 'abc' }, ['Settings: mapsApiKey must be 39 characters of letters, digits, "_" and "-".']],
     ['no firebase', { ...VALID, firebase: undefined }, ["Settings: firebase is missing (the hosted project's settings)."]],
     ['firebase as a list', { ...VALID, firebase: [] }, ["Settings: firebase must be an object holding the hosted project's settings."]],
-    ['an emulator with a path', { ...VALID, emulator: 'http://127.0.0.1:8780/db' }, ['Settings: emulator must be "same-origin", an address such as "http://127.0.0.1:8780", or left out.']],
-    ['an emulator of another scheme', { ...VALID, emulator: 'ws://127.0.0.1:8780' }, ['Settings: emulator must be "same-origin", an address such as "http://127.0.0.1:8780", or left out.']],
+    [
+      'an emulator with a path',
+      { ...VALID, emulator: 'http://127.0.0.1:8780/db' },
+      ['Settings: emulator must be "same-origin", an address such as "http://127.0.0.1:8780", or left out.'],
+    ],
+    [
+      'an emulator of another scheme',
+      { ...VALID, emulator: 'ws://127.0.0.1:8780' },
+      ['Settings: emulator must be "same-origin", an address such as "http://127.0.0.1:8780", or left out.'],
+    ],
     ['a list instead of an object', [], ['Settings: settings.json must hold a JSON object.']],
-    ['two bad fields at once', { ...VALID, appName: '', mapsApiKey: 1 }, ['Settings: appName must not be empty.', 'Settings: mapsApiKey must be text, not number.']],
+    [
+      'two bad fields at once',
+      { ...VALID, appName: '', mapsApiKey: 1 },
+      ['Settings: appName must not be empty.', 'Settings: mapsApiKey must be text, not number.'],
+    ],
   ])('refuses %s', (_case, value, problems) => {
     expect(problemsOf(value)).toEqual(problems);
   });

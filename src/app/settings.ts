@@ -29,13 +29,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** Reads one text field; the problem, if any, goes to `problems`. */
-function textField(
-  source: Record<string, unknown>,
-  field: string,
-  name: string,
-  check: Check,
-  problems: string[],
-): string {
+function textField(source: Record<string, unknown>, field: string, name: string, check: Check, problems: string[]): string {
   const value = source[field];
   if (value === undefined) {
     problems.push(`Settings: ${name} is missing.`);
@@ -71,12 +65,18 @@ export function parseSettings(value: unknown): AppSettings {
   const appName = textField(value, 'appName', 'appName', (text) => (text.trim() === '' ? 'must not be empty' : null), problems);
   const source = value['firebase'];
   const firebase: HostedServiceConfig = {
-    apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '', appId: '',
+    apiKey: '',
+    authDomain: '',
+    databaseURL: '',
+    projectId: '',
+    storageBucket: '',
+    messagingSenderId: '',
+    appId: '',
   };
   if (source === undefined) {
-    problems.push('Settings: firebase is missing (the hosted project\'s settings).');
+    problems.push("Settings: firebase is missing (the hosted project's settings).");
   } else if (!isObject(source)) {
-    problems.push('Settings: firebase must be an object holding the hosted project\'s settings.');
+    problems.push("Settings: firebase must be an object holding the hosted project's settings.");
   } else {
     problems.push(...hostedConfigProblems(source, 'Settings: firebase.'));
     for (const [field, value] of Object.entries(source)) {

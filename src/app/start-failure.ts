@@ -5,10 +5,7 @@ import { SettingsError } from './settings-error';
  * nothing in a settings file can inject markup.
  */
 export function showStartFailure(doc: Document, error: unknown): void {
-  const problems =
-    error instanceof SettingsError
-      ? error.problems
-      : [`The app could not start: ${error instanceof Error ? error.message : String(error)}`];
+  const problems = error instanceof SettingsError ? error.problems : [`The app could not start: ${error instanceof Error ? error.message : String(error)}`];
   const box = doc.createElement('section');
   box.className = 'start-failure';
   box.setAttribute('role', 'alert');

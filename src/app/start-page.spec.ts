@@ -21,9 +21,7 @@ describe('the start page', () => {
 
   it('explains any other failure to start', () => {
     showStartFailure(document, new Error('Firebase: Error (app/invalid-credential).'));
-    expect(document.querySelector('.start-failure li')?.textContent).toBe(
-      'The app could not start: Firebase: Error (app/invalid-credential).',
-    );
+    expect(document.querySelector('.start-failure li')?.textContent).toBe('The app could not start: Firebase: Error (app/invalid-credential).');
   });
 
   it('names the app in the title and in a standalone manifest with 192 px, 512 px and maskable icons', () => {

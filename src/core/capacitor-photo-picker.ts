@@ -47,7 +47,9 @@ export class CapacitorPhotoPicker extends PhotoPicker {
         this.errors.handleError(error);
       }
     };
-    const sheet = await (await this.sheets()).create({
+    const sheet = await (
+      await this.sheets()
+    ).create({
       header: 'Option',
       buttons: [
         { text: 'Take photo', icon: 'camera', handler: run(handlers.camera) },

@@ -64,9 +64,10 @@ describe('DashboardFilter', () => {
 
   it('offers each assignee of the listed tasks once, in list order, and no one for unassigned tasks', () => {
     expect(
-      assigneesOf([card('t1', 'pending', 'd2', 'Bo'), card('t2', 'pending'), card('t3', 'pending', 'd1', 'Al'), card('t4', 'x', 'd2', 'Bo')]).map(
-        (entry) => [entry.key, entry.name],
-      ),
+      assigneesOf([card('t1', 'pending', 'd2', 'Bo'), card('t2', 'pending'), card('t3', 'pending', 'd1', 'Al'), card('t4', 'x', 'd2', 'Bo')]).map((entry) => [
+        entry.key,
+        entry.name,
+      ]),
     ).toEqual([
       ['d2', 'Bo'],
       ['d1', 'Al'],

@@ -3,10 +3,7 @@
  * (e.g. "Asia/Karachi") is given; the zone argument exists so the forms can be proven for any zone.
  */
 
-const MONTHS = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
-] as const;
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'] as const;
 
 interface WallClock {
   year: number;

@@ -57,7 +57,11 @@ describe('DeferredDatabase', () => {
     const { db, arrive, fail, makes } = setUp();
     const read = db.read('users');
     const errors: Error[] = [];
-    db.follow('tasks', () => undefined, (error) => errors.push(error));
+    db.follow(
+      'tasks',
+      () => undefined,
+      (error) => errors.push(error),
+    );
     fail(new Error('offline'));
     await expect(read).rejects.toThrow('offline');
     expect(errors).toEqual([new Error('offline')]);

@@ -19,9 +19,15 @@ describe('stored users read as records and entries', () => {
     ['a null role is left out', { name: 'A', role: null }, {}],
     ['a customerkey that is not text stays present, as empty', { name: 'A', customerkey: 7 }, { customerkey: '' }],
     ['texts of the wrong type read as empty', { name: true, email: null, phone: {}, photoUrl: 5 }, { name: '' }],
-    ['a name, email and phone stored as numbers read as their decimal text', { name: 3, email: 7, phone: 60123456789 }, {
-      name: '3', email: '7', phone: '60123456789',
-    }],
+    [
+      'a name, email and phone stored as numbers read as their decimal text',
+      { name: 3, email: 7, phone: 60123456789 },
+      {
+        name: '3',
+        email: '7',
+        phone: '60123456789',
+      },
+    ],
     ['a zero and a fraction read as their decimal text', { name: 0, phone: 1.5 }, { name: '0', phone: '1.5' }],
   ])('%s', (_case, value, expected) => {
     expect(userRecordOf(value)).toEqual({ name: 'A', email: '', phone: '', photoUrl: '', ...expected });
@@ -42,7 +48,10 @@ describe('stored users read as records and entries', () => {
 describe('stored projects read as entries', () => {
   it('a project keeps its fields, gains its key, and reads missing texts as empty', () => {
     expect(projectEntryOf('-A', { projectTitle: 'First', customerkey: 'c1', extra: 1 })).toEqual({
-      projectTitle: 'First', customerkey: 'c1', extra: 1, projectkey: '-A',
+      projectTitle: 'First',
+      customerkey: 'c1',
+      extra: 1,
+      projectkey: '-A',
     });
     expect(projectEntryOf('-B', {})).toEqual({ customerkey: '', projectTitle: '', projectkey: '-B' });
   });
@@ -56,14 +65,29 @@ describe('stored tasks read as entries', () => {
   it('a stored task becomes its entry with the key added and the photo last', () => {
     const entry = taskEntryOf(
       {
-        createdBy: 'c1', modulekey: 'm1', status: 'inprocess', taskAssign: 'd1', taskDate: '2016-03-05T14:30:00+05:00',
-        taskDes: 'Desc', taskNo: 3, taskTitle: 'Title', taskimg: 'data:image/png;base64,AAA',
+        createdBy: 'c1',
+        modulekey: 'm1',
+        status: 'inprocess',
+        taskAssign: 'd1',
+        taskDate: '2016-03-05T14:30:00+05:00',
+        taskDes: 'Desc',
+        taskNo: 3,
+        taskTitle: 'Title',
+        taskimg: 'data:image/png;base64,AAA',
       },
       't1',
     );
     expect(entry).toEqual({
-      taskTitle: 'Title', taskDes: 'Desc', status: 'inprocess', modulekey: 'm1', taskDate: '2016-03-05T14:30:00+05:00',
-      taskAssign: 'd1', taskNo: 3, createdBy: 'c1', taskkey: 't1', taskimg: 'data:image/png;base64,AAA',
+      taskTitle: 'Title',
+      taskDes: 'Desc',
+      status: 'inprocess',
+      modulekey: 'm1',
+      taskDate: '2016-03-05T14:30:00+05:00',
+      taskAssign: 'd1',
+      taskNo: 3,
+      createdBy: 'c1',
+      taskkey: 't1',
+      taskimg: 'data:image/png;base64,AAA',
     });
     expect(Object.keys(entry ?? {}).at(-1)).toBe('taskimg');
   });
@@ -85,8 +109,16 @@ describe('stored tasks read as entries', () => {
   ])('a task with %s is still shown, its status reading "%s"', (_case, status, shown) => {
     const entry = taskEntryOf({ taskTitle: 'x', status, taskimg: 'p' }, 't1');
     expect(entry).toEqual({
-      taskTitle: 'x', taskDes: '', status: shown, modulekey: '', taskDate: '', taskAssign: '', taskNo: '', createdBy: '',
-      taskkey: 't1', taskimg: 'p',
+      taskTitle: 'x',
+      taskDes: '',
+      status: shown,
+      modulekey: '',
+      taskDate: '',
+      taskAssign: '',
+      taskNo: '',
+      createdBy: '',
+      taskkey: 't1',
+      taskimg: 'p',
     });
   });
 });
@@ -122,7 +154,10 @@ describe('one reading of a stored value on every screen', () => {
 
   it('a module reads missing texts as empty and gains its key', () => {
     expect(moduleEntryOf('m1', { moduleTitle: 'Api', projectkey: 'p1' })).toEqual({
-      customerkey: '', projectkey: 'p1', moduleTitle: 'Api', modulekey: 'm1',
+      customerkey: '',
+      projectkey: 'p1',
+      moduleTitle: 'Api',
+      modulekey: 'm1',
     });
   });
 

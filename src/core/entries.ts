@@ -121,4 +121,3 @@ export function taskCardOf(taskkey: string, value: unknown): TaskCard | null {
   entry.taskDate = parseTaskDate(storedDate) ?? storedDate;
   return entry;
 }
-

@@ -3,8 +3,16 @@ import { RecordingErrorHandler } from './testing/recording-error-handler';
 import { EventBus } from './event-bus';
 
 const TASK: TaskEntry = {
-  taskkey: 't1', taskTitle: 'T', taskDes: 'D', status: 'pending', modulekey: 'm1', taskDate: '2016-03-05T14:30:00+05:00',
-  taskAssign: '', taskNo: '1', createdBy: 'u1', taskimg: 'assets/imgs/chooseimg.png',
+  taskkey: 't1',
+  taskTitle: 'T',
+  taskDes: 'D',
+  status: 'pending',
+  modulekey: 'm1',
+  taskDate: '2016-03-05T14:30:00+05:00',
+  taskAssign: '',
+  taskNo: '1',
+  createdBy: 'u1',
+  taskimg: 'assets/imgs/chooseimg.png',
 };
 
 describe('EventBus', () => {
@@ -20,7 +28,7 @@ describe('EventBus', () => {
     expect(seen).toEqual(['first t1', 'second changed by first']);
   });
 
-  it('a topic without handlers, or only another topic\'s, is a no-op', () => {
+  it("a topic without handlers, or only another topic's, is a no-op", () => {
     const bus = new EventBus(new RecordingErrorHandler());
     const seen: string[] = [];
     bus.subscribe('app:taskDetail', () => seen.push('detail'));

@@ -79,15 +79,11 @@ describe('FirebaseAuthService', () => {
     await accounts.sendPasswordReset('a@example.com');
     expect(await accounts.verifyPasswordReset('code-1')).toBe('owner-of-code-1@example.com');
     await accounts.confirmPasswordReset('code-1', 'secret2');
-    expect(sdk.calls).toEqual([
-      'sendPasswordResetEmail main a@example.com',
-      'verifyPasswordResetCode main code-1',
-      'confirmPasswordReset main code-1 secret2',
-    ]);
+    expect(sdk.calls).toEqual(['sendPasswordResetEmail main a@example.com', 'verifyPasswordResetCode main code-1', 'confirmPasswordReset main code-1 secret2']);
     expect(makeSecondary).not.toHaveBeenCalled();
   });
 
-  it('signs in and out on the main client, answering with the account\'s uid', () => {
+  it("signs in and out on the main client, answering with the account's uid", () => {
     const { accounts } = service();
     return accounts
       .signIn('a@example.com', 'secret1')
@@ -130,13 +126,7 @@ describe('FirebaseAuthService', () => {
       return account
         .remove()
         .then(() => account.release())
-        .then(() =>
-          expect(sdk.calls).toEqual([
-            'deleteUser secondary-1 uid-of-a@example.com',
-            'signOut secondary-1',
-            'deleteApp secondary-1',
-          ]),
-        );
+        .then(() => expect(sdk.calls).toEqual(['deleteUser secondary-1 uid-of-a@example.com', 'signOut secondary-1', 'deleteApp secondary-1']));
     });
   });
 
@@ -149,11 +139,7 @@ describe('FirebaseAuthService', () => {
         () => expect.unreachable('remove() should have failed'),
         (error: unknown) => {
           expect(error).toBe(refusal);
-          expect(sdk.calls.slice(1)).toEqual([
-            'deleteUser secondary-1 uid-of-a@example.com',
-            'signOut secondary-1',
-            'deleteApp secondary-1',
-          ]);
+          expect(sdk.calls.slice(1)).toEqual(['deleteUser secondary-1 uid-of-a@example.com', 'signOut secondary-1', 'deleteApp secondary-1']);
         },
       ),
     );

@@ -1,15 +1,4 @@
-import {
-  Database as SdkDatabase,
-  equalTo,
-  get,
-  onValue,
-  orderByChild,
-  push,
-  query,
-  ref,
-  set,
-  update,
-} from 'firebase/database';
+import { Database as SdkDatabase, equalTo, get, onValue, orderByChild, push, query, ref, set, update } from 'firebase/database';
 import { Database } from './database';
 import { plainValue } from './snapshot-value';
 

@@ -14,7 +14,7 @@ describe('GoogleMapsLoader', () => {
     expect(RecordedMap.made.map((made) => [made.element, made.options])).toEqual([[element, OPTIONS]]);
   });
 
-  it('waits for the shell\'s script when it is still loading', async () => {
+  it("waits for the shell's script when it is still loading", async () => {
     let loaded!: () => void;
     const host: { google?: unknown; trackerMaps: Promise<void> } = { trackerMaps: new Promise((resolve) => (loaded = resolve)) };
     const making = new GoogleMapsLoader(host).createMap(document.createElement('div'), OPTIONS);

@@ -21,14 +21,14 @@ export class IonicAlerts extends Alerts {
   }
 
   presentAlert(message: string): void {
-    this.show({ header: 'Task', subHeader: message, buttons: [{ text: 'ok' }] }).catch((error: unknown) =>
-      this.errors.handleError(error),
-    );
+    this.show({ header: 'Task', subHeader: message, buttons: [{ text: 'ok' }] }).catch((error: unknown) => this.errors.handleError(error));
   }
 
   async show(options: AlertOptions): Promise<string | null> {
     let tapped: string | null = null;
-    const alert = await (await this.controller()).create({
+    const alert = await (
+      await this.controller()
+    ).create({
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,

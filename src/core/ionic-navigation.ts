@@ -68,7 +68,9 @@ export class IonicNavigation extends Navigation {
   }
 
   async presentPopover(segment: Segment, params?: NavParams): Promise<void> {
-    const popover = await (await this.popovers()).create({
+    const popover = await (
+      await this.popovers()
+    ).create({
       component: await this.screens.componentFor(segment),
       componentProps: params,
       cssClass: 'custom-popover',

@@ -27,7 +27,14 @@ describe('IonicOverlays.closeTop', () => {
 
   it('leaves a loading indicator on top alone and says so', async () => {
     const calls: string[] = [];
-    const overlays = new IonicOverlays(finder(), finder(), finder(element(1, calls, 'popover')), finder(), finder(element(5, calls, 'loading')), menu(false, calls));
+    const overlays = new IonicOverlays(
+      finder(),
+      finder(),
+      finder(element(1, calls, 'popover')),
+      finder(),
+      finder(element(5, calls, 'loading')),
+      menu(false, calls),
+    );
     expect(await overlays.closeTop()).toBe('busy');
     expect(calls).toEqual([]);
   });

@@ -142,11 +142,9 @@ describe('IonicNavigation', () => {
     let arrive!: (component: Type<unknown>) => void;
     const slowCode = new Promise<Type<unknown>>((resolve) => (arrive = resolve));
     const calls: string[] = [];
-    const navigation = new IonicNavigation(
-      new ComingCatalog(catalog, slowCode),
-      () => Promise.reject(new Error('unused')),
-      { close: () => Promise.resolve(true) },
-    );
+    const navigation = new IonicNavigation(new ComingCatalog(catalog, slowCode), () => Promise.reject(new Error('unused')), {
+      close: () => Promise.resolve(true),
+    });
     navigation.attach({
       push: (component) => (calls.push(`push ${component === ScreenA ? 'A' : 'slow'}`), Promise.resolve(true)),
       setRoot: () => Promise.resolve(true),
@@ -165,11 +163,9 @@ describe('IonicNavigation', () => {
 
   it('a screen whose code cannot be fetched fails its own push and lets the next one through', async () => {
     const calls: string[] = [];
-    const navigation = new IonicNavigation(
-      new ComingCatalog(catalog, Promise.reject(new Error('offline'))),
-      () => Promise.reject(new Error('unused')),
-      { close: () => Promise.resolve(true) },
-    );
+    const navigation = new IonicNavigation(new ComingCatalog(catalog, Promise.reject(new Error('offline'))), () => Promise.reject(new Error('unused')), {
+      close: () => Promise.resolve(true),
+    });
     navigation.attach({
       push: () => (calls.push('push'), Promise.resolve(true)),
       setRoot: () => Promise.resolve(true),
@@ -225,7 +221,12 @@ describe('CapacitorPhotoPicker', () => {
   it('shows "Option" with the two sources, with icons and no cancel button, and runs the chosen one', async () => {
     const { picker, sheets, errors } = setUp(() => Promise.reject(new Error('unused')));
     const chosen: string[] = [];
-    const done = picker.chooseSource({ camera: () => chosen.push('camera'), gallery: () => { throw new Error('gallery broke'); } });
+    const done = picker.chooseSource({
+      camera: () => chosen.push('camera'),
+      gallery: () => {
+        throw new Error('gallery broke');
+      },
+    });
     await settle();
     const { options, element } = sheets[0];
     expect(options.header).toBe('Option');
@@ -247,13 +248,13 @@ describe('CapacitorPhotoPicker', () => {
   ] as const)('asks the %s for one Base64 still of at most 1280 px at quality 60 and prefixes it as PNG data', async (source, expected) => {
     const { picker, requests } = setUp(() => Promise.resolve({ base64String: '/9j/AAAA', format: 'jpeg', saved: false }));
     expect(await picker.getPhoto(source)).toBe('data:image/png;base64,/9j/AAAA');
-    expect(requests).toEqual([{ width: 1280, height: 1280, quality: 60, resultType: CameraResultType.Base64, source: expected, allowEditing: false, saveToGallery: false }]);
+    expect(requests).toEqual([
+      { width: 1280, height: 1280, quality: 60, resultType: CameraResultType.Base64, source: expected, allowEditing: false, saveToGallery: false },
+    ]);
   });
 
   it('a cancelled camera, or one that returns no data, is a failure', async () => {
-    await expect(setUp(() => Promise.reject(new Error('User cancelled photos app'))).picker.getPhoto('camera')).rejects.toThrow(
-      'User cancelled photos app',
-    );
+    await expect(setUp(() => Promise.reject(new Error('User cancelled photos app'))).picker.getPhoto('camera')).rejects.toThrow('User cancelled photos app');
     await expect(setUp(() => Promise.resolve({ format: 'jpeg', saved: false })).picker.getPhoto('gallery')).rejects.toThrow(
       'The camera returned no picture data.',
     );

@@ -36,12 +36,7 @@ const MAX_KEY_BYTES = 768;
 
 /** Whether `value` can stand as one key of a database path (the length limit is in UTF-8 bytes). */
 export function isDatabaseKey(value: unknown): value is string {
-  return (
-    typeof value === 'string' &&
-    value !== '' &&
-    !NOT_IN_KEY.test(value) &&
-    new TextEncoder().encode(value).length <= MAX_KEY_BYTES
-  );
+  return typeof value === 'string' && value !== '' && !NOT_IN_KEY.test(value) && new TextEncoder().encode(value).length <= MAX_KEY_BYTES;
 }
 
 /** `tasks/<modulekey>/<taskkey>` of an entry, or null when either key is missing or unusable. */

@@ -53,7 +53,10 @@ describe('CardJoin', () => {
   it('makes one card of a key offered twice, lists it once, changes it in place and removes it', () => {
     const list: TaskCard[] = [];
     let redraws = 0;
-    const join = new CardJoin(() => list, () => (redraws += 1));
+    const join = new CardJoin(
+      () => list,
+      () => (redraws += 1),
+    );
     const first = join.offer(cardOf());
     expect(first.isNew).toBe(true);
     const again = join.offer(cardOf({ status: 'completed' }));
@@ -76,11 +79,31 @@ describe('ListFollows', () => {
     const follows = new ListFollows(db);
     const heard: string[] = [];
     const errors: string[] = [];
-    follows.follow('a', 'x/a', (value) => heard.push(`a:${String(value)}`), (error) => errors.push(error.message));
-    follows.follow('a', 'x/a', () => heard.push('twice'), () => undefined);
-    follows.follow('b', 'x/b', (value) => heard.push(`b:${String(value)}`), () => undefined);
+    follows.follow(
+      'a',
+      'x/a',
+      (value) => heard.push(`a:${String(value)}`),
+      (error) => errors.push(error.message),
+    );
+    follows.follow(
+      'a',
+      'x/a',
+      () => heard.push('twice'),
+      () => undefined,
+    );
+    follows.follow(
+      'b',
+      'x/b',
+      (value) => heard.push(`b:${String(value)}`),
+      () => undefined,
+    );
     db.failNext('follow x/c', new Error('permission_denied'));
-    follows.follow('c', 'x/c', () => heard.push('c'), (error) => errors.push(error.message));
+    follows.follow(
+      'c',
+      'x/c',
+      () => heard.push('c'),
+      (error) => errors.push(error.message),
+    );
     await Promise.resolve();
     expect(db.callsOf('follow').map((c) => c.path)).toEqual(['x/a', 'x/b', 'x/c']);
     expect(follows.names()).toEqual(['a', 'b']);

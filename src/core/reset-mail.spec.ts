@@ -8,7 +8,7 @@ function setup() {
   return { auth, alerts, errors, mail: new ResetMail(auth, alerts, errors) };
 }
 
-describe('ResetMail, the administrator\'s reset for a listed account', () => {
+describe("ResetMail, the administrator's reset for a listed account", () => {
   it('asks first, naming the address, and sends only on "Send"', async () => {
     const { auth, alerts, mail } = setup();
     const offering = mail.offer('dev@example.com');

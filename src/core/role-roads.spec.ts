@@ -6,7 +6,7 @@ describe('role roads', () => {
     ['admin', 'home', ['home', 'users']],
     ['developer', 'employeesprojects', ['employeesprojects']],
     ['customer', 'customerprojects', ['customerprojects']],
-  ] satisfies [RoleName, string, string[]][])('"%s" has its home first among the screens the menu offers', (role, home, segments) => {
+  ] satisfies Array<[RoleName, string, string[]]>)('"%s" has its home first among the screens the menu offers', (role, home, segments) => {
     expect(homeOf(role)?.segment).toBe(home);
     expect(roadsOf(role).map((road) => road.segment)).toEqual(segments);
   });

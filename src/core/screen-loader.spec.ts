@@ -19,7 +19,6 @@ describe('ScreenLoader: one indicator per screen', () => {
     await settle();
     expect(overlays.open).toEqual([overlays.created[1]]);
     expect(overlays.created[0].closed).toBe(true);
-    expect(loader.isOpen).toBe(true);
   });
 
   it('hiding with none open does nothing, and hiding twice closes once', async () => {
@@ -33,7 +32,6 @@ describe('ScreenLoader: one indicator per screen', () => {
     await settle();
     expect(overlays.created[0].dismisses).toBe(1);
     expect(overlays.open).toEqual([]);
-    expect(loader.isOpen).toBe(false);
   });
 
   it('a hide before the indicator exists means it is never shown', async () => {
@@ -42,7 +40,6 @@ describe('ScreenLoader: one indicator per screen', () => {
     const loader = new ScreenLoader(overlays);
     const showing = loader.loadershow();
     loader.hideLoader();
-    expect(loader.isOpen).toBe(false);
     await overlays.pendingCreates[0].release();
     await showing;
     expect(overlays.created[0].presents).toBe(0);
@@ -68,7 +65,6 @@ describe('ScreenLoader: one indicator per screen', () => {
     await loader.loadershow();
     overlays.created[0].closeOtherwise();
     await settle();
-    expect(loader.isOpen).toBe(false);
     loader.hideLoader();
     expect(overlays.created[0].dismisses).toBe(0);
   });
@@ -81,7 +77,6 @@ describe('ScreenLoader: one indicator per screen', () => {
     await loader.loadershow();
     old.closeOtherwise();
     await settle();
-    expect(loader.isOpen).toBe(true);
     loader.hideLoader();
     await settle();
     expect(overlays.created[1].closed).toBe(true);

@@ -26,10 +26,6 @@ export class ScreenLoader {
 
   constructor(private readonly overlays: LoadingOverlays) {}
 
-  get isOpen(): boolean {
-    return this.current !== null;
-  }
-
   async loadershow(text = ''): Promise<void> {
     this.hideLoader();
     const slot: Slot = { overlay: null, closed: false };

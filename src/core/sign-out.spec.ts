@@ -40,13 +40,7 @@ describe('SignOut.logout', () => {
     await alerts.last.tap('Logout');
     await done;
     expect(session.values.size).toBe(0);
-    expect(log.entries.slice(1)).toEqual([
-      'session.clear',
-      'nav.closeMenu',
-      'auth.signOut',
-      'alert You have succesfully Logout',
-      'nav.setRoot login',
-    ]);
+    expect(log.entries.slice(1)).toEqual(['session.clear', 'nav.closeMenu', 'auth.signOut', 'alert You have succesfully Logout', 'nav.setRoot login']);
   });
 
   it('does not say it signed out, nor leave the screens, before the sign-out has completed', async () => {

@@ -46,9 +46,7 @@ export function parseChoice(stored: string): SortingChoice | null {
 export function removeItem<T extends FilterableTask>(tasks: readonly T[], choice: SortingChoice): T[] {
   const anyStatus = choice.status === ALL_STATUSES;
   const anyDeveloper = choice.developer === ALL_DEVELOPERS;
-  return tasks.filter(
-    (task) => (anyStatus || task.status === choice.status) && (anyDeveloper || task.taskAssign === choice.developer),
-  );
+  return tasks.filter((task) => (anyStatus || task.status === choice.status) && (anyDeveloper || task.taskAssign === choice.developer));
 }
 
 /** A short line naming what a choice keeps, for the mark a filtered list carries. */

@@ -25,7 +25,12 @@ describe('the task text fields', () => {
 
   // A correction empties a filled field; a new task starts empty.
   it.each([
-    { what: 'the emptied description of a correction', form: () => taskTextForm('Fix logn', 'The button does nothing'), field: 'taskDescription' as const, emptied: true },
+    {
+      what: 'the emptied description of a correction',
+      form: () => taskTextForm('Fix logn', 'The button does nothing'),
+      field: 'taskDescription' as const,
+      emptied: true,
+    },
     { what: 'the empty title of a new task', form: () => taskTextForm(), field: 'taskTitle' as const, emptied: false },
   ])('show the red line of $what only once the field has been touched, and drop it once it is filled', ({ form: make, field, emptied }) => {
     const form = make();

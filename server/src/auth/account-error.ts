@@ -1,10 +1,5 @@
 /** Why an account operation of the administrator command or the seeding was refused. */
-export type AccountErrorCode =
-  | 'EMAIL_EXISTS'
-  | 'INVALID_EMAIL'
-  | 'MISSING_PASSWORD'
-  | 'WEAK_PASSWORD'
-  | 'USER_NOT_FOUND';
+export type AccountErrorCode = 'EMAIL_EXISTS' | 'INVALID_EMAIL' | 'MISSING_PASSWORD' | 'WEAK_PASSWORD' | 'USER_NOT_FOUND';
 
 const MESSAGES: Record<AccountErrorCode, string> = {
   EMAIL_EXISTS: 'An account with this email already exists.',

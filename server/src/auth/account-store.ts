@@ -144,13 +144,9 @@ export class AccountStore {
        VALUES (?, ?, ?, ?, NULL, ?, ?)`,
     );
     this.updateLogin = db.prepare('UPDATE auth_accounts SET last_login_at = ? WHERE uid = ?');
-    this.updatePassword = db.prepare(
-      'UPDATE auth_accounts SET password_hash = ?, password_updated_at = ?, valid_since = ? WHERE uid = ?',
-    );
+    this.updatePassword = db.prepare('UPDATE auth_accounts SET password_hash = ?, password_updated_at = ?, valid_since = ? WHERE uid = ?');
     this.removeAccount = db.prepare('DELETE FROM auth_accounts WHERE uid = ?');
-    this.insertToken = db.prepare(
-      'INSERT INTO auth_refresh_tokens (token_hash, uid, auth_time, created_at, revoked) VALUES (?, ?, ?, ?, NULL)',
-    );
+    this.insertToken = db.prepare('INSERT INTO auth_refresh_tokens (token_hash, uid, auth_time, created_at, revoked) VALUES (?, ?, ?, ?, NULL)');
     this.tokenByHash = db.prepare('SELECT uid, auth_time, revoked FROM auth_refresh_tokens WHERE token_hash = ?');
     // Revoked tokens stay as tombstones so that a client still holding one is told to sign in again
     // rather than that the token is unknown (which the SDK answers by keeping a stale session).
@@ -164,9 +160,7 @@ export class AccountStore {
       this.revokeTokens.run('TOKEN_EXPIRED', uid);
       return true;
     });
-    this.insertResetCode = db.prepare(
-      'INSERT INTO auth_reset_codes (code_hash, uid, created_at, expires_at, used_at) VALUES (?, ?, ?, ?, NULL)',
-    );
+    this.insertResetCode = db.prepare('INSERT INTO auth_reset_codes (code_hash, uid, created_at, expires_at, used_at) VALUES (?, ?, ?, ?, NULL)');
     this.resetCodeByHash = db.prepare('SELECT uid, expires_at, used_at FROM auth_reset_codes WHERE code_hash = ?');
     // A new password ends every code of the account, so an older mail cannot undo the reset.
     this.useResetCodes = db.prepare('UPDATE auth_reset_codes SET used_at = ? WHERE uid = ? AND used_at IS NULL');

@@ -13,9 +13,7 @@ export interface IdTokenSubject {
   authTime: number;
 }
 
-export type JwtCheck =
-  | { ok: true; claims: Record<string, unknown>; uid: string; iat: number }
-  | { ok: false; reason: 'INVALID' | 'EXPIRED'; message: string };
+export type JwtCheck = { ok: true; claims: Record<string, unknown>; uid: string; iat: number } | { ok: false; reason: 'INVALID' | 'EXPIRED'; message: string };
 
 export function issuerFor(projectId: string): string {
   return `https://securetoken.google.com/${projectId}`;

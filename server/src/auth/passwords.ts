@@ -30,8 +30,17 @@ function parse(stored: string): ParsedHash | null {
   const [N, r, p] = [Number(costN), Number(costR), Number(costP)];
   const salt = Buffer.from(saltText, 'base64');
   const key = Buffer.from(keyText, 'base64');
-  const validCost = Number.isInteger(N) && N > 1 && N <= MAX_COST_N && (N & (N - 1)) === 0
-    && Number.isInteger(r) && r >= 1 && r <= 16 && Number.isInteger(p) && p >= 1 && p <= 16;
+  const validCost =
+    Number.isInteger(N) &&
+    N > 1 &&
+    N <= MAX_COST_N &&
+    (N & (N - 1)) === 0 &&
+    Number.isInteger(r) &&
+    r >= 1 &&
+    r <= 16 &&
+    Number.isInteger(p) &&
+    p >= 1 &&
+    p <= 16;
   if (!validCost || salt.length === 0 || key.length === 0) return null;
   return { options: scryptOptions(N, r, p), salt, key };
 }

@@ -3,8 +3,7 @@ import { RestError } from './rest-error.js';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 const PREFLIGHT_MAX_AGE_SECONDS = 7200;
-const DEFAULT_ALLOWED_HEADERS =
-  'Content-Type, X-Client-Version, X-Firebase-Client, X-Firebase-gmpid, X-Firebase-Locale, X-Firebase-AppCheck';
+const DEFAULT_ALLOWED_HEADERS = 'Content-Type, X-Client-Version, X-Firebase-Client, X-Firebase-gmpid, X-Firebase-Locale, X-Firebase-AppCheck';
 // Only a plain list of header names is echoed back; anything else could not be a header value anyway.
 const HEADER_NAME_LIST = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+(?:\s*,\s*[A-Za-z0-9!#$%&'*+.^_`|~-]+)*$/;
 

@@ -97,15 +97,17 @@ export function evaluate(expression: Expression, variables: ReadonlyMap<string, 
     case 'member':
       return member(evaluate(expression.object, variables), expression.name);
     case 'call':
-      return call(evaluate(expression.object, variables), expression.name, expression.args.map((arg) => evaluate(arg, variables)));
+      return call(
+        evaluate(expression.object, variables),
+        expression.name,
+        expression.args.map((arg) => evaluate(arg, variables)),
+      );
     case 'unary': {
       const operand = evaluate(expression.operand, variables);
       return expression.operator === '!' ? !boolean(operand, "'!'") : finite(-number(operand, '-'), '-');
     }
     case 'conditional':
-      return boolean(evaluate(expression.test, variables), "'?:'")
-        ? evaluate(expression.then, variables)
-        : evaluate(expression.otherwise, variables);
+      return boolean(evaluate(expression.test, variables), "'?:'") ? evaluate(expression.then, variables) : evaluate(expression.otherwise, variables);
     case 'binary':
       return binary(expression.operator, expression.left, expression.right, variables);
   }

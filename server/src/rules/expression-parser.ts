@@ -11,21 +11,29 @@ export interface Scope {
 
 const MAX_DEPTH = 64;
 
-const LEVELS: ReadonlyArray<ReadonlyArray<BinaryOperator>> = [
-  ['||'],
-  ['&&'],
-  ['===', '!==', '==', '!='],
-  ['<', '<=', '>', '>='],
-  ['+', '-'],
-  ['*', '/', '%'],
-];
+const LEVELS: ReadonlyArray<readonly BinaryOperator[]> = [['||'], ['&&'], ['===', '!==', '==', '!='], ['<', '<=', '>', '>='], ['+', '-'], ['*', '/', '%']];
 
 const CONSTANTS: Record<string, boolean | null> = { true: true, false: false, null: null };
 
 /** Snapshot methods and string methods; anything else is a typo best caught when the rules load. */
 const METHODS = new Set([
-  'child', 'parent', 'val', 'exists', 'hasChild', 'hasChildren', 'getPriority', 'isString', 'isNumber', 'isBoolean',
-  'contains', 'beginsWith', 'endsWith', 'replace', 'toLowerCase', 'toUpperCase', 'matches',
+  'child',
+  'parent',
+  'val',
+  'exists',
+  'hasChild',
+  'hasChildren',
+  'getPriority',
+  'isString',
+  'isNumber',
+  'isBoolean',
+  'contains',
+  'beginsWith',
+  'endsWith',
+  'replace',
+  'toLowerCase',
+  'toUpperCase',
+  'matches',
 ]);
 
 /** The kinds of the rules' own variables; a wildcard ($x) is always the text of a key. */

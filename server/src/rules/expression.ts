@@ -1,10 +1,6 @@
 import type { SafeRegex } from './safe-regex.js';
 
-export type BinaryOperator =
-  | '+' | '-' | '*' | '/' | '%'
-  | '===' | '!==' | '==' | '!='
-  | '<' | '<=' | '>' | '>='
-  | '&&' | '||';
+export type BinaryOperator = '+' | '-' | '*' | '/' | '%' | '===' | '!==' | '==' | '!=' | '<' | '<=' | '>' | '>=' | '&&' | '||';
 
 /** A parsed rule expression. */
 export type Expression =

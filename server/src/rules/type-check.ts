@@ -127,7 +127,7 @@ function binaryKind(operator: string, left: Kind, right: Kind): Kind {
     case '==':
     case '!=':
       for (const side of [left, right]) {
-        if (!COMPARABLE.has(side)) fault(`'${operator}' cannot compare ${describe(side)}${side === 'snapshot' ? " (compare its val())" : ''}`);
+        if (!COMPARABLE.has(side)) fault(`'${operator}' cannot compare ${describe(side)}${side === 'snapshot' ? ' (compare its val())' : ''}`);
       }
       if ((left === 'auth' && right !== 'null') || (right === 'auth' && left !== 'null')) fault('auth can only be compared with null');
       return 'boolean';
@@ -172,7 +172,9 @@ function memberKind(object: Kind, name: string): Kind {
     case 'value':
       if (name === 'length') return 'number';
       if (Object.hasOwn(STRING_METHODS, name)) fault(`'${name}' is a method: write ${name}()`);
-      return fault(object === 'value' ? `a field of val() ('${name}') is not part of the rules language; use child('${name}').val()` : `strings have no field '${name}'`);
+      return fault(
+        object === 'value' ? `a field of val() ('${name}') is not part of the rules language; use child('${name}').val()` : `strings have no field '${name}'`,
+      );
     default:
       return fault(`${describe(object)} has no field '${name}'`);
   }

@@ -77,8 +77,7 @@ const layoutOf = (value: unknown): string[] => (typeof value === 'object' && val
 const childAt = (value: unknown, key: string): unknown => childrenOf(value).find(([child]) => child === key)?.[1] ?? null;
 
 /** An object with `value` under every key of the table, laid out in the table's order. */
-const inTableOrder = (value: (key: string) => unknown): Record<string, unknown> =>
-  Object.fromEntries(KEYS_IN_ORDER.map((key) => [key, value(key)]));
+const inTableOrder = (value: (key: string) => unknown): Record<string, unknown> => Object.fromEntries(KEYS_IN_ORDER.map((key) => [key, value(key)]));
 
 /** What the SDK refuses before sending anything; each case names the call and the message it must give. */
 const REFUSED: Array<[string, (db: Database, at: string) => Promise<unknown>, RegExp]> = [
@@ -91,11 +90,23 @@ const REFUSED: Array<[string, (db: Database, at: string) => Promise<unknown>, Re
   ['set of NaN', (db, at) => db.set(`${at}/v`, { n: NaN }), /^set failed: value argument contains NaN in property '.*\.v\.n'$/],
   ['set of Infinity', (db, at) => db.set(`${at}/v`, -Infinity), /^set failed: value argument contains -Infinity in property '.*\.v'$/],
   ['set of a function', (db, at) => db.set(`${at}/v`, { f: () => 1 }), /^set failed: value argument contains a function in property '.*\.v\.f'/],
-  ['set of a key with "."', (db, at) => db.set(`${at}/v`, { 'a.b': 1 }), /^set failed: value argument {2}contains an invalid key \(a\.b\) in property '.*\.v'\. {2}Keys must be non-empty strings/],
+  [
+    'set of a key with "."',
+    (db, at) => db.set(`${at}/v`, { 'a.b': 1 }),
+    /^set failed: value argument {2}contains an invalid key \(a\.b\) in property '.*\.v'\. {2}Keys must be non-empty strings/,
+  ],
   ['set of a key with "/"', (db, at) => db.set(`${at}/v`, { 'a/b': 1 }), /contains an invalid key \(a\/b\)/],
   ['set of an empty key', (db, at) => db.set(`${at}/v`, { '': 1 }), /contains an invalid key \(\)/],
-  ['set at a path with "#"', (db, at) => db.set(`${at}/a#b`, 1), /^child failed: path argument was an invalid path = ".*\/a#b"\. Paths must be non-empty strings/],
-  ['set of a key path longer than 768 bytes', (db, at) => db.set(`${at}/v`, { ['é'.repeat(380)]: 1 }), /^set failed: value argument has a key path longer than 768 bytes \(\d+\)\.$/],
+  [
+    'set at a path with "#"',
+    (db, at) => db.set(`${at}/a#b`, 1),
+    /^child failed: path argument was an invalid path = ".*\/a#b"\. Paths must be non-empty strings/,
+  ],
+  [
+    'set of a key path longer than 768 bytes',
+    (db, at) => db.set(`${at}/v`, { ['é'.repeat(380)]: 1 }),
+    /^set failed: value argument has a key path longer than 768 bytes \(\d+\)\.$/,
+  ],
   [
     'set deeper than 32 keys',
     (db, at) => db.set(`${at}/${Array.from({ length: 32 }, (_, i) => `k${i}`).join('/')}`, 1),
@@ -104,7 +115,11 @@ const REFUSED: Array<[string, (db: Database, at: string) => Promise<unknown>, Re
   ['set under .info', (db) => db.set('.info/mine', 1), /^set failed = Can't modify data under \/\.info\/$/],
   ['read of the empty path', (db) => db.read(''), /^child failed: path argument was an invalid path = ""/],
   ['read of a path with "["', (db, at) => db.read(`${at}/a[0]`), /^child failed: path argument was an invalid path = ".*\/a\[0\]"/],
-  ['update of an undefined field', (db, at) => db.update(at, { a: 1, b: undefined }), /^update failed: values argument contains undefined in property '.*\.b'$/],
+  [
+    'update of an undefined field',
+    (db, at) => db.update(at, { a: 1, b: undefined }),
+    /^update failed: values argument contains undefined in property '.*\.b'$/,
+  ],
   ['update of a field with "."', (db, at) => db.update(at, { 'a.b': 1 }), /^update failed: values argument contains an invalid key \(a\.b\) in path \/a\.b\./],
   [
     'update of a field and a field inside it',
@@ -147,7 +162,11 @@ export function describeDatabaseContract(name: string, subject: () => ContractSu
 
     describe('values', () => {
       test.each<[string, unknown, unknown]>([
-        ['text, numbers and booleans as they are; "1" and 1 stay apart', { s: 'é "q"', one: '1', n: 1, f: -0.5, b: false }, { b: false, f: -0.5, n: 1, one: '1', s: 'é "q"' }],
+        [
+          'text, numbers and booleans as they are; "1" and 1 stay apart',
+          { s: 'é "q"', one: '1', n: 1, f: -0.5, b: false },
+          { b: false, f: -0.5, n: 1, one: '1', s: 'é "q"' },
+        ],
         ['nulls and empty objects vanish, recursively', { a: null, b: {}, c: { d: { e: null } }, f: 1 }, { f: 1 }],
         ['an object of nothing is nothing', { a: { b: {} } }, null],
         ['arrays are objects with index keys, their nulls gone', ['x', null, 'z'], { 0: 'x', 2: 'z' }],

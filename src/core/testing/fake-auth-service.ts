@@ -124,13 +124,17 @@ export class FakeAuthService extends AuthService {
       }
     }
     return new Promise<T>((resolve, reject) => {
-      this.held.hold(label, (given) => {
-        try {
-          resolve(produce(given));
-        } catch (error) {
-          reject(error);
-        }
-      }, reject);
+      this.held.hold(
+        label,
+        (given) => {
+          try {
+            resolve(produce(given));
+          } catch (error) {
+            reject(error);
+          }
+        },
+        reject,
+      );
     });
   }
 }

@@ -1,13 +1,8 @@
 import { ChangeDetectorRef } from '@angular/core';
 
-/** Change detection for pages built without a view: it only counts the marks a page asks for. */
+/** Change detection for pages built without a view: there is nothing to draw, so every call does nothing. */
 export class FakeChangeDetectorRef extends ChangeDetectorRef {
-  marks = 0;
-
-  override markForCheck(): void {
-    this.marks += 1;
-  }
-
+  override markForCheck(): void {}
   override detach(): void {}
   override detectChanges(): void {}
   override checkNoChanges(): void {}

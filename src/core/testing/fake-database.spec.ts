@@ -95,9 +95,7 @@ describe('FakeDatabase', () => {
 
   it('refuses at once, without holding it, a call the SDK refuses, and records why', async () => {
     const db = new FakeDatabase();
-    await expect(db.set('users/u1', { name: undefined })).rejects.toThrow(
-      "set failed: value argument contains undefined in property 'users.u1.name'",
-    );
+    await expect(db.set('users/u1', { name: undefined })).rejects.toThrow("set failed: value argument contains undefined in property 'users.u1.name'");
     expect(db.pending).toEqual([]);
     expect(db.callsOf('set')[0].refused).toContain('contains undefined');
     expect(db.valueAt('users')).toBeNull();

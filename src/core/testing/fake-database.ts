@@ -47,7 +47,7 @@ function normalize(value: unknown): Json {
   if (typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'object') {
-    const out: { [key: string]: Json } = {};
+    const out: Record<string, Json> = {};
     for (const [key, child] of Object.entries(value)) {
       const kept = normalize(child);
       if (kept !== null) out[key] = kept;
@@ -60,7 +60,7 @@ function normalize(value: unknown): Json {
 /** A deep copy with every object's children in the database's key order. */
 function ordered(value: Json): Json {
   if (value === null || typeof value !== 'object') return value;
-  const out: { [key: string]: Json } = {};
+  const out: Record<string, Json> = {};
   for (const key of Object.keys(value).sort(compareKeys)) out[key] = ordered(value[key]);
   return out;
 }
@@ -76,7 +76,7 @@ function valueAtSegments(root: Json, segments: string[]): Json {
 function withValueAt(node: Json, segments: string[], value: Json): Json {
   if (segments.length === 0) return value;
   const [head, ...rest] = segments;
-  const base: { [key: string]: Json } = node !== null && typeof node === 'object' ? { ...node } : {};
+  const base: Record<string, Json> = node !== null && typeof node === 'object' ? { ...node } : {};
   const child = withValueAt(base[head] ?? null, rest, value);
   if (child === null) delete base[head];
   else base[head] = child;
@@ -229,7 +229,7 @@ export class FakeDatabase extends Database {
     return this.answerWith(`query ${path} ${child}=${value}`, () => {
       const parent = valueAtSegments(this.seen(), segmentsOf(path));
       if (parent === null || typeof parent !== 'object') return null;
-      const matches: { [key: string]: Json } = {};
+      const matches: Record<string, Json> = {};
       for (const [key, record] of Object.entries(parent)) {
         if (valueAtSegments(record, segmentsOf(child)) === value) matches[key] = record;
       }
@@ -308,10 +308,14 @@ export class FakeDatabase extends Database {
       }
     }
     return new Promise((resolve, reject) => {
-      this.held.hold(label, (given) => {
-        const produced = produce();
-        resolve(given === undefined ? produced : given);
-      }, reject);
+      this.held.hold(
+        label,
+        (given) => {
+          const produced = produce();
+          resolve(given === undefined ? produced : given);
+        },
+        reject,
+      );
     });
   }
 

@@ -5,7 +5,10 @@ import { settle } from './settle';
 export class FakeSourceSheet {
   private handlers: { camera: () => void; gallery: () => void } | null;
 
-  constructor(handlers: { camera: () => void; gallery: () => void }, private readonly closed: () => void) {
+  constructor(
+    handlers: { camera: () => void; gallery: () => void },
+    private readonly closed: () => void,
+  ) {
     this.handlers = handlers;
   }
 

@@ -18,8 +18,7 @@ export class HeldAnswers {
    * what is held, when none.
    */
   find(label: string): HeldAnswer {
-    const found =
-      this.list.find((answer) => answer.label === label) ?? this.list.find((answer) => answer.label.startsWith(label));
+    const found = this.list.find((answer) => answer.label === label) ?? this.list.find((answer) => answer.label.startsWith(label));
     if (!found) {
       const held = this.list.map((answer) => `"${answer.label}"`).join(', ') || 'nothing';
       throw new Error(`No held answer for "${label}"; holding ${held}.`);

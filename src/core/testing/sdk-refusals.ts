@@ -73,9 +73,7 @@ class KeyPath {
       throw new Error(`${this.prefix}has a key path longer than ${MAX_PATH_BYTES} bytes (${this.bytes}).`);
     }
     if (this.keys.length > MAX_DEPTH) {
-      throw new Error(
-        `${this.prefix}path specified exceeds the maximum depth that can be written (${MAX_DEPTH}) or object contains a cycle ${this.where}`,
-      );
+      throw new Error(`${this.prefix}path specified exceeds the maximum depth that can be written (${MAX_DEPTH}) or object contains a cycle ${this.where}`);
     }
   }
 }
@@ -87,9 +85,7 @@ function checkData(prefix: string, data: unknown, at: KeyPath): void {
   }
   if (typeof data === 'number' && !Number.isFinite(data)) throw new Error(`${prefix}contains ${String(data)} ${at.where}`);
   if (typeof data === 'string' && data.length > MAX_LEAF_BYTES / 3 && utf8Bytes(data) > MAX_LEAF_BYTES) {
-    throw new Error(
-      `${prefix}contains a string greater than ${MAX_LEAF_BYTES} utf8 bytes ${at.where} ('${data.substring(0, 50)}...')`,
-    );
+    throw new Error(`${prefix}contains a string greater than ${MAX_LEAF_BYTES} utf8 bytes ${at.where} ('${data.substring(0, 50)}...')`);
   }
   if (typeof data !== 'object' || data === null) return;
   let dotValue = false;

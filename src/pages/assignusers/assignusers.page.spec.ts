@@ -2,16 +2,7 @@ import { EventBus } from '../../core/event-bus';
 import { LOAD_FAILED } from '../../core/messages';
 import { TaskEntry } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
-import {
-  EventLog,
-  FakeAlerts,
-  FakeDatabase,
-  FakeLoadingOverlays,
-  FakeNavigation,
-  formHost,
-  RecordingErrorHandler,
-  settle,
-} from '../../core/testing';
+import { EventLog, FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, formHost, RecordingErrorHandler, settle } from '../../core/testing';
 import { AssignusersPage } from './assignusers.page';
 
 const TASK: TaskEntry = {

@@ -1,16 +1,6 @@
 import { Component, ElementRef, Input, OnDestroy, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/angular';
 import { Alerts } from '../../core/alerts';
 import { closeForm } from '../../core/close-form';
 import { Database } from '../../core/database';

@@ -116,7 +116,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
     it.each([
       ['a company account', COMPANY, 'c1'],
       ['a member of that company', MEMBER, 'u-member'],
-    ])('shows %s the company\'s projects, with its own uid as the creator of new tasks', async (_, user, creator) => {
+    ])("shows %s the company's projects, with its own uid as the creator of new tasks", async (_, user, creator) => {
       const { db, page } = await loaded(user);
       expect(db.callsOf('read')[0]).toEqual({ op: 'read', path: 'projects/c1' });
       expect(page.projectlist).toEqual([
@@ -126,7 +126,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       expect(page.activermember).toBe(creator);
     });
 
-    it('selects the first project and its first module, follows that project\'s modules and lists the module\'s tasks', async () => {
+    it("selects the first project and its first module, follows that project's modules and lists the module's tasks", async () => {
       const { db, page, overlays } = await loaded(COMPANY, (db) => {
         seedCompany(db);
         db.setValue('tasks/m1', { t1: task(1), t2: task(2) });
@@ -217,8 +217,18 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       ]);
       expect(page.activeTask).toBe('m1');
       expect(page.ActiveObj?.modulekey).toBe('m1');
-      expect(db.callsOf('follow').slice(followsBefore).map((c) => c.path)).toEqual(['tasks/m1']);
-      expect(db.callsOf('read').slice(readsBefore).map((c) => c.path)).toEqual(['users/c1']);
+      expect(
+        db
+          .callsOf('follow')
+          .slice(followsBefore)
+          .map((c) => c.path),
+      ).toEqual(['tasks/m1']);
+      expect(
+        db
+          .callsOf('read')
+          .slice(readsBefore)
+          .map((c) => c.path),
+      ).toEqual(['users/c1']);
       expect(db.activeFollows().map((f) => f.path)).toEqual(['modules/p1', 'tasks/m1']);
       expect(keys(page.taskArray)).toEqual(['t1']);
     });
@@ -271,7 +281,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       expect(alerts.messages).toEqual([]);
     });
 
-    it('keeps the previous module\'s cards until the new project\'s modules arrive, and empties them for a project without modules', async () => {
+    it("keeps the previous module's cards until the new project's modules arrive, and empties them for a project without modules", async () => {
       const { db, page, alerts } = await loaded(COMPANY, (db) => {
         seedCompany(db);
         db.setValue('modules/p2', null);
@@ -303,7 +313,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       expect(cardDate('not a date')).toBe('');
     });
 
-    it('fills the assignee\'s name and the creator\'s name and photo, and lists the cards in the order the creators arrive', async () => {
+    it("fills the assignee's name and the creator's name and photo, and lists the cards in the order the creators arrive", async () => {
       const { db, page } = setup();
       seedCompany(db);
       db.setValue('users/c2', person('beta'));
@@ -317,13 +327,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       await db.answer('read projects/c1').release();
       await db.answer('follow modules/p1').release();
       await db.answer('follow tasks/m1').release();
-      expect(db.pending.map((a) => a.label)).toEqual([
-        'read users/d1',
-        'read users/c1',
-        'read users/c2',
-        'read users/nobody',
-        'read users/c1',
-      ]);
+      expect(db.pending.map((a) => a.label)).toEqual(['read users/d1', 'read users/c1', 'read users/c2', 'read users/nobody', 'read users/c1']);
       await db.answer('read users/c2').release();
       await db.pending[3].release();
       await db.answer('read users/c1').release();
@@ -369,7 +373,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       ]);
     });
 
-    it('hands the tapped card\'s own entry to the detail screen', async () => {
+    it("hands the tapped card's own entry to the detail screen", async () => {
       const { page, nav } = await loaded(COMPANY, (db) => {
         seedCompany(db);
         db.setValue('tasks/m1', { t1: task(1) });
@@ -381,7 +385,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
   });
 
   describe('a later task load supersedes every earlier one', () => {
-    it('drops an earlier module\'s task read that answers after a later module was tapped', async () => {
+    it("drops an earlier module's task read that answers after a later module was tapped", async () => {
       const { db, page } = setup();
       seedCompany(db);
       db.setValue('tasks/m1', { t1: task(1) });
@@ -465,7 +469,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       expect(keys(page.taskArray).sort()).toEqual(['t1', 't2']);
     });
 
-    it('lists an announced task once when the module\'s task read, still under way, already holds it', async () => {
+    it("lists an announced task once when the module's task read, still under way, already holds it", async () => {
       const { db, page, bus } = setup();
       seedCompany(db);
       db.setValue('tasks/m1', { t1: task(1) });
@@ -483,7 +487,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       expect(keys(page.taskArray)).toEqual(['t2', 't1']);
     });
 
-    it('leaves out an announced task whose creator\'s record arrives after another module was tapped and listed', async () => {
+    it("leaves out an announced task whose creator's record arrives after another module was tapped and listed", async () => {
       const { db, page, bus } = await loaded(COMPANY, (db) => {
         seedCompany(db);
         db.setValue('tasks/m1', { t1: task(1) });
@@ -527,7 +531,16 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       });
       // A second dashboard pushed over the first: same database, same bus, same stored user.
       const loader = new ScreenLoader(new FakeLoadingOverlays());
-      const upper = new CustomerprojectsPage(lower.db, new FakeNavigation(), new FakeAlerts(), loader, lower.bus, lower.session, new CurrentUser(lower.session), changes);
+      const upper = new CustomerprojectsPage(
+        lower.db,
+        new FakeNavigation(),
+        new FakeAlerts(),
+        loader,
+        lower.bus,
+        lower.session,
+        new CurrentUser(lower.session),
+        changes,
+      );
       upper.ngOnInit();
       await settle();
       await lower.db.releaseAll();
@@ -652,7 +665,12 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       expect(page.taskArray[1]).toMatchObject({ taskNo: 3, createdByName: 'mia' });
       expect(page.taskArray).not.toContain(second);
       // Only the new assignee and the new task's creator were read; the tasks came by the one follow.
-      expect(db.callsOf('read').slice(readsBefore).map((c) => c.path)).toEqual(['users/d1', 'users/u-member']);
+      expect(
+        db
+          .callsOf('read')
+          .slice(readsBefore)
+          .map((c) => c.path),
+      ).toEqual(['users/d1', 'users/u-member']);
       expect(db.callsOf('follow').filter((c) => c.path === 'tasks/m1')).toHaveLength(1);
 
       // Every task gone: an empty list, and the first load's alert is not said again.
@@ -814,7 +832,7 @@ describe('CustomerprojectsPage opened by the administrator, and its filter', () 
     ['the administrator with the company given', ADMIN, ACME, 'a1'],
     // The company given wins over the member's own company, whatever "user" says.
     ['a member with another company given', { uid: 'u9', ...person('zed', { customerkey: 'c9' }) }, ACME, 'u9'],
-  ])('shows %s that company\'s projects, modules and tasks', async (_, user, company, creator) => {
+  ])("shows %s that company's projects, modules and tasks", async (_, user, company, creator) => {
     const { db, page } = setup(user);
     page.customerObj = company;
     seedCompany(db);
@@ -851,7 +869,7 @@ describe('CustomerprojectsPage opened by the administrator, and its filter', () 
     return parts;
   }
 
-  it('opens the sorting popover over the module\'s cards, offering their assignees once each', async () => {
+  it("opens the sorting popover over the module's cards, offering their assignees once each", async () => {
     const { page, nav } = await withTasks();
     page.openFilter();
     const [call] = nav.callsOf('presentPopover');
@@ -866,7 +884,10 @@ describe('CustomerprojectsPage opened by the administrator, and its filter', () 
     page.openFilter();
     const completed = page.taskArray.filter((t) => t.status === 'completed');
     await session.set('sortingObj', JSON.stringify({ status: 'completed', developer: 'allDev' }));
-    bus.publish('app:sorting', completed.map((card) => announced(card.taskkey, 0)));
+    bus.publish(
+      'app:sorting',
+      completed.map((card) => announced(card.taskkey, 0)),
+    );
     expect(keys([...page.shownTasks()])).toEqual(keys(completed));
     await settle();
     expect(page.filter.active).toBe(true);
@@ -875,11 +896,14 @@ describe('CustomerprojectsPage opened by the administrator, and its filter', () 
     expect(db.callsOf('set')).toEqual([]);
   });
 
-  it('applies the remembered choice again when another module\'s cards are listed, and on a new screen', async () => {
+  it("applies the remembered choice again when another module's cards are listed, and on a new screen", async () => {
     const { page, bus, session, db } = await withTasks();
     page.openFilter();
     await session.set('sortingObj', JSON.stringify({ status: 'completed', developer: 'allDev' }));
-    bus.publish('app:sorting', page.taskArray.filter((t) => t.status === 'completed').map((card) => announced(card.taskkey, 0)));
+    bus.publish(
+      'app:sorting',
+      page.taskArray.filter((t) => t.status === 'completed').map((card) => announced(card.taskkey, 0)),
+    );
     await settle();
 
     page.ChangeSegment(page.modulelist[1]);

@@ -231,11 +231,7 @@ export class CustomerprojectsPage implements OnInit, OnDestroy {
     this.activermember = user.uid;
     // The administrator names the company it opened; a member sees its company's projects; a company
     // account is its own company.
-    const companyKey = this.customerObj
-      ? this.customerObj.key
-      : user.customerkey !== undefined
-        ? user.customerkey
-        : user.uid;
+    const companyKey = this.customerObj ? this.customerObj.key : user.customerkey !== undefined ? user.customerkey : user.uid;
     if (!isDatabaseKey(companyKey)) return;
     this.ProjectListDisplay(companyKey);
   }

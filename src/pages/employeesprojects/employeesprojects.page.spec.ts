@@ -1,14 +1,6 @@
 import { CurrentUser } from '../../core/current-user';
 import { TASK_PLACEHOLDER } from '../../core/records';
-import {
-  FakeAlerts,
-  FakeChangeDetectorRef,
-  FakeDatabase,
-  FakeNavigation,
-  FakeSessionStore,
-  RecordingErrorHandler,
-  settle,
-} from '../../core/testing';
+import { FakeAlerts, FakeChangeDetectorRef, FakeDatabase, FakeNavigation, FakeSessionStore, RecordingErrorHandler, settle } from '../../core/testing';
 import { EventBus } from '../../core/event-bus';
 import { LOAD_FAILED } from '../../core/messages';
 import { cardDate } from '../../core/dates';
@@ -107,7 +99,7 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
   });
   afterEach(() => errors.mockRestore());
 
-  it('lists the developer\'s tasks of every company with their project and module titles, skipping others\' and unassigned ones', async () => {
+  it("lists the developer's tasks of every company with their project and module titles, skipping others' and unassigned ones", async () => {
     const { db, page, alerts } = setup();
     seed(db);
     await enter(page);
@@ -133,7 +125,7 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
     expect(alerts.messages).toEqual([]);
   });
 
-  it('reads the developer\'s index, only the tasks it names, the modules tree and each project and creator once per load', async () => {
+  it("reads the developer's index, only the tasks it names, the modules tree and each project and creator once per load", async () => {
     const { db, page } = setup();
     seed(db);
     await enter(page);
@@ -159,7 +151,7 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
     expect(alerts.messages).toEqual([]);
   });
 
-  it('lists the cards in the order their creators\' records arrive', async () => {
+  it("lists the cards in the order their creators' records arrive", async () => {
     const { db, page } = setup();
     seed(db);
     await enter(page);
@@ -211,7 +203,7 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
     expect(db.callsOf('read').map((c) => c.path)).toEqual(['modules', 'modules']);
   });
 
-  it('shows an empty list without a message when no task is the developer\'s, reading no task at all', async () => {
+  it("shows an empty list without a message when no task is the developer's, reading no task at all", async () => {
     const { db, page, alerts } = setup({ ...DEVELOPER, uid: 'd9' });
     seed(db);
     await enter(page);
@@ -222,7 +214,7 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
     expect(db.callsOf('read').map((c) => c.path)).toEqual(['modules']);
   });
 
-  it('says nothing while modules exist, since the tasks of other developers are not the developer\'s to read', async () => {
+  it("says nothing while modules exist, since the tasks of other developers are not the developer's to read", async () => {
     const { db, page, alerts } = setup();
     seed(db);
     db.setValue('tasks', null);
@@ -258,7 +250,7 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
       expect(keys(page).sort()).toEqual(['t4', 't5']);
     });
 
-    it('shows the tasks as the later load read them, and asks no creator for the earlier load, when the earlier load\'s project and creator answers come before the later load lists its cards', async () => {
+    it("shows the tasks as the later load read them, and asks no creator for the earlier load, when the earlier load's project and creator answers come before the later load lists its cards", async () => {
       const { db, page } = setup();
       seed(db);
       await enter(page);
@@ -329,7 +321,7 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
     });
   });
 
-  it('hands the tapped card\'s own entry to the detail screen', async () => {
+  it("hands the tapped card's own entry to the detail screen", async () => {
     const { db, page, nav } = setup();
     seed(db);
     await enter(page);
@@ -365,9 +357,12 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
       for (const path of ['tasks/m1/t1', 'tasks/m2/t4', 'tasks/m3/t5']) {
         expect(db.callsOf('follow').filter((c) => c.path === path)).toHaveLength(1);
       }
-      expect(db.activeFollows().map((f) => f.path).sort()).toEqual(
-        ['assignedtasks/d1', 'tasks/m1/t1', 'tasks/m1/t2', 'tasks/m2/t3', 'tasks/m2/t4', 'tasks/m3/t5'].sort(),
-      );
+      expect(
+        db
+          .activeFollows()
+          .map((f) => f.path)
+          .sort(),
+      ).toEqual(['assignedtasks/d1', 'tasks/m1/t1', 'tasks/m1/t2', 'tasks/m2/t3', 'tasks/m2/t4', 'tasks/m3/t5'].sort());
       expect(alerts.messages).toEqual([]);
     });
 
@@ -464,23 +459,20 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
   });
 
   describe('failed reads', () => {
-    it.each([['follow assignedtasks/d1'], ['read modules'], ['read projects/c1/p1']])(
-      'shows the short message once when "%s" is refused',
-      async (label) => {
-        const { db, page, alerts } = setup();
-        seed(db);
-        await enter(page);
-        while (!db.pending.some((a) => a.label === label)) await db.pending[0].release();
-        const refusal = new Error('permission_denied');
-        await db.answer(label).fail(refusal);
-        await db.releaseAll();
-        expect(alerts.messages).toEqual([LOAD_FAILED]);
-        expect(errors).toHaveBeenCalledWith(refusal);
-        expect(page.taskArray.some((t) => t.projectkey === 'p1')).toBe(false);
-      },
-    );
+    it.each([['follow assignedtasks/d1'], ['read modules'], ['read projects/c1/p1']])('shows the short message once when "%s" is refused', async (label) => {
+      const { db, page, alerts } = setup();
+      seed(db);
+      await enter(page);
+      while (!db.pending.some((a) => a.label === label)) await db.pending[0].release();
+      const refusal = new Error('permission_denied');
+      await db.answer(label).fail(refusal);
+      await db.releaseAll();
+      expect(alerts.messages).toEqual([LOAD_FAILED]);
+      expect(errors).toHaveBeenCalledWith(refusal);
+      expect(page.taskArray.some((t) => t.projectkey === 'p1')).toBe(false);
+    });
 
-    it('shows the short message once and still lists the other tasks when one task\'s read is refused', async () => {
+    it("shows the short message once and still lists the other tasks when one task's read is refused", async () => {
       const { db, page, alerts } = setup();
       seed(db);
       await enter(page);
@@ -549,12 +541,13 @@ describe('EmployeesprojectsPage, its empty line and its filter', () => {
     expect(all.length).toBeGreaterThan(1);
 
     page.openFilter();
-    expect(nav.callsOf('presentPopover')).toEqual([
-      { method: 'presentPopover', segment: 'sorting', params: { employeesObj: [], taskarray: page.taskArray } },
-    ]);
+    expect(nav.callsOf('presentPopover')).toEqual([{ method: 'presentPopover', segment: 'sorting', params: { employeesObj: [], taskarray: page.taskArray } }]);
     const kept = all.filter((task) => task.status === 'inprocess');
     await session.set('sortingObj', JSON.stringify({ status: 'inprocess', developer: 'allDev' }));
-    bus.publish('app:sorting', kept.map((card) => ({ ...card, status: 'inprocess' as const, taskNo: 0 })));
+    bus.publish(
+      'app:sorting',
+      kept.map((card) => ({ ...card, status: 'inprocess' as const, taskNo: 0 })),
+    );
     expect(page.shownTasks().map((t) => t.taskkey)).toEqual(kept.map((t) => t.taskkey));
     await settle();
     expect(page.filter.active).toBe(true);

@@ -45,13 +45,7 @@ describe('HomePage, the company list', () => {
 
     await db.answer('read users').release(STORED_ACCOUNTS);
 
-    expect(page.customerList().map((row) => 'key' in row && row.key)).toEqual([
-      'k-company',
-      'k-company-number',
-      'k-empty-role',
-      'k-no-role',
-      'k-other',
-    ]);
+    expect(page.customerList().map((row) => 'key' in row && row.key)).toEqual(['k-company', 'k-company-number', 'k-empty-role', 'k-no-role', 'k-other']);
     expect(page.customerList().every((row) => row.role === 'Customer')).toBe(true);
     expect(overlays.open).toEqual([]);
     expect(db.calls).toHaveLength(1);

@@ -34,9 +34,7 @@ describe('LoginPage empty fields', () => {
     const { page, alerts, auth } = screen();
     page.userData = { email, password };
     await page.signin();
-    expect(alerts.shown.map((alert) => alert.options)).toEqual([
-      { header: 'ATTENTION', subHeader: message, buttons: [{ text: 'OK' }] },
-    ]);
+    expect(alerts.shown.map((alert) => alert.options)).toEqual([{ header: 'ATTENTION', subHeader: message, buttons: [{ text: 'OK' }] }]);
     expect(auth.calls).toEqual([]);
   });
 
@@ -92,13 +90,7 @@ describe('LoginPage successful sign-in', () => {
     await auth.answer('signIn').release('u1');
     await db.answer('read users/u1').release();
     await signing;
-    expect(log.entries).toEqual([
-      'auth.signIn dev@example.com',
-      'db.read users/u1',
-      'session.set user',
-      'session.set userRole',
-      'nav.push project-module',
-    ]);
+    expect(log.entries).toEqual(['auth.signIn dev@example.com', 'db.read users/u1', 'session.set user', 'session.set userRole', 'nav.push project-module']);
     expect(JSON.parse(session.values.get('user') ?? 'null')).toEqual({ ...RECORD, uid: 'u1' });
     expect(session.values.get('userRole')).toBe('developer');
   });
@@ -213,9 +205,7 @@ describe('LoginPage "Forgot password?"', () => {
   it('with an empty email asks for it, as "Login" does, and sends nothing', async () => {
     const { page, auth, alerts } = screen();
     await page.forgotPassword();
-    expect(alerts.shown.map((alert) => alert.options)).toEqual([
-      { header: 'ATTENTION', subHeader: 'Email field is empty', buttons: [{ text: 'OK' }] },
-    ]);
+    expect(alerts.shown.map((alert) => alert.options)).toEqual([{ header: 'ATTENTION', subHeader: 'Email field is empty', buttons: [{ text: 'OK' }] }]);
     expect(auth.calls).toEqual([]);
   });
 

@@ -135,8 +135,6 @@ export class LoginPage {
 
   /** The empty-field alert; it closes by itself when tapped, so nothing waits for it. */
   private attention(message: string): void {
-    this.alerts
-      .show({ header: 'ATTENTION', subHeader: message, buttons: [{ text: 'OK' }] })
-      .catch((error: unknown) => this.errors.handleError(error));
+    this.alerts.show({ header: 'ATTENTION', subHeader: message, buttons: [{ text: 'OK' }] }).catch((error: unknown) => this.errors.handleError(error));
   }
 }

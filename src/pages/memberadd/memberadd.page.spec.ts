@@ -59,7 +59,13 @@ describe('MemberaddPage', () => {
     const setSpy = vi.spyOn(db, 'set');
     let seen: { payload: AccountPayload; form: unknown; touched: boolean; photo: string; loaderOpen: number } | null = null;
     bus.subscribe('app:createMember', (payload) => {
-      seen = { payload: { ...payload }, form: page.userForm.getRawValue(), touched: page.userForm.touched, photo: page.userImage(), loaderOpen: overlays.open.length };
+      seen = {
+        payload: { ...payload },
+        form: page.userForm.getRawValue(),
+        touched: page.userForm.touched,
+        photo: page.userImage(),
+        loaderOpen: overlays.open.length,
+      };
     });
     log.clear();
 

@@ -39,7 +39,7 @@ describe('MembersPage list', () => {
   });
   afterEach(() => errors.mockRestore());
 
-  it('queries the company\'s members on every entry and lists them in key order with their key', async () => {
+  it("queries the company's members on every entry and lists them in key order with their key", async () => {
     const { page, db, overlays } = setup(company());
     page.ionViewWillEnter();
     await settle();

@@ -1,17 +1,5 @@
 import { Component, Input, OnDestroy, signal } from '@angular/core';
-import {
-  IonAvatar,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonList,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonAvatar, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonItemDivider, IonLabel, IonList, IonToolbar } from '@ionic/angular';
 import { Alerts } from '../../core/alerts';
 import { Database } from '../../core/database';
 import { userEntryOf } from '../../core/entries';

@@ -2,16 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { EventBus } from '../../core/event-bus';
 import { ProjectEntry } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
-import {
-  EventLog,
-  FakeAlerts,
-  FakeDatabase,
-  FakeLoadingOverlays,
-  FakeNavigation,
-  RecordingErrorHandler,
-  formHost,
-  settle,
-} from '../../core/testing';
+import { EventLog, FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, RecordingErrorHandler, formHost, settle } from '../../core/testing';
 import { CREATED, EMPTY_TITLE, NO_PROJECT, ModuleaddPage } from './moduleadd.page';
 
 const PROJECT: ProjectEntry = { customerkey: 'c1', projectTitle: 'Billing', projectkey: '-P1' };
@@ -67,7 +58,7 @@ describe('ModuleaddPage Save', () => {
     expect(nav.calls).toEqual([]);
   });
 
-  it('stores exactly the three record fields under a new key and the module\'s company entry in one update, then closes the indicator, the popover and alerts, announcing nothing', async () => {
+  it("stores exactly the three record fields under a new key and the module's company entry in one update, then closes the indicator, the popover and alerts, announcing nothing", async () => {
     const { log, db, page } = setup({ project: PROJECT });
     page.moduleTitle = 'Invoices';
     const saving = page.addModule();
@@ -97,9 +88,7 @@ describe('ModuleaddPage Save', () => {
     db.autoAnswer = true;
     page.moduleTitle = 'Login';
     await page.addModule();
-    expect(Object.values(db.valueAt('modules/-Fresh') ?? {})).toEqual([
-      { customerkey: 'c7', projectkey: '-Fresh', moduleTitle: 'Login' },
-    ]);
+    expect(Object.values(db.valueAt('modules/-Fresh') ?? {})).toEqual([{ customerkey: 'c7', projectkey: '-Fresh', moduleTitle: 'Login' }]);
     expect(Object.values(db.valueAt('modulecompany') ?? {})).toEqual([{ customerkey: 'c7', projectkey: '-Fresh' }]);
   });
 

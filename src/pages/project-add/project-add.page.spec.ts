@@ -2,16 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { EventBus } from '../../core/event-bus';
 import { ProjectEntry, UserEntry } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
-import {
-  EventLog,
-  FakeAlerts,
-  FakeDatabase,
-  FakeLoadingOverlays,
-  FakeNavigation,
-  RecordingErrorHandler,
-  formHost,
-  settle,
-} from '../../core/testing';
+import { EventLog, FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, RecordingErrorHandler, formHost, settle } from '../../core/testing';
 import { CREATED, EMPTY_TITLE, NO_COMPANY, ProjectAddPage } from './project-add.page';
 
 const COMPANY: UserEntry = { name: 'Acme', email: 'a@example.com', phone: '1', role: 'Customer', key: 'c1', photoUrl: 'p' };
@@ -74,9 +65,7 @@ describe('ProjectAddPage Save', () => {
     page.projectTitle = 'Billing';
     const saving = page.addProject();
     await settle();
-    expect(db.calls).toEqual([
-      { op: 'push', path: 'projects/c1', value: { customerkey: 'c1', projectTitle: 'Billing' }, key: db.calls[0].key },
-    ]);
+    expect(db.calls).toEqual([{ op: 'push', path: 'projects/c1', value: { customerkey: 'c1', projectTitle: 'Billing' }, key: db.calls[0].key }]);
     expect(alerts.messages).toEqual([]);
 
     log.clear();

@@ -92,13 +92,14 @@ describe('ProjectPage when created', () => {
     expect(alone.companyImage).toBe(PROJECT_IMAGE);
   });
 
-  it.each([
-    ['an empty photo', { photoUrl: '' }, ''],
-  ])('keeps the placeholder for "no company" only: a company with %s shows no picture', (_case, fields, image) => {
-    const page = setup({ company: { ...COMPANY, ...fields } }).page;
-    page.ngOnInit();
-    expect(page.companyImage).toBe(image);
-  });
+  it.each([['an empty photo', { photoUrl: '' }, '']])(
+    'keeps the placeholder for "no company" only: a company with %s shows no picture',
+    (_case, fields, image) => {
+      const page = setup({ company: { ...COMPANY, ...fields } }).page;
+      page.ngOnInit();
+      expect(page.companyImage).toBe(image);
+    },
+  );
 
   it.each([
     ['no "user" stored', undefined, false],
@@ -346,7 +347,7 @@ describe('ProjectPage topics', () => {
 });
 
 describe('ProjectPage controls', () => {
-  it('opens the project popover with the company, the module popover with the row\'s own entry, and pushes the member form', async () => {
+  it("opens the project popover with the company, the module popover with the row's own entry, and pushes the member form", async () => {
     const { nav, db, page } = setup({ company: COMPANY });
     db.setValue('projects/c1', PROJECTS);
     page.ngOnInit();
@@ -365,7 +366,7 @@ describe('ProjectPage controls', () => {
     expect(nav.calls[2].params?.['customerObj']).toBe(COMPANY);
   });
 
-  it('leads the administrator to the company\'s dashboard and its members screen, with the company itself', () => {
+  it("leads the administrator to the company's dashboard and its members screen, with the company itself", () => {
     const { nav, page } = setup({ company: COMPANY });
     page.ngOnInit();
     page.openDashboard();

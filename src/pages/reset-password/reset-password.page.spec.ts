@@ -1,19 +1,5 @@
-import {
-  EventLog,
-  FakeAlerts,
-  FakeAuthService,
-  FakeNavigation,
-  RecordingErrorHandler,
-  authError,
-} from '../../core/testing';
-import {
-  LINK_CHECK_FAILED,
-  LINK_EXPIRED,
-  LINK_INVALID,
-  PASSWORD_CHANGED,
-  PASSWORD_NOT_CHANGED,
-  ResetPasswordPage,
-} from './reset-password.page';
+import { EventLog, FakeAlerts, FakeAuthService, FakeNavigation, RecordingErrorHandler, authError } from '../../core/testing';
+import { LINK_CHECK_FAILED, LINK_EXPIRED, LINK_INVALID, PASSWORD_CHANGED, PASSWORD_NOT_CHANGED, ResetPasswordPage } from './reset-password.page';
 
 function setup(code = 'code-1') {
   const log = new EventLog();

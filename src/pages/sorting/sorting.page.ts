@@ -60,9 +60,7 @@ export class SortingPage implements OnInit {
   ionViewWillEnter(): void {
     this.SortArray = [];
     this.developers = Array.isArray(this.employeesObj)
-      ? this.employeesObj
-          .filter((entry) => typeof entry.key === 'string')
-          .map((entry) => ({ key: entry.key ?? '', label: upperName(entry) }))
+      ? this.employeesObj.filter((entry) => typeof entry.key === 'string').map((entry) => ({ key: entry.key ?? '', label: upperName(entry) }))
       : [];
     this.tasks = Array.isArray(this.taskarray) ? this.taskarray : [];
   }

@@ -49,9 +49,7 @@ describe('saving a task', () => {
     expect(push).toHaveBeenCalledTimes(1);
     const [path, record] = push.mock.calls[0];
     expect(path).toBe('tasks/m1');
-    expect(Object.keys(record)).toEqual([
-      'taskTitle', 'taskDes', 'status', 'modulekey', 'taskDate', 'taskAssign', 'taskNo', 'createdBy', 'taskimg',
-    ]);
+    expect(Object.keys(record)).toEqual(['taskTitle', 'taskDes', 'status', 'modulekey', 'taskDate', 'taskAssign', 'taskNo', 'createdBy', 'taskimg']);
     expect(record).toEqual({
       taskTitle: 'Fix login',
       taskDes: 'The button does nothing',
@@ -79,8 +77,15 @@ describe('saving a task', () => {
     expect(announced).toHaveLength(1);
     const { taskDate, ...rest } = announced[0];
     expect(rest).toEqual({
-      taskTitle: 'Fix login', taskDes: 'Soon', status: 'pending', modulekey: 'm1', taskAssign: '', taskNo: '4',
-      createdBy: 'creator1', taskkey: key, taskimg: 'assets/imgs/chooseimg.png',
+      taskTitle: 'Fix login',
+      taskDes: 'Soon',
+      status: 'pending',
+      modulekey: 'm1',
+      taskAssign: '',
+      taskNo: '4',
+      createdBy: 'creator1',
+      taskkey: key,
+      taskimg: 'assets/imgs/chooseimg.png',
     });
     expect(taskDate).toBe(db.valueAt(`tasks/m1/${key}/taskDate`));
     expect(log.of('loader.create', 'loader.dismiss', 'db.', 'publish', 'nav.', 'alert')).toEqual([

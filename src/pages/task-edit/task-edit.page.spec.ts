@@ -62,9 +62,7 @@ describe('correcting a task', () => {
     page.TaskEditform.setValue({ taskTitle: 'Fix login', taskDescription: 'Tapping it does nothing' });
 
     await save(db, page, acknowledge);
-    expect(db.callsOf('update')).toEqual([
-      { op: 'update', path: 'tasks/m1/t1', value: { taskTitle: 'Fix login', taskDes: 'Tapping it does nothing' } },
-    ]);
+    expect(db.callsOf('update')).toEqual([{ op: 'update', path: 'tasks/m1/t1', value: { taskTitle: 'Fix login', taskDes: 'Tapping it does nothing' } }]);
     expect(db.valueAt('tasks/m1/t1')).toEqual({ ...STORED, taskTitle: 'Fix login', taskDes: 'Tapping it does nothing' });
     expect(log.of('loader.create', 'loader.dismiss', 'db.', 'nav.', 'alert')).toEqual([
       'loader.create Loading...',

@@ -1,9 +1,6 @@
 /** The one button of the detail card: what it says and what a tap does. */
 export type TaskAction =
-  | { label: 'Assign'; run: 'assign' }
-  | { label: 'Start'; run: 'start' }
-  | { label: 'Complete'; run: 'complete' }
-  | { label: 'Completed'; run: null };
+  { label: 'Assign'; run: 'assign' } | { label: 'Start'; run: 'start' } | { label: 'Complete'; run: 'complete' } | { label: 'Completed'; run: null };
 
 /**
  * The card's button by stored role name and status. Administrators assign whatever the status; developers

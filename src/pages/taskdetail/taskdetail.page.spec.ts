@@ -4,16 +4,7 @@ import { EventBus } from '../../core/event-bus';
 import { LOAD_FAILED } from '../../core/messages';
 import { StoredTaskEntry } from '../../core/records';
 import { ScreenLoader } from '../../core/screen-loader';
-import {
-  EventLog,
-  FakeAlerts,
-  FakeDatabase,
-  FakeLoadingOverlays,
-  FakeNavigation,
-  FakeSessionStore,
-  RecordingErrorHandler,
-  settle,
-} from '../../core/testing';
+import { EventLog, FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, FakeSessionStore, RecordingErrorHandler, settle } from '../../core/testing';
 import { TaskdetailPage } from './taskdetail.page';
 
 // 5 March 2016, afternoon, in whatever zone the device is in.
@@ -659,7 +650,14 @@ describe('correcting a pending task', () => {
     const session = new FakeSessionStore(log);
     const alerts = new FakeAlerts(log);
     session.seed('userRole', 'developer');
-    const page = new TaskdetailPage(db, new FakeNavigation(log), alerts, new ScreenLoader(new FakeLoadingOverlays(log)), new EventBus(new RecordingErrorHandler()), new CurrentUser(session));
+    const page = new TaskdetailPage(
+      db,
+      new FakeNavigation(log),
+      alerts,
+      new ScreenLoader(new FakeLoadingOverlays(log)),
+      new EventBus(new RecordingErrorHandler()),
+      new CurrentUser(session),
+    );
     const entry = dashboardEntry();
     page.taskDetail = entry;
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);

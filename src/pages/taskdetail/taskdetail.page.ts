@@ -40,7 +40,6 @@ interface Follow {
   failureShown: boolean;
 }
 
-
 function emptyTask(): ShownTask {
   return {
     taskTitle: '',
@@ -64,20 +63,7 @@ function emptyTask(): ShownTask {
   templateUrl: './taskdetail.page.html',
   styleUrl: './taskdetail.page.scss',
   providers: [ScreenLoader],
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonItem,
-    IonAvatar,
-    IonLabel,
-    IonButton,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent, IonItem, IonAvatar, IonLabel, IonButton],
 })
 export class TaskdetailPage implements OnInit, OnDestroy {
   /** A dashboard's entry; its status may be any stored text. */

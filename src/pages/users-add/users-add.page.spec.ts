@@ -60,7 +60,7 @@ describe('UsersAddPage field rules', () => {
     ['email', 'SOMEONE@EXAMPLE.COM', []],
     ['email', 'someone@localhost', []],
     ['email', 'a@b', []],
-    ["email", "o'neil+tag/x=y?z^_`{|}~.-!#$%&*@sub-domain.ex4mple.co", []],
+    ['email', "o'neil+tag/x=y?z^_`{|}~.-!#$%&*@sub-domain.ex4mple.co", []],
     ['email', 'someone@example.com.', ['* Email address invalid']],
     ['email', 'someone@example..com', ['* Email address invalid']],
     ['email', 'someone@-example.com', ['* Email address invalid']],
@@ -133,7 +133,7 @@ describe('UsersAddPage photo', () => {
   });
   afterEach(() => errors.mockRestore());
 
-  it.each(['camera', 'gallery'] as const)('the sheet\'s %s choice fills the slot with the picture under the png prefix', async (source) => {
+  it.each(['camera', 'gallery'] as const)("the sheet's %s choice fills the slot with the picture under the png prefix", async (source) => {
     const { page, photos } = setup('customer');
     expect(page.userImage()).toBe(USER_PLACEHOLDER);
     page.changeUserImage();
@@ -227,12 +227,7 @@ describe('UsersAddPage creation', () => {
     expect(written).toEqual({ name: 'Acme', email: 'boss@acme.example', phone: '0123456', role: code, photoUrl: `${PHOTO_PREFIX}UElD` });
     expect(Object.keys(written as object).at(-1)).toBe('photoUrl');
 
-    expect(log.of('loader.dismiss', 'publish', 'nav.', 'alert')).toEqual([
-      'loader.dismiss',
-      `publish ${topic}`,
-      `nav.setRoot ${root}`,
-      `alert ${message}`,
-    ]);
+    expect(log.of('loader.dismiss', 'publish', 'nav.', 'alert')).toEqual(['loader.dismiss', `publish ${topic}`, `nav.setRoot ${root}`, `alert ${message}`]);
     expect(seen).toEqual({
       payload: { role: code, name: 'Acme', phone: '0123456', email: 'boss@acme.example', imageprofile: `${PHOTO_PREFIX}UElD` },
       form: { name: '', email: '', password: '', phone: '' },
@@ -243,7 +238,7 @@ describe('UsersAddPage creation', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
-  it('a list relabelling the published payload leaves the next account\'s role code alone', async () => {
+  it("a list relabelling the published payload leaves the next account's role code alone", async () => {
     const { page, photos, auth, db, bus } = setup('customer');
     const published: string[] = [];
     bus.subscribe('app:createCustomer', (payload) => {
@@ -251,7 +246,10 @@ describe('UsersAddPage creation', () => {
       payload.role = 'Customer';
     });
     const setSpy = vi.spyOn(db, 'set');
-    for (const [email, uid] of [['one@acme.example', 'uid-1'], ['two@acme.example', 'uid-2']]) {
+    for (const [email, uid] of [
+      ['one@acme.example', 'uid-1'],
+      ['two@acme.example', 'uid-2'],
+    ]) {
       await withPhoto(page, photos);
       fill(page, { email });
       void page.signupfunction();

@@ -43,9 +43,7 @@ describe('UsersPage, the developer list', () => {
     expect(overlays.open.map((overlay) => overlay.text)).toEqual(['Loading...']);
     await db.answer('read users').release(STORED_ACCOUNTS);
     expect(page.userList()).toEqual(
-      ['k-dev', 'k-dev-number', 'k-empty-role', 'k-no-role', 'k-other'].map((key) =>
-        expect.objectContaining({ key, role: 'Developer' }),
-      ),
+      ['k-dev', 'k-dev-number', 'k-empty-role', 'k-no-role', 'k-other'].map((key) => expect.objectContaining({ key, role: 'Developer' })),
     );
     expect(overlays.open).toEqual([]);
     expect(db.calls).toEqual([{ op: 'read', path: 'users' }]);

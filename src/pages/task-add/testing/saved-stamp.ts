@@ -1,15 +1,7 @@
 // The stamp a saved task carries, for the specs that put the device in a zone of their own.
 import { EventBus } from '../../../core/event-bus';
 import { ScreenLoader } from '../../../core/screen-loader';
-import {
-  FakeAlerts,
-  FakeDatabase,
-  FakeLoadingOverlays,
-  FakeNavigation,
-  FakePhotoPicker,
-  formHost,
-  RecordingErrorHandler,
-} from '../../../core/testing';
+import { FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, FakePhotoPicker, formHost, RecordingErrorHandler } from '../../../core/testing';
 import { TaskAddPage } from '../task-add.page';
 
 /** Saves a task with the device clock stopped at `instant` and gives the taskDate that was pushed. */
