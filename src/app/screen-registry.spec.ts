@@ -45,9 +45,9 @@ describe('ScreenRegistry', () => {
     ['TaskEditPage', 'task-edit', TaskEditPage],
   ];
 
-  it('holds the 19 screens in their fixed order, under their own names', async () => {
-    const rows = await Promise.all(registry.rows.map(async (row) => [row.name, row.segment, await row.load()]));
-    expect(rows).toEqual(expected);
+  it('holds the 19 screens in their fixed order, under their own names, each with priority "low" and no default history', async () => {
+    const rows = await Promise.all(registry.rows.map(async (row) => [row.name, row.segment, await row.load(), row.priority, row.defaultHistory]));
+    expect(rows).toEqual(expected.map(([name, segment, component]) => [name, segment, component, 'low', []]));
   });
 
   it('agrees with the segments the screens navigate by', () => {

@@ -14,10 +14,14 @@ export interface ScreenRow {
   readonly load: () => Promise<Type<unknown>>;
   /** The component itself when it is part of the start bundle. */
   readonly eager?: Type<unknown>;
+  /** Nothing is fetched ahead of time, so the priority changes nothing a user sees. */
+  readonly priority: 'low';
+  /** No screens are placed beneath a screen opened by its segment. */
+  readonly defaultHistory: readonly Segment[];
 }
 
 function row(name: string, segment: Segment, load: () => Promise<Type<unknown>>): ScreenRow {
-  return { name, segment, load };
+  return { name, segment, load, priority: 'low', defaultHistory: [] };
 }
 
 function eagerRow(name: string, segment: Segment, component: Type<unknown>): ScreenRow {
