@@ -159,14 +159,15 @@ async function waitForApp(page: Page): Promise<void> {
   await page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').first().waitFor({ state: 'visible' });
 }
 
+/** One phone of a test: its browser context, its page and the screen it was opened on. */
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  screen: Locator;
+}
+
 /** A fresh phone signed in as `email`, started again on the screen of `segment`, with that screen once it shows. */
-export async function phoneOn(
-  browser: Browser,
-  backend: Backend,
-  email: string,
-  password: string,
-  segment: string,
-): Promise<{ context: BrowserContext; page: Page; screen: Locator }> {
+export async function phoneOn(browser: Browser, backend: Backend, email: string, password: string, segment: string): Promise<Phone> {
   const { context, page } = await openApp(browser, backend);
   await signIn(page, email, password);
   await openSegment(page, backend, segment);

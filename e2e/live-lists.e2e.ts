@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { expectAlert, launchBrowser, openApp, openTaskDetail, phoneOn, records, shot, signIn, startBackend, type Backend } from './harness';
+import type { Browser, Locator } from 'playwright-core';
+import { expectAlert, launchBrowser, openApp, openTaskDetail, phoneOn, records, type Phone, shot, signIn, startBackend, type Backend } from './harness';
 
 // Task lists that follow the database, across three phones: the company's dashboard shows a developer's
 // Start and Complete and a member's new task without a tap, and the developer's list shows an assignment the
@@ -20,12 +20,6 @@ let backend: Backend;
 let browser: Browser;
 let companyKey: string;
 let developerKey: string;
-
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  screen: Locator;
-}
 
 function dashboard(email: string, password: string, segment: 'customerprojects' | 'employeesprojects'): Promise<Phone> {
   return phoneOn(browser, backend, email, password, segment);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { expectAlert, launchBrowser, openSegment, openTaskDetail, phoneOn, records, shot, startBackend, type Backend } from './harness';
+import type { Browser, Locator } from 'playwright-core';
+import { expectAlert, launchBrowser, openSegment, openTaskDetail, phoneOn, records, type Phone, shot, startBackend, type Backend } from './harness';
 
 // Correcting a pending task's title and description on one phone while the assigned developer has the task
 // open on another: the developer's detail screen shows the correction without a tap.
@@ -17,12 +17,6 @@ let backend: Backend;
 let browser: Browser;
 let companyKey: string;
 let developerKey: string;
-
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  screen: Locator;
-}
 
 function dashboard(email: string, password: string, segment: 'customerprojects' | 'employeesprojects'): Promise<Phone> {
   return phoneOn(browser, backend, email, password, segment);
