@@ -22,7 +22,7 @@ async function start(): Promise<void> {
   const segment = new LaunchLocation(window.location.hash).segment();
   if (segment !== null && segment !== 'login') {
     new ScreenRegistry().componentFor(segment).catch(() => undefined);
-    import('./core/firebase-database').catch(() => undefined);
+    import('./core/adapters/firebase/firebase-database').catch(() => undefined);
   }
   try {
     const settings = await loadSettings(new URL('settings.json', document.baseURI));

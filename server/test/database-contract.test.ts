@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { get, limitToFirst, limitToLast, orderByKey, query, ref, set } from 'firebase/database';
-import { FirebaseDatabase } from '../../src/core/firebase-database';
+import { FirebaseDatabase } from '../../src/core/adapters/firebase/firebase-database';
 import { describeDatabaseContract, type ContractSubject } from '../../src/core/testing/database-contract';
 import { FakeDatabase } from '../../src/core/testing/fake-database';
 import { KEYS_IN_ORDER, KEYS_SCRAMBLED } from '../../src/core/testing/key-order-cases';

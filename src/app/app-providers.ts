@@ -1,25 +1,25 @@
 import { EnvironmentProviders, ErrorHandler, provideBrowserGlobalErrorListeners, Provider, provideZoneChangeDetection } from '@angular/core';
-import { Alerts } from '../core/alerts';
-import { AuthService } from '../core/auth.service';
-import { CAMERA, CapacitorPhotoPicker, SHEETS } from '../core/capacitor-photo-picker';
-import { Connection } from '../core/connection';
-import { Database } from '../core/database';
-import { DeferredConnection } from '../core/deferred-connection';
-import { FIREBASE_AUTH_SDK, FirebaseAuthService } from '../core/firebase-auth.service';
-import { DeferredDatabase } from '../core/deferred-database';
-import { GoogleMapsLoader, MapsHost } from '../core/google-maps-loader';
-import { ALERTS, IonicAlerts } from '../core/ionic-alerts';
-import { IonicLoadingOverlays } from '../core/ionic-loading-overlays';
-import { IonicNavigation, POPOVERS } from '../core/ionic-navigation';
-import { ALERT_TOP, IonicOverlays, LOADING_TOP, MODAL_TOP, POPOVER_TOP, SHEET_TOP, topInPage } from '../core/ionic-overlays';
-import { MapsLoader } from '../core/maps';
-import { Navigation } from '../core/navigation';
-import { Overlays } from '../core/overlays';
-import { PhotoPicker } from '../core/photo-picker';
-import { PreferencesSessionStore } from '../core/preferences-session-store';
-import { ScreenCatalog } from '../core/screen-catalog';
-import { LoadingOverlays } from '../core/screen-loader';
-import { SessionStore } from '../core/session-store';
+import { Alerts } from '../core/contracts/alerts';
+import { AuthService } from '../core/contracts/auth.service';
+import { CAMERA, CapacitorPhotoPicker, SHEETS } from '../core/adapters/capacitor/capacitor-photo-picker';
+import { Connection } from '../core/contracts/connection';
+import { Database } from '../core/contracts/database';
+import { DeferredConnection } from '../core/adapters/firebase/deferred-connection';
+import { FIREBASE_AUTH_SDK, FirebaseAuthService } from '../core/adapters/firebase/firebase-auth.service';
+import { DeferredDatabase } from '../core/adapters/firebase/deferred-database';
+import { GoogleMapsLoader, MapsHost } from '../core/adapters/google-maps/google-maps-loader';
+import { ALERTS, IonicAlerts } from '../core/adapters/ionic/ionic-alerts';
+import { IonicLoadingOverlays } from '../core/adapters/ionic/ionic-loading-overlays';
+import { IonicNavigation, POPOVERS } from '../core/adapters/ionic/ionic-navigation';
+import { ALERT_TOP, IonicOverlays, LOADING_TOP, MODAL_TOP, POPOVER_TOP, SHEET_TOP, topInPage } from '../core/adapters/ionic/ionic-overlays';
+import { MapsLoader } from '../core/contracts/maps';
+import { Navigation } from '../core/contracts/navigation';
+import { Overlays } from '../core/contracts/overlays';
+import { PhotoPicker } from '../core/contracts/photo-picker';
+import { PreferencesSessionStore } from '../core/adapters/capacitor/preferences-session-store';
+import { ScreenCatalog } from '../core/contracts/screen-catalog';
+import { LoadingOverlays } from '../core/ui/screen-loader';
+import { SessionStore } from '../core/contracts/session-store';
 import { AppErrorHandler } from './app-error-handler';
 import { BackButton } from './back-button';
 import { CapacitorNativeShell } from './capacitor-native-shell';
@@ -43,11 +43,11 @@ export interface StartPage extends PageOrigin {
 export function appProviders(settings: AppSettings, page: StartPage, mapsHost: MapsHost): Array<Provider | EnvironmentProviders> {
   const client = startFirebase(settings, page);
   const database = new DeferredDatabase(async () => {
-    const [{ FirebaseDatabase }, sdk] = await Promise.all([import('../core/firebase-database'), client.database()]);
+    const [{ FirebaseDatabase }, sdk] = await Promise.all([import('../core/adapters/firebase/firebase-database'), client.database()]);
     return new FirebaseDatabase(sdk);
   });
   const connection = new DeferredConnection(async () => {
-    const [{ FirebaseConnection }, sdk] = await Promise.all([import('../core/firebase-connection'), client.database()]);
+    const [{ FirebaseConnection }, sdk] = await Promise.all([import('../core/adapters/firebase/firebase-connection'), client.database()]);
     return new FirebaseConnection(sdk);
   });
   // A start on a screen other than sign-in reads at once: connect while that screen is being made.

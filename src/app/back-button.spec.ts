@@ -1,4 +1,4 @@
-import { OverlayClose, Overlays } from '../core/overlays';
+import { OverlayClose, Overlays } from '../core/contracts/overlays';
 import { EventLog } from '../core/testing/event-log';
 import { FakeNavigation } from '../core/testing/fake-navigation';
 import { RecordingErrorHandler } from '../core/testing/recording-error-handler';

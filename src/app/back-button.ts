@@ -1,6 +1,6 @@
 import { ErrorHandler, Injectable } from '@angular/core';
-import { Navigation } from '../core/navigation';
-import { Overlays } from '../core/overlays';
+import { Navigation } from '../core/contracts/navigation';
+import { Overlays } from '../core/contracts/overlays';
 import { NativeShell } from './native-shell';
 
 /**

@@ -1,4 +1,4 @@
-import { Connection } from '../core/connection';
+import { Connection } from '../core/contracts/connection';
 import { CONNECTION_LOST, ConnectionBanner } from './connection-banner';
 
 /** A connection whose state the test sets; it counts who follows it. */

@@ -1,6 +1,6 @@
 import { Component, OnDestroy, OnInit, signal } from '@angular/core';
-import { Connection } from '../core/connection';
-import { ConnectionNotice } from '../core/connection-notice';
+import { Connection } from '../core/contracts/connection';
+import { ConnectionNotice } from '../core/ui/connection-notice';
 
 export const CONNECTION_LOST = "The server can't be reached. Your work resumes when it returns.";
 

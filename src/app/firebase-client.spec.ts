@@ -1,6 +1,6 @@
 import { emulatorEndpoint, PageOrigin, startFirebase } from './firebase-client';
 import { AppSettings, HostedServiceConfig } from './settings';
-import { FIREBASE_AUTH_SDK, FirebaseAuthService } from '../core/firebase-auth.service';
+import { FIREBASE_AUTH_SDK, FirebaseAuthService } from '../core/adapters/firebase/firebase-auth.service';
 
 // What the Firebase client was asked to do, in order, with the arguments that matter.
 const sdk = vi.hoisted(() => {

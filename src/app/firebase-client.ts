@@ -1,7 +1,7 @@
 import { FirebaseApp, initializeApp } from 'firebase/app';
 import { Auth, browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, inMemoryPersistence, initializeAuth } from 'firebase/auth';
 import type { Database } from 'firebase/database';
-import { SecondaryClient } from '../core/firebase-auth.service';
+import { SecondaryClient } from '../core/adapters/firebase/firebase-auth.service';
 import { AppSettings, EmulatorTarget } from './settings';
 
 /** The page's own address, as far as the emulator connection needs it. */

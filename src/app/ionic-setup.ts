@@ -2,9 +2,9 @@ import { DOCUMENT } from '@angular/common';
 import { EnvironmentInjector, EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer, runInInjectionContext } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize } from '@ionic/core/components';
-import { CameraModule, SheetMaker } from '../core/capacitor-photo-picker';
-import { AlertMaker } from '../core/ionic-alerts';
-import { PopoverMaker } from '../core/ionic-navigation';
+import { CameraModule, SheetMaker } from '../core/adapters/capacitor/capacitor-photo-picker';
+import { AlertMaker } from '../core/adapters/ionic/ionic-alerts';
+import { PopoverMaker } from '../core/adapters/ionic/ionic-navigation';
 
 /**
  * Ionic's set-up without its eager overlay controllers: `provideIonicAngular` also registers the modal

@@ -1,4 +1,4 @@
-import { isSegment, Segment } from '../core/segments';
+import { isSegment, Segment } from '../core/domain/segments';
 
 /** The address the app was started with; read once, at start. */
 export class LaunchLocation {

@@ -5,8 +5,8 @@ import { FakeSessionStore } from '../core/testing/fake-session-store';
 import { EventLog } from '../core/testing/event-log';
 import { RecordingErrorHandler } from '../core/testing/recording-error-handler';
 import { settle } from '../core/testing/settle';
-import { CurrentUser } from '../core/current-user';
-import { SignOut } from '../core/sign-out';
+import { CurrentUser } from '../core/data/current-user';
+import { SignOut } from '../core/data/sign-out';
 import { LoginPage } from '../pages/login/login.page';
 import { ProjectModulePage } from '../pages/project-module/project-module.page';
 import { ResetPasswordPage } from '../pages/reset-password/reset-password.page';
@@ -16,7 +16,7 @@ import { MyApp } from './my-app';
 import { ScreenRegistry } from './screen-registry';
 import { FakeNativeShell } from './testing/fake-native-shell';
 import { BackButton } from './back-button';
-import { OverlayClose, Overlays } from '../core/overlays';
+import { OverlayClose, Overlays } from '../core/contracts/overlays';
 import { authError } from '../core/testing/auth-error';
 
 class NoOverlays extends Overlays {

@@ -1,5 +1,5 @@
 import { Type } from '@angular/core';
-import { Segment, SEGMENTS } from '../core/segments';
+import { Segment, SEGMENTS } from '../core/domain/segments';
 import { AssignusersPage } from '../pages/assignusers/assignusers.page';
 import { CustomerprojectsPage } from '../pages/customerprojects/customerprojects.page';
 import { EmployeesprojectsPage } from '../pages/employeesprojects/employeesprojects.page';

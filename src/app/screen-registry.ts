@@ -1,6 +1,6 @@
 import { Injectable, Type } from '@angular/core';
-import { ScreenCatalog } from '../core/screen-catalog';
-import { Segment } from '../core/segments';
+import { ScreenCatalog } from '../core/contracts/screen-catalog';
+import { Segment } from '../core/domain/segments';
 import { LoginPage } from '../pages/login/login.page';
 import { ProjectModulePage } from '../pages/project-module/project-module.page';
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { Database } from '../database';
-import { childrenOf } from '../keys';
+import { Database } from '../contracts/database';
+import { childrenOf } from '../domain/keys';
 import { KEYS_IN_ORDER, KEYS_SCRAMBLED } from './key-order-cases';
 
 /**

@@ -1,4 +1,4 @@
-import { AlertOptions, Alerts } from '../alerts';
+import { AlertOptions, Alerts } from '../contracts/alerts';
 import { EventLog } from './event-log';
 import { ShownAlert } from './shown-alert';
 

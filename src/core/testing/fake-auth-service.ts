@@ -1,4 +1,4 @@
-import { AuthService, NewAccount } from '../auth.service';
+import { AuthService, NewAccount } from '../contracts/auth.service';
 import { EventLog } from './event-log';
 import { authError } from './auth-error';
 import { FakeNewAccount } from './fake-new-account';

@@ -1,5 +1,5 @@
-import { Database } from '../database';
-import { compareKeys } from '../keys';
+import { Database } from '../contracts/database';
+import { compareKeys } from '../domain/keys';
 import { EventLog } from './event-log';
 import { HeldAnswer } from './held-answer';
 import { HeldAnswers } from './held-answers';

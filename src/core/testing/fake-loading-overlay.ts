@@ -1,4 +1,4 @@
-import { LoadingOverlay } from '../screen-loader';
+import { LoadingOverlay } from '../ui/screen-loader';
 import { EventLog } from './event-log';
 
 /** One loading indicator made by the fake; tracks whether it is presented and closed. */

@@ -1,4 +1,4 @@
-import { LoadingOverlay, LoadingOverlays } from '../screen-loader';
+import { LoadingOverlay, LoadingOverlays } from '../ui/screen-loader';
 import { FakeLoadingOverlay } from './fake-loading-overlay';
 import { EventLog } from './event-log';
 import { HeldAnswer } from './held-answer';

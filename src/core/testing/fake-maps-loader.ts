@@ -1,4 +1,4 @@
-import { MapOptions, MapsLoader } from '../maps';
+import { MapOptions, MapsLoader } from '../contracts/maps';
 
 /** Records every map asked for; answers with a plain map object, or fails when `unavailable` is set. */
 export class FakeMapsLoader extends MapsLoader {

@@ -1,5 +1,5 @@
-import { Navigation, NavParams } from '../navigation';
-import { Segment } from '../segments';
+import { Navigation, NavParams } from '../contracts/navigation';
+import { Segment } from '../domain/segments';
 import { EventLog } from './event-log';
 
 export type NavMethod = 'push' | 'setRoot' | 'pop' | 'presentPopover' | 'dismissPopover' | 'closeMenu';

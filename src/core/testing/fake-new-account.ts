@@ -1,4 +1,4 @@
-import { NewAccount } from '../auth.service';
+import { NewAccount } from '../contracts/auth.service';
 import { EventLog } from './event-log';
 
 /** A created account; records whether the creator removed or released it. */

@@ -1,5 +1,5 @@
-import { PhotoPicker, PhotoSource } from '../photo-picker';
-import { PHOTO_PREFIX } from '../records';
+import { PhotoPicker, PhotoSource } from '../contracts/photo-picker';
+import { PHOTO_PREFIX } from '../domain/records';
 import { EventLog } from './event-log';
 import { FakeSourceSheet } from './fake-source-sheet';
 

@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
-import { ScreenCatalog } from '../screen-catalog';
-import { Segment } from '../segments';
+import { ScreenCatalog } from '../contracts/screen-catalog';
+import { Segment } from '../domain/segments';
 
 /** A screen catalog over a given table, for tests of what navigates by segment. */
 export class FakeScreenCatalog extends ScreenCatalog {

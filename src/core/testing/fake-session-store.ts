@@ -1,4 +1,4 @@
-import { SessionKey, SessionStore } from '../session-store';
+import { SessionKey, SessionStore } from '../contracts/session-store';
 import { EventLog } from './event-log';
 
 /**

@@ -1,4 +1,4 @@
-import { PhotoSource } from '../photo-picker';
+import { PhotoSource } from '../contracts/photo-picker';
 import { settle } from './settle';
 
 /** The "Option" sheet as the fake shows it, waiting for the test to choose. */

@@ -1,4 +1,4 @@
-import { MapOptions } from '../maps';
+import { MapOptions } from '../contracts/maps';
 
 /** Stands in for google.maps.Map: remembers where and how it was made. */
 export class RecordedMap {

@@ -1,4 +1,4 @@
-import { compareKeys } from '../keys';
+import { compareKeys } from '../domain/keys';
 
 // What the Firebase SDK refuses before anything is sent, with its messages, so that the FakeDatabase refuses
 // the same calls: a screen whose test passes on the fake must not be refused by the SDK at run time. The SDK

@@ -1,4 +1,4 @@
-import { AlertOptions } from '../alerts';
+import { AlertOptions } from '../contracts/alerts';
 import { settle } from './settle';
 
 /** An alert shown with `show`, waiting for the test to tap one of its buttons. */

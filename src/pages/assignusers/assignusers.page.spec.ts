@@ -1,7 +1,7 @@
-import { EventBus } from '../../core/event-bus';
-import { LOAD_FAILED } from '../../core/messages';
-import { TaskEntry } from '../../core/records';
-import { ScreenLoader } from '../../core/screen-loader';
+import { EventBus } from '../../core/data/event-bus';
+import { LOAD_FAILED } from '../../core/domain/messages';
+import { TaskEntry } from '../../core/domain/records';
+import { ScreenLoader } from '../../core/ui/screen-loader';
 import { EventLog, FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, formHost, RecordingErrorHandler, settle } from '../../core/testing';
 import { AssignusersPage } from './assignusers.page';
 

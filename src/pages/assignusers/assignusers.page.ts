@@ -1,18 +1,18 @@
 import { Component, ElementRef, Input, OnDestroy, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/angular';
-import { Alerts } from '../../core/alerts';
-import { closeForm } from '../../core/close-form';
-import { Database } from '../../core/database';
-import { userEntryOf } from '../../core/entries';
-import { EventBus } from '../../core/event-bus';
-import { childrenOf, isDatabaseKey, taskPath } from '../../core/keys';
-import { LOAD_FAILED } from '../../core/messages';
-import { Navigation } from '../../core/navigation';
-import { PopoverSave } from '../../core/popover-save';
-import { TaskEntry, UserEntry } from '../../core/records';
-import { isAssignable } from '../../core/roles';
-import { ScreenLoader } from '../../core/screen-loader';
+import { Alerts } from '../../core/contracts/alerts';
+import { closeForm } from '../../core/ui/close-form';
+import { Database } from '../../core/contracts/database';
+import { userEntryOf } from '../../core/domain/entries';
+import { EventBus } from '../../core/data/event-bus';
+import { childrenOf, isDatabaseKey, taskPath } from '../../core/domain/keys';
+import { LOAD_FAILED } from '../../core/domain/messages';
+import { Navigation } from '../../core/contracts/navigation';
+import { PopoverSave } from '../../core/ui/popover-save';
+import { TaskEntry, UserEntry } from '../../core/domain/records';
+import { isAssignable } from '../../core/domain/roles';
+import { ScreenLoader } from '../../core/ui/screen-loader';
 
 /** The popover in which the administrator gives a task to one of the accounts that can take tasks. */
 @Component({

@@ -1,7 +1,7 @@
-import { CurrentUser } from '../../core/current-user';
-import { EventBus } from '../../core/event-bus';
-import { TASK_PLACEHOLDER, TaskEntry } from '../../core/records';
-import { ScreenLoader } from '../../core/screen-loader';
+import { CurrentUser } from '../../core/data/current-user';
+import { EventBus } from '../../core/data/event-bus';
+import { TASK_PLACEHOLDER, TaskEntry } from '../../core/domain/records';
+import { ScreenLoader } from '../../core/ui/screen-loader';
 import {
   FakeAlerts,
   FakeChangeDetectorRef,
@@ -13,9 +13,9 @@ import {
   settle,
 } from '../../core/testing';
 import { CustomerprojectsPage } from './customerprojects.page';
-import { LOAD_FAILED } from '../../core/messages';
-import { cardDate } from '../../core/dates';
-import { cardColour } from '../../core/task-status';
+import { LOAD_FAILED } from '../../core/domain/messages';
+import { cardDate } from '../../core/domain/dates';
+import { cardColour } from '../../core/domain/task-status';
 
 // Noon UTC stays on the fifth of March in every zone from UTC-11 to UTC+11.
 const MARCH_5 = '2016-03-05T12:00:00+00:00';

@@ -18,21 +18,21 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, funnel, notifications } from 'ionicons/icons';
-import { Alerts } from '../../core/alerts';
-import { CurrentUser } from '../../core/current-user';
-import { Database } from '../../core/database';
-import { EventBus } from '../../core/event-bus';
-import { Navigation } from '../../core/navigation';
-import { ModuleEntry, ProjectEntry, TaskEntry, UserEntry } from '../../core/records';
-import { DashboardFilter, assigneesOf } from '../../core/dashboard-filter';
-import { ScreenLoader } from '../../core/screen-loader';
-import { SessionStore } from '../../core/session-store';
-import { childrenOf, isDatabaseKey, userPath } from '../../core/keys';
-import { LOAD_FAILED } from '../../core/messages';
-import { CardJoin, ListFollows } from '../../core/live-task-cards';
-import { cardDate } from '../../core/dates';
-import { TaskCard, moduleEntryOf, personOf, projectEntryOf, taskCardOf } from '../../core/entries';
-import { cardColour } from '../../core/task-status';
+import { Alerts } from '../../core/contracts/alerts';
+import { CurrentUser } from '../../core/data/current-user';
+import { Database } from '../../core/contracts/database';
+import { EventBus } from '../../core/data/event-bus';
+import { Navigation } from '../../core/contracts/navigation';
+import { ModuleEntry, ProjectEntry, TaskEntry, UserEntry } from '../../core/domain/records';
+import { DashboardFilter, assigneesOf } from '../../core/domain/dashboard-filter';
+import { ScreenLoader } from '../../core/ui/screen-loader';
+import { SessionStore } from '../../core/contracts/session-store';
+import { childrenOf, isDatabaseKey, userPath } from '../../core/domain/keys';
+import { LOAD_FAILED } from '../../core/domain/messages';
+import { CardJoin, ListFollows } from '../../core/data/live-task-cards';
+import { cardDate } from '../../core/domain/dates';
+import { TaskCard, moduleEntryOf, personOf, projectEntryOf, taskCardOf } from '../../core/domain/entries';
+import { cardColour } from '../../core/domain/task-status';
 
 /** The module whose tasks are listed, and whether its follow has brought its first value. */
 interface FollowedModule {

@@ -1,9 +1,9 @@
-import { CurrentUser } from '../../core/current-user';
-import { TASK_PLACEHOLDER } from '../../core/records';
+import { CurrentUser } from '../../core/data/current-user';
+import { TASK_PLACEHOLDER } from '../../core/domain/records';
 import { FakeAlerts, FakeChangeDetectorRef, FakeDatabase, FakeNavigation, FakeSessionStore, RecordingErrorHandler, settle } from '../../core/testing';
-import { EventBus } from '../../core/event-bus';
-import { LOAD_FAILED } from '../../core/messages';
-import { cardDate } from '../../core/dates';
+import { EventBus } from '../../core/data/event-bus';
+import { LOAD_FAILED } from '../../core/domain/messages';
+import { cardDate } from '../../core/domain/dates';
 import { EmployeesprojectsPage } from './employeesprojects.page';
 
 const MARCH_5 = '2016-03-05T12:00:00+00:00';

@@ -2,20 +2,20 @@ import { ChangeDetectorRef, Component, OnDestroy, OnInit } from '@angular/core';
 import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { funnel } from 'ionicons/icons';
-import { Alerts } from '../../core/alerts';
-import { CurrentUser } from '../../core/current-user';
-import { DashboardFilter } from '../../core/dashboard-filter';
-import { EventBus } from '../../core/event-bus';
-import { Database } from '../../core/database';
-import { Navigation } from '../../core/navigation';
-import { ModuleEntry } from '../../core/records';
-import { SessionStore } from '../../core/session-store';
-import { childrenOf, compareKeys, isDatabaseKey, userPath } from '../../core/keys';
-import { LOAD_FAILED } from '../../core/messages';
-import { cardDate } from '../../core/dates';
-import { PersonFound, TaskCard, moduleEntryOf, personOf, projectEntryOf, taskCardOf } from '../../core/entries';
-import { LoadLookups } from '../../core/load-lookups';
-import { CardJoin, ListFollows } from '../../core/live-task-cards';
+import { Alerts } from '../../core/contracts/alerts';
+import { CurrentUser } from '../../core/data/current-user';
+import { DashboardFilter } from '../../core/domain/dashboard-filter';
+import { EventBus } from '../../core/data/event-bus';
+import { Database } from '../../core/contracts/database';
+import { Navigation } from '../../core/contracts/navigation';
+import { ModuleEntry } from '../../core/domain/records';
+import { SessionStore } from '../../core/contracts/session-store';
+import { childrenOf, compareKeys, isDatabaseKey, userPath } from '../../core/domain/keys';
+import { LOAD_FAILED } from '../../core/domain/messages';
+import { cardDate } from '../../core/domain/dates';
+import { PersonFound, TaskCard, moduleEntryOf, personOf, projectEntryOf, taskCardOf } from '../../core/domain/entries';
+import { LoadLookups } from '../../core/data/load-lookups';
+import { CardJoin, ListFollows } from '../../core/data/live-task-cards';
 
 /** The signed-in developer, as far as this screen needs it. */
 interface Developer {

@@ -2,14 +2,14 @@ import { Component, OnDestroy, OnInit, Signal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
-import { AccountList, AccountRow, photoLoading, rowPhoto } from '../../core/account-list';
-import { Alerts } from '../../core/alerts';
-import { Database } from '../../core/database';
-import { EventBus } from '../../core/event-bus';
-import { Navigation } from '../../core/navigation';
-import { isCompany } from '../../core/roles';
-import { ResetMail } from '../../core/reset-mail';
-import { ScreenLoader } from '../../core/screen-loader';
+import { AccountList, AccountRow, photoLoading, rowPhoto } from '../../core/ui/account-list';
+import { Alerts } from '../../core/contracts/alerts';
+import { Database } from '../../core/contracts/database';
+import { EventBus } from '../../core/data/event-bus';
+import { Navigation } from '../../core/contracts/navigation';
+import { isCompany } from '../../core/domain/roles';
+import { ResetMail } from '../../core/ui/reset-mail';
+import { ScreenLoader } from '../../core/ui/screen-loader';
 
 /** The administrator's list of client companies. */
 @Component({

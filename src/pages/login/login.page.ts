@@ -8,11 +8,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Alerts } from '../../core/alerts';
-import { authErrorCode, AuthService } from '../../core/auth.service';
-import { CurrentUser } from '../../core/current-user';
-import { Database } from '../../core/database';
-import { Navigation } from '../../core/navigation';
+import { Alerts } from '../../core/contracts/alerts';
+import { authErrorCode, AuthService } from '../../core/contracts/auth.service';
+import { CurrentUser } from '../../core/data/current-user';
+import { Database } from '../../core/contracts/database';
+import { Navigation } from '../../core/contracts/navigation';
 
 /** What a failed sign-in shows, by the service's error code. */
 const SIGN_IN_FAILURES: Readonly<Record<string, string>> = {

@@ -1,13 +1,13 @@
 import { Component, Input, OnInit } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
-import { Alerts } from '../../core/alerts';
-import { AuthService } from '../../core/auth.service';
-import { Database } from '../../core/database';
-import { EventBus } from '../../core/event-bus';
-import { PhotoPicker } from '../../core/photo-picker';
-import { USER_PLACEHOLDER, UserEntry, UserRecord } from '../../core/records';
-import { ScreenLoader } from '../../core/screen-loader';
+import { Alerts } from '../../core/contracts/alerts';
+import { AuthService } from '../../core/contracts/auth.service';
+import { Database } from '../../core/contracts/database';
+import { EventBus } from '../../core/data/event-bus';
+import { PhotoPicker } from '../../core/contracts/photo-picker';
+import { USER_PLACEHOLDER, UserEntry, UserRecord } from '../../core/domain/records';
+import { ScreenLoader } from '../../core/ui/screen-loader';
 import { AccountFormPage, EnteredAccount } from '../users-add/account-form-page';
 
 export const MEMBER_CREATED = 'Member has been created sucessfully.';

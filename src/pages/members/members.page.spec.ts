@@ -1,7 +1,7 @@
-import { UserEntry } from '../../core/records';
-import { ScreenLoader } from '../../core/screen-loader';
+import { UserEntry } from '../../core/domain/records';
+import { ScreenLoader } from '../../core/ui/screen-loader';
 import { EventLog, FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, settle } from '../../core/testing';
-import { LOAD_FAILED } from '../../core/messages';
+import { LOAD_FAILED } from '../../core/domain/messages';
 import { MembersPage } from './members.page';
 
 function company(name = 'acme', key: string | undefined = 'c1'): UserEntry {

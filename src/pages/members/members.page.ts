@@ -1,14 +1,14 @@
 import { Component, Input, OnDestroy, signal } from '@angular/core';
 import { IonAvatar, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonItemDivider, IonLabel, IonList, IonToolbar } from '@ionic/angular';
-import { Alerts } from '../../core/alerts';
-import { Database } from '../../core/database';
-import { userEntryOf } from '../../core/entries';
-import { childrenOf } from '../../core/keys';
-import { LOAD_FAILED } from '../../core/messages';
-import { Navigation } from '../../core/navigation';
-import { UserEntry } from '../../core/records';
-import { ScreenLoader } from '../../core/screen-loader';
-import { titleOf } from '../../core/titles';
+import { Alerts } from '../../core/contracts/alerts';
+import { Database } from '../../core/contracts/database';
+import { userEntryOf } from '../../core/domain/entries';
+import { childrenOf } from '../../core/domain/keys';
+import { LOAD_FAILED } from '../../core/domain/messages';
+import { Navigation } from '../../core/contracts/navigation';
+import { UserEntry } from '../../core/domain/records';
+import { ScreenLoader } from '../../core/ui/screen-loader';
+import { titleOf } from '../../core/domain/titles';
 
 /** One company's members, read again each time the screen comes to the top. */
 @Component({

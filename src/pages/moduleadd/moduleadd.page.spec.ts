@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { EventBus } from '../../core/event-bus';
-import { ProjectEntry } from '../../core/records';
-import { ScreenLoader } from '../../core/screen-loader';
+import { EventBus } from '../../core/data/event-bus';
+import { ProjectEntry } from '../../core/domain/records';
+import { ScreenLoader } from '../../core/ui/screen-loader';
 import { EventLog, FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, RecordingErrorHandler, formHost, settle } from '../../core/testing';
 import { CREATED, EMPTY_TITLE, NO_PROJECT, ModuleaddPage } from './moduleadd.page';
 

@@ -1,15 +1,15 @@
 import { Component, ElementRef, Input } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
-import { Alerts } from '../../core/alerts';
-import { closeForm } from '../../core/close-form';
-import { Database } from '../../core/database';
-import { EventBus } from '../../core/event-bus';
-import { isDatabaseKey } from '../../core/keys';
-import { Navigation } from '../../core/navigation';
-import { ProjectEntry, ProjectRecord, UserEntry } from '../../core/records';
-import { PopoverSave, PopoverWrite } from '../../core/popover-save';
-import { ScreenLoader } from '../../core/screen-loader';
+import { Alerts } from '../../core/contracts/alerts';
+import { closeForm } from '../../core/ui/close-form';
+import { Database } from '../../core/contracts/database';
+import { EventBus } from '../../core/data/event-bus';
+import { isDatabaseKey } from '../../core/domain/keys';
+import { Navigation } from '../../core/contracts/navigation';
+import { ProjectEntry, ProjectRecord, UserEntry } from '../../core/domain/records';
+import { PopoverSave, PopoverWrite } from '../../core/ui/popover-save';
+import { ScreenLoader } from '../../core/ui/screen-loader';
 
 export const EMPTY_TITLE = 'Please fill Project Name.';
 export const NO_COMPANY = 'No company selected.';

@@ -1,8 +1,8 @@
 import { Component, ElementRef } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
-import { closeForm } from '../../core/close-form';
-import { Navigation } from '../../core/navigation';
+import { closeForm } from '../../core/ui/close-form';
+import { Navigation } from '../../core/contracts/navigation';
 
 /** A form kept for its layout: modules are created by the module popover, so Save stores nothing. */
 @Component({

@@ -6,10 +6,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { CurrentUser } from '../../core/current-user';
-import { MapOptions, MapsLoader } from '../../core/maps';
-import { Navigation } from '../../core/navigation';
-import { homeOf, Road } from '../../core/role-roads';
+import { CurrentUser } from '../../core/data/current-user';
+import { MapOptions, MapsLoader } from '../../core/contracts/maps';
+import { Navigation } from '../../core/contracts/navigation';
+import { homeOf, Road } from '../../core/domain/role-roads';
 
 /** Where the Home map opens: the same centre and zoom for every Home screen. */
 export const HOME_MAP: MapOptions = {

@@ -1,15 +1,15 @@
 import { provideZoneChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { Alerts } from '../../core/alerts';
-import { CurrentUser } from '../../core/current-user';
-import { Database } from '../../core/database';
-import { EventBus } from '../../core/event-bus';
-import { Navigation } from '../../core/navigation';
-import { LoadingOverlays } from '../../core/screen-loader';
-import { SessionStore } from '../../core/session-store';
-import { ProjectEntry, UserEntry } from '../../core/records';
-import { ScreenLoader } from '../../core/screen-loader';
+import { Alerts } from '../../core/contracts/alerts';
+import { CurrentUser } from '../../core/data/current-user';
+import { Database } from '../../core/contracts/database';
+import { EventBus } from '../../core/data/event-bus';
+import { Navigation } from '../../core/contracts/navigation';
+import { LoadingOverlays } from '../../core/ui/screen-loader';
+import { SessionStore } from '../../core/contracts/session-store';
+import { ProjectEntry, UserEntry } from '../../core/domain/records';
+import { ScreenLoader } from '../../core/ui/screen-loader';
 import {
   FakeAlerts,
   FakeChangeDetectorRef,
@@ -20,7 +20,7 @@ import {
   RecordingErrorHandler,
   settle,
 } from '../../core/testing';
-import { LOAD_FAILED } from '../../core/messages';
+import { LOAD_FAILED } from '../../core/domain/messages';
 import { PROJECT_IMAGE, ProjectPage } from './project.page';
 
 const COMPANY: UserEntry = {

@@ -18,17 +18,17 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, addCircle, person } from 'ionicons/icons';
-import { Alerts } from '../../core/alerts';
-import { CurrentUser } from '../../core/current-user';
-import { Database } from '../../core/database';
-import { projectEntryOf, userEntryOf } from '../../core/entries';
-import { EventBus } from '../../core/event-bus';
-import { childrenOf, isDatabaseKey } from '../../core/keys';
-import { LOAD_FAILED } from '../../core/messages';
-import { Navigation, NavParams } from '../../core/navigation';
-import { ProjectEntry, UserEntry } from '../../core/records';
-import { ScreenLoader } from '../../core/screen-loader';
-import { titleOf } from '../../core/titles';
+import { Alerts } from '../../core/contracts/alerts';
+import { CurrentUser } from '../../core/data/current-user';
+import { Database } from '../../core/contracts/database';
+import { projectEntryOf, userEntryOf } from '../../core/domain/entries';
+import { EventBus } from '../../core/data/event-bus';
+import { childrenOf, isDatabaseKey } from '../../core/domain/keys';
+import { LOAD_FAILED } from '../../core/domain/messages';
+import { Navigation, NavParams } from '../../core/contracts/navigation';
+import { ProjectEntry, UserEntry } from '../../core/domain/records';
+import { ScreenLoader } from '../../core/ui/screen-loader';
+import { titleOf } from '../../core/domain/titles';
 
 export const PROJECT_IMAGE = 'assets/imgs/project.png';
 

@@ -1,9 +1,9 @@
 import { Component, ErrorHandler, Input, OnInit, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
-import { Alerts } from '../../core/alerts';
-import { authErrorCode, AuthService } from '../../core/auth.service';
-import { Navigation } from '../../core/navigation';
+import { Alerts } from '../../core/contracts/alerts';
+import { authErrorCode, AuthService } from '../../core/contracts/auth.service';
+import { Navigation } from '../../core/contracts/navigation';
 import { ACCOUNT_RULES, errorLines, newPasswordControl } from '../users-add/account-form';
 
 export const CHECKING_LINK = 'Checking the link...';

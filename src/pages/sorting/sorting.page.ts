@@ -1,16 +1,16 @@
 import { ChangeDetectorRef, Component, ElementRef, Input, OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonList, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/angular';
-import { closeForm } from '../../core/close-form';
-import { EventBus } from '../../core/event-bus';
-import { Navigation } from '../../core/navigation';
-import { TaskEntry, UserEntry } from '../../core/records';
-import { readSession } from '../../core/session-read';
-import { SessionStore } from '../../core/session-store';
-import { ALL_DEVELOPERS, ALL_STATUSES, parseChoice, removeItem, SortingChoice, STATUS_OPTIONS } from '../../core/sorting-choice';
+import { closeForm } from '../../core/ui/close-form';
+import { EventBus } from '../../core/data/event-bus';
+import { Navigation } from '../../core/contracts/navigation';
+import { TaskEntry, UserEntry } from '../../core/domain/records';
+import { readSession } from '../../core/data/session-read';
+import { SessionStore } from '../../core/contracts/session-store';
+import { ALL_DEVELOPERS, ALL_STATUSES, parseChoice, removeItem, SortingChoice, STATUS_OPTIONS } from '../../core/domain/sorting-choice';
 
-export { ALL_DEVELOPERS, ALL_STATUSES, parseChoice, removeItem, STATUS_OPTIONS } from '../../core/sorting-choice';
-export type { SortingChoice } from '../../core/sorting-choice';
+export { ALL_DEVELOPERS, ALL_STATUSES, parseChoice, removeItem, STATUS_OPTIONS } from '../../core/domain/sorting-choice';
+export type { SortingChoice } from '../../core/domain/sorting-choice';
 
 function upperName(entry: UserEntry): string {
   return typeof entry.name === 'string' ? entry.name.toUpperCase() : '';

@@ -1,6 +1,6 @@
-import { EventBus } from '../../core/event-bus';
-import { ModuleEntry, TaskEntry } from '../../core/records';
-import { ScreenLoader } from '../../core/screen-loader';
+import { EventBus } from '../../core/data/event-bus';
+import { ModuleEntry, TaskEntry } from '../../core/domain/records';
+import { ScreenLoader } from '../../core/ui/screen-loader';
 import {
   EventLog,
   FakeAlerts,

@@ -1,19 +1,19 @@
 import { Component, ElementRef, Input, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { Alerts } from '../../core/alerts';
-import { closeForm } from '../../core/close-form';
-import { Database } from '../../core/database';
-import { localIsoTimestamp } from '../../core/dates';
-import { EventBus } from '../../core/event-bus';
-import { isDatabaseKey } from '../../core/keys';
-import { Navigation } from '../../core/navigation';
-import { PhotoPicker } from '../../core/photo-picker';
-import { pickPhotoInto } from '../../core/photo-slot';
-import { ModuleEntry, TASK_PLACEHOLDER, TaskEntry, TaskRecord } from '../../core/records';
-import { ScreenLoader } from '../../core/screen-loader';
-import { TaskTextFields } from '../../core/task-text-fields';
-import { taskTextForm } from '../../core/task-text-form';
+import { Alerts } from '../../core/contracts/alerts';
+import { closeForm } from '../../core/ui/close-form';
+import { Database } from '../../core/contracts/database';
+import { localIsoTimestamp } from '../../core/domain/dates';
+import { EventBus } from '../../core/data/event-bus';
+import { isDatabaseKey } from '../../core/domain/keys';
+import { Navigation } from '../../core/contracts/navigation';
+import { PhotoPicker } from '../../core/contracts/photo-picker';
+import { pickPhotoInto } from '../../core/ui/photo-slot';
+import { ModuleEntry, TASK_PLACEHOLDER, TaskEntry, TaskRecord } from '../../core/domain/records';
+import { ScreenLoader } from '../../core/ui/screen-loader';
+import { TaskTextFields } from '../../core/ui/task-text-fields';
+import { taskTextForm } from '../../core/ui/task-text-form';
 
 /** The popover that creates one task under the module it was opened with. */
 @Component({

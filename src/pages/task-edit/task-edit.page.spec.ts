@@ -1,5 +1,5 @@
-import { StoredTaskEntry } from '../../core/records';
-import { ScreenLoader } from '../../core/screen-loader';
+import { StoredTaskEntry } from '../../core/domain/records';
+import { ScreenLoader } from '../../core/ui/screen-loader';
 import { EventLog, FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, formHost, settle } from '../../core/testing';
 import { TaskEditPage } from './task-edit.page';
 

@@ -1,16 +1,16 @@
 import { Component, ElementRef, Input, OnInit } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { Alerts } from '../../core/alerts';
-import { closeForm } from '../../core/close-form';
-import { Database } from '../../core/database';
-import { taskPath } from '../../core/keys';
-import { Navigation } from '../../core/navigation';
-import { PopoverSave } from '../../core/popover-save';
-import { StoredTaskEntry } from '../../core/records';
-import { ScreenLoader } from '../../core/screen-loader';
-import { TaskTextFields } from '../../core/task-text-fields';
-import { taskTextForm } from '../../core/task-text-form';
+import { Alerts } from '../../core/contracts/alerts';
+import { closeForm } from '../../core/ui/close-form';
+import { Database } from '../../core/contracts/database';
+import { taskPath } from '../../core/domain/keys';
+import { Navigation } from '../../core/contracts/navigation';
+import { PopoverSave } from '../../core/ui/popover-save';
+import { StoredTaskEntry } from '../../core/domain/records';
+import { ScreenLoader } from '../../core/ui/screen-loader';
+import { TaskTextFields } from '../../core/ui/task-text-fields';
+import { taskTextForm } from '../../core/ui/task-text-form';
 
 /**
  * The popover in which a pending task's creator or the administrator corrects its title and description.

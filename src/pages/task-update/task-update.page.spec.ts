@@ -1,7 +1,7 @@
 import { provideZoneChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { Navigation } from '../../core/navigation';
+import { Navigation } from '../../core/contracts/navigation';
 import { FakeNavigation, formHost, settle } from '../../core/testing';
 import { TaskUpdatePage } from './task-update.page';
 

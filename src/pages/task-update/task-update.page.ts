@@ -1,8 +1,8 @@
 import { Component, ElementRef } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonList, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/angular';
-import { closeForm } from '../../core/close-form';
-import { Navigation } from '../../core/navigation';
+import { closeForm } from '../../core/ui/close-form';
+import { Navigation } from '../../core/contracts/navigation';
 
 /** The picker's own codes; they are not task statuses and nothing translates between the two. */
 export const STATUS_CHOICES: ReadonlyArray<{ label: string; value: string }> = [

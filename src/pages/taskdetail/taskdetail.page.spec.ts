@@ -1,9 +1,9 @@
-import { CurrentUser } from '../../core/current-user';
-import { formatDate, localIsoTimestamp } from '../../core/dates';
-import { EventBus } from '../../core/event-bus';
-import { LOAD_FAILED } from '../../core/messages';
-import { StoredTaskEntry } from '../../core/records';
-import { ScreenLoader } from '../../core/screen-loader';
+import { CurrentUser } from '../../core/data/current-user';
+import { formatDate, localIsoTimestamp } from '../../core/domain/dates';
+import { EventBus } from '../../core/data/event-bus';
+import { LOAD_FAILED } from '../../core/domain/messages';
+import { StoredTaskEntry } from '../../core/domain/records';
+import { ScreenLoader } from '../../core/ui/screen-loader';
 import { EventLog, FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, FakeSessionStore, RecordingErrorHandler, settle } from '../../core/testing';
 import { TaskdetailPage } from './taskdetail.page';
 

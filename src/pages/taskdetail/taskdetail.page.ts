@@ -13,18 +13,18 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { Alerts } from '../../core/alerts';
-import { CurrentUser } from '../../core/current-user';
-import { Database } from '../../core/database';
-import { formatDate, mediumDate, parseTaskDate } from '../../core/dates';
-import { taskEntryOf, userRecordOf } from '../../core/entries';
-import { EventBus } from '../../core/event-bus';
-import { taskPath, userPath } from '../../core/keys';
-import { LOAD_FAILED } from '../../core/messages';
-import { Navigation } from '../../core/navigation';
-import { StoredTaskEntry, TASK_PLACEHOLDER } from '../../core/records';
-import { ScreenLoader } from '../../core/screen-loader';
-import { isTaskStatus, nextStatus } from '../../core/task-status';
+import { Alerts } from '../../core/contracts/alerts';
+import { CurrentUser } from '../../core/data/current-user';
+import { Database } from '../../core/contracts/database';
+import { formatDate, mediumDate, parseTaskDate } from '../../core/domain/dates';
+import { taskEntryOf, userRecordOf } from '../../core/domain/entries';
+import { EventBus } from '../../core/data/event-bus';
+import { taskPath, userPath } from '../../core/domain/keys';
+import { LOAD_FAILED } from '../../core/domain/messages';
+import { Navigation } from '../../core/contracts/navigation';
+import { StoredTaskEntry, TASK_PLACEHOLDER } from '../../core/domain/records';
+import { ScreenLoader } from '../../core/ui/screen-loader';
+import { isTaskStatus, nextStatus } from '../../core/domain/task-status';
 import { TaskAction, taskAction } from './task-action';
 
 /**

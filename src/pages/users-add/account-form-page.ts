@@ -1,12 +1,12 @@
 import { signal } from '@angular/core';
-import { Alerts } from '../../core/alerts';
-import { AuthService, NewAccount, authErrorCode } from '../../core/auth.service';
-import { Database } from '../../core/database';
-import { AccountPayload } from '../../core/event-bus';
-import { PhotoPicker } from '../../core/photo-picker';
-import { pickPhotoInto } from '../../core/photo-slot';
-import { USER_PLACEHOLDER, UserRecord } from '../../core/records';
-import { ScreenLoader } from '../../core/screen-loader';
+import { Alerts } from '../../core/contracts/alerts';
+import { AuthService, NewAccount, authErrorCode } from '../../core/contracts/auth.service';
+import { Database } from '../../core/contracts/database';
+import { AccountPayload } from '../../core/data/event-bus';
+import { PhotoPicker } from '../../core/contracts/photo-picker';
+import { pickPhotoInto } from '../../core/ui/photo-slot';
+import { USER_PLACEHOLDER, UserRecord } from '../../core/domain/records';
+import { ScreenLoader } from '../../core/ui/screen-loader';
 import { ACCOUNT_RULES, AccountField, errorLines, newAccountForm } from './account-form';
 
 export const PLACEHOLDER_REFUSAL = 'Please choose user image';

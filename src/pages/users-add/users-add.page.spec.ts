@@ -1,6 +1,6 @@
-import { AccountPayload, EventBus } from '../../core/event-bus';
-import { PHOTO_PREFIX, USER_PLACEHOLDER } from '../../core/records';
-import { ScreenLoader } from '../../core/screen-loader';
+import { AccountPayload, EventBus } from '../../core/data/event-bus';
+import { PHOTO_PREFIX, USER_PLACEHOLDER } from '../../core/domain/records';
+import { ScreenLoader } from '../../core/ui/screen-loader';
 import {
   EventLog,
   FakeAlerts,

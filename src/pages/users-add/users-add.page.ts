@@ -1,14 +1,14 @@
 import { Component, Input } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
-import { Alerts } from '../../core/alerts';
-import { AuthService } from '../../core/auth.service';
-import { Database } from '../../core/database';
-import { EventBus } from '../../core/event-bus';
-import { Navigation } from '../../core/navigation';
-import { PhotoPicker } from '../../core/photo-picker';
-import { RoleCode, UserRecord } from '../../core/records';
-import { ScreenLoader } from '../../core/screen-loader';
+import { Alerts } from '../../core/contracts/alerts';
+import { AuthService } from '../../core/contracts/auth.service';
+import { Database } from '../../core/contracts/database';
+import { EventBus } from '../../core/data/event-bus';
+import { Navigation } from '../../core/contracts/navigation';
+import { PhotoPicker } from '../../core/contracts/photo-picker';
+import { RoleCode, UserRecord } from '../../core/domain/records';
+import { ScreenLoader } from '../../core/ui/screen-loader';
 import { AccountFormPage, EnteredAccount } from './account-form-page';
 
 export const DEVELOPER_CREATED = 'User has been created sucessfully.';

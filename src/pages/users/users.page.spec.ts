@@ -1,6 +1,6 @@
-import { EventBus } from '../../core/event-bus';
-import { LOAD_FAILED } from '../../core/messages';
-import { ScreenLoader } from '../../core/screen-loader';
+import { EventBus } from '../../core/data/event-bus';
+import { LOAD_FAILED } from '../../core/domain/messages';
+import { ScreenLoader } from '../../core/ui/screen-loader';
 import {
   EventLog,
   FakeAlerts,
@@ -14,7 +14,7 @@ import {
   settle,
   storedUser,
 } from '../../core/testing';
-import { ResetMail } from '../../core/reset-mail';
+import { ResetMail } from '../../core/ui/reset-mail';
 import { UsersPage } from './users.page';
 
 function setup() {

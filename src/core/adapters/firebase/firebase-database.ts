@@ -1,0 +1,61 @@
+import { Database as SdkDatabase, equalTo, get, onValue, orderByChild, push, query, ref, set, update } from 'firebase/database';
+import { Database } from '../../contracts/database';
+import { plainValue } from './snapshot-value';
+
+/**
+ * The database over the Firebase SDK. Every method is async so that a path the SDK refuses (it throws
+ * synchronously) reaches the caller as a failed answer, like any other failure.
+ */
+export class FirebaseDatabase extends Database {
+  constructor(private readonly db: SdkDatabase) {
+    super();
+  }
+
+  async read(path: string): Promise<unknown> {
+    return plainValue(await get(ref(this.db, path)));
+  }
+
+  follow(path: string, onChange: (value: unknown) => void, onError?: (error: Error) => void): () => void {
+    let stop: (() => void) | null = null;
+    try {
+      stop = onValue(
+        ref(this.db, path),
+        (snapshot) => onChange(plainValue(snapshot)),
+        (error) => onError?.(error),
+      );
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      queueMicrotask(() => onError?.(failure));
+    }
+    return () => {
+      stop?.();
+      stop = null;
+    };
+  }
+
+  async queryByChild(path: string, child: string, value: string): Promise<unknown> {
+    return plainValue(await get(query(ref(this.db, path), orderByChild(child), equalTo(value))));
+  }
+
+  async push(path: string, value: object): Promise<string> {
+    const created = push(ref(this.db, path), value);
+    await created;
+    if (created.key === null) throw new Error(`No key was made for a push under "${path}".`);
+    return created.key;
+  }
+
+  async set(path: string, value: unknown): Promise<void> {
+    await set(ref(this.db, path), value);
+  }
+
+  async update(path: string, fields: Record<string, unknown>): Promise<void> {
+    await update(ref(this.db, path), fields);
+  }
+
+  async newKey(path: string): Promise<string> {
+    // A push without a value only makes the key.
+    const key = push(ref(this.db, path)).key;
+    if (key === null) throw new Error(`No key was made for a push under "${path}".`);
+    return key;
+  }
+}
