@@ -1,5 +1,5 @@
 import { DashboardFilter, assigneesOf } from './dashboard-filter';
-import { EventBus } from '../data/event-bus';
+import { EventBus } from '../services/event-bus';
 import { TaskEntry } from './records';
 import { FakeNavigation, FakeSessionStore, RecordingErrorHandler, settle } from '../testing';
 

@@ -1,4 +1,4 @@
-import { EventBus } from '../data/event-bus';
+import { EventBus } from '../services/event-bus';
 import { Navigation } from '../contracts/navigation';
 import { UserEntry } from './records';
 import { SessionStore } from '../contracts/session-store';

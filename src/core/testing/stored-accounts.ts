@@ -1,4 +1,4 @@
-import { AccountPayload } from '../data/event-bus';
+import { AccountPayload } from '../services/event-bus';
 
 /** A child of `users` as the database holds it; the photo last, as the forms write it. */
 export function storedUser(name: string, fields: object = {}): object {

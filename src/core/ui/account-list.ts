@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { Alerts } from '../contracts/alerts';
 import { Database } from '../contracts/database';
 import { userEntryOf } from '../domain/entries';
-import { AccountPayload, EventBus } from '../data/event-bus';
+import { AccountPayload, EventBus } from '../services/event-bus';
 import { childrenOf } from '../domain/keys';
 import { LOAD_FAILED } from '../domain/messages';
 import { UserEntry, UserRecord } from '../domain/records';

@@ -1,4 +1,4 @@
-import { EventBus } from '../../core/data/event-bus';
+import { EventBus } from '../../core/services/event-bus';
 import { LOAD_FAILED } from '../../core/domain/messages';
 import { TaskEntry } from '../../core/domain/records';
 import { ScreenLoader } from '../../core/ui/screen-loader';

@@ -5,7 +5,7 @@ import { Alerts } from '../../core/contracts/alerts';
 import { closeForm } from '../../core/ui/close-form';
 import { Database } from '../../core/contracts/database';
 import { userEntryOf } from '../../core/domain/entries';
-import { EventBus } from '../../core/data/event-bus';
+import { EventBus } from '../../core/services/event-bus';
 import { childrenOf, isDatabaseKey, taskPath } from '../../core/domain/keys';
 import { LOAD_FAILED } from '../../core/domain/messages';
 import { Navigation } from '../../core/contracts/navigation';

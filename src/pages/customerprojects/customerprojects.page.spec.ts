@@ -1,5 +1,5 @@
-import { CurrentUser } from '../../core/data/current-user';
-import { EventBus } from '../../core/data/event-bus';
+import { CurrentUser } from '../../core/services/current-user';
+import { EventBus } from '../../core/services/event-bus';
 import { TASK_PLACEHOLDER, TaskEntry } from '../../core/domain/records';
 import { ScreenLoader } from '../../core/ui/screen-loader';
 import {

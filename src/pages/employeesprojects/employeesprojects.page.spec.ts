@@ -1,7 +1,7 @@
-import { CurrentUser } from '../../core/data/current-user';
+import { CurrentUser } from '../../core/services/current-user';
 import { TASK_PLACEHOLDER } from '../../core/domain/records';
 import { FakeAlerts, FakeChangeDetectorRef, FakeDatabase, FakeNavigation, FakeSessionStore, RecordingErrorHandler, settle } from '../../core/testing';
-import { EventBus } from '../../core/data/event-bus';
+import { EventBus } from '../../core/services/event-bus';
 import { LOAD_FAILED } from '../../core/domain/messages';
 import { cardDate } from '../../core/domain/dates';
 import { EmployeesprojectsPage } from './employeesprojects.page';

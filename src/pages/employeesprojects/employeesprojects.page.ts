@@ -3,9 +3,9 @@ import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, 
 import { addIcons } from 'ionicons';
 import { funnel } from 'ionicons/icons';
 import { Alerts } from '../../core/contracts/alerts';
-import { CurrentUser } from '../../core/data/current-user';
+import { CurrentUser } from '../../core/services/current-user';
 import { DashboardFilter } from '../../core/domain/dashboard-filter';
-import { EventBus } from '../../core/data/event-bus';
+import { EventBus } from '../../core/services/event-bus';
 import { Database } from '../../core/contracts/database';
 import { Navigation } from '../../core/contracts/navigation';
 import { ModuleEntry } from '../../core/domain/records';
@@ -14,8 +14,8 @@ import { childrenOf, compareKeys, isDatabaseKey, userPath } from '../../core/dom
 import { LOAD_FAILED } from '../../core/domain/messages';
 import { cardDate } from '../../core/domain/dates';
 import { PersonFound, TaskCard, moduleEntryOf, personOf, projectEntryOf, taskCardOf } from '../../core/domain/entries';
-import { LoadLookups } from '../../core/data/load-lookups';
-import { CardJoin, ListFollows } from '../../core/data/live-task-cards';
+import { LoadLookups } from '../../core/services/load-lookups';
+import { CardJoin, ListFollows } from '../../core/services/live-task-cards';
 
 /** The signed-in developer, as far as this screen needs it. */
 interface Developer {

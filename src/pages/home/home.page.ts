@@ -5,7 +5,7 @@ import { person } from 'ionicons/icons';
 import { AccountList, AccountRow, photoLoading, rowPhoto } from '../../core/ui/account-list';
 import { Alerts } from '../../core/contracts/alerts';
 import { Database } from '../../core/contracts/database';
-import { EventBus } from '../../core/data/event-bus';
+import { EventBus } from '../../core/services/event-bus';
 import { Navigation } from '../../core/contracts/navigation';
 import { isCompany } from '../../core/domain/roles';
 import { ResetMail } from '../../core/ui/reset-mail';

@@ -1,6 +1,6 @@
 import { authError } from '../../core/testing/auth-error';
 import { EventLog } from '../../core/testing/event-log';
-import { CurrentUser } from '../../core/data/current-user';
+import { CurrentUser } from '../../core/services/current-user';
 import { FakeAlerts } from '../../core/testing/fake-alerts';
 import { FakeAuthService } from '../../core/testing/fake-auth-service';
 import { FakeDatabase } from '../../core/testing/fake-database';

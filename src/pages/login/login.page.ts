@@ -10,7 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Alerts } from '../../core/contracts/alerts';
 import { authErrorCode, AuthService } from '../../core/contracts/auth.service';
-import { CurrentUser } from '../../core/data/current-user';
+import { CurrentUser } from '../../core/services/current-user';
 import { Database } from '../../core/contracts/database';
 import { Navigation } from '../../core/contracts/navigation';
 

@@ -1,4 +1,4 @@
-import { AccountPayload, EventBus } from '../../core/data/event-bus';
+import { AccountPayload, EventBus } from '../../core/services/event-bus';
 import { PHOTO_PREFIX, USER_PLACEHOLDER, UserEntry } from '../../core/domain/records';
 import { ScreenLoader } from '../../core/ui/screen-loader';
 import {

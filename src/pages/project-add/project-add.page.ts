@@ -4,7 +4,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonLis
 import { Alerts } from '../../core/contracts/alerts';
 import { closeForm } from '../../core/ui/close-form';
 import { Database } from '../../core/contracts/database';
-import { EventBus } from '../../core/data/event-bus';
+import { EventBus } from '../../core/services/event-bus';
 import { isDatabaseKey } from '../../core/domain/keys';
 import { Navigation } from '../../core/contracts/navigation';
 import { ProjectEntry, ProjectRecord, UserEntry } from '../../core/domain/records';

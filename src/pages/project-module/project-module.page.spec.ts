@@ -1,6 +1,6 @@
 import { ElementRef } from '@angular/core';
 import { EventLog } from '../../core/testing/event-log';
-import { CurrentUser } from '../../core/data/current-user';
+import { CurrentUser } from '../../core/services/current-user';
 import { FakeAlerts } from '../../core/testing/fake-alerts';
 import { FakeChangeDetectorRef } from '../../core/testing/fake-change-detector-ref';
 import { FakeMapsLoader } from '../../core/testing/fake-maps-loader';

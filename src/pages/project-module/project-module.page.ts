@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { CurrentUser } from '../../core/data/current-user';
+import { CurrentUser } from '../../core/services/current-user';
 import { MapOptions, MapsLoader } from '../../core/contracts/maps';
 import { Navigation } from '../../core/contracts/navigation';
 import { homeOf, Road } from '../../core/domain/role-roads';

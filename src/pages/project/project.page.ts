@@ -19,10 +19,10 @@ import {
 import { addIcons } from 'ionicons';
 import { add, addCircle, person } from 'ionicons/icons';
 import { Alerts } from '../../core/contracts/alerts';
-import { CurrentUser } from '../../core/data/current-user';
+import { CurrentUser } from '../../core/services/current-user';
 import { Database } from '../../core/contracts/database';
 import { projectEntryOf, userEntryOf } from '../../core/domain/entries';
-import { EventBus } from '../../core/data/event-bus';
+import { EventBus } from '../../core/services/event-bus';
 import { childrenOf, isDatabaseKey } from '../../core/domain/keys';
 import { LOAD_FAILED } from '../../core/domain/messages';
 import { Navigation, NavParams } from '../../core/contracts/navigation';

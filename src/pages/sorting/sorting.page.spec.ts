@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { EventBus } from '../../core/data/event-bus';
+import { EventBus } from '../../core/services/event-bus';
 import { TaskEntry, UserEntry } from '../../core/domain/records';
 import { EventLog, FakeChangeDetectorRef, FakeNavigation, FakeSessionStore, RecordingErrorHandler, formHost, settle } from '../../core/testing';
 import { ALL_DEVELOPERS, ALL_STATUSES, SortingChoice, SortingPage, parseChoice, removeItem } from './sorting.page';

@@ -2,10 +2,10 @@ import { ChangeDetectorRef, Component, ElementRef, Input, OnInit } from '@angula
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonList, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/angular';
 import { closeForm } from '../../core/ui/close-form';
-import { EventBus } from '../../core/data/event-bus';
+import { EventBus } from '../../core/services/event-bus';
 import { Navigation } from '../../core/contracts/navigation';
 import { TaskEntry, UserEntry } from '../../core/domain/records';
-import { readSession } from '../../core/data/session-read';
+import { readSession } from '../../core/services/session-read';
 import { SessionStore } from '../../core/contracts/session-store';
 import { ALL_DEVELOPERS, ALL_STATUSES, parseChoice, removeItem, SortingChoice, STATUS_OPTIONS } from '../../core/domain/sorting-choice';
 

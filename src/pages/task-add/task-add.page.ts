@@ -5,7 +5,7 @@ import { Alerts } from '../../core/contracts/alerts';
 import { closeForm } from '../../core/ui/close-form';
 import { Database } from '../../core/contracts/database';
 import { localIsoTimestamp } from '../../core/domain/dates';
-import { EventBus } from '../../core/data/event-bus';
+import { EventBus } from '../../core/services/event-bus';
 import { isDatabaseKey } from '../../core/domain/keys';
 import { Navigation } from '../../core/contracts/navigation';
 import { PhotoPicker } from '../../core/contracts/photo-picker';

@@ -1,6 +1,6 @@
-import { CurrentUser } from '../../core/data/current-user';
+import { CurrentUser } from '../../core/services/current-user';
 import { formatDate, localIsoTimestamp } from '../../core/domain/dates';
-import { EventBus } from '../../core/data/event-bus';
+import { EventBus } from '../../core/services/event-bus';
 import { LOAD_FAILED } from '../../core/domain/messages';
 import { StoredTaskEntry } from '../../core/domain/records';
 import { ScreenLoader } from '../../core/ui/screen-loader';

@@ -14,11 +14,11 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { Alerts } from '../../core/contracts/alerts';
-import { CurrentUser } from '../../core/data/current-user';
+import { CurrentUser } from '../../core/services/current-user';
 import { Database } from '../../core/contracts/database';
 import { formatDate, mediumDate, parseTaskDate } from '../../core/domain/dates';
 import { taskEntryOf, userRecordOf } from '../../core/domain/entries';
-import { EventBus } from '../../core/data/event-bus';
+import { EventBus } from '../../core/services/event-bus';
 import { taskPath, userPath } from '../../core/domain/keys';
 import { LOAD_FAILED } from '../../core/domain/messages';
 import { Navigation } from '../../core/contracts/navigation';

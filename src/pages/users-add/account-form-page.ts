@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { Alerts } from '../../core/contracts/alerts';
 import { AuthService, NewAccount, authErrorCode } from '../../core/contracts/auth.service';
 import { Database } from '../../core/contracts/database';
-import { AccountPayload } from '../../core/data/event-bus';
+import { AccountPayload } from '../../core/services/event-bus';
 import { PhotoPicker } from '../../core/contracts/photo-picker';
 import { pickPhotoInto } from '../../core/ui/photo-slot';
 import { USER_PLACEHOLDER, UserRecord } from '../../core/domain/records';

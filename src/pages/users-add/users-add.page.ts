@@ -4,7 +4,7 @@ import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, 
 import { Alerts } from '../../core/contracts/alerts';
 import { AuthService } from '../../core/contracts/auth.service';
 import { Database } from '../../core/contracts/database';
-import { EventBus } from '../../core/data/event-bus';
+import { EventBus } from '../../core/services/event-bus';
 import { Navigation } from '../../core/contracts/navigation';
 import { PhotoPicker } from '../../core/contracts/photo-picker';
 import { RoleCode, UserRecord } from '../../core/domain/records';

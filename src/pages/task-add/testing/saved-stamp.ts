@@ -1,5 +1,5 @@
 // The stamp a saved task carries, for the specs that put the device in a zone of their own.
-import { EventBus } from '../../../core/data/event-bus';
+import { EventBus } from '../../../core/services/event-bus';
 import { ScreenLoader } from '../../../core/ui/screen-loader';
 import { FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, FakePhotoPicker, formHost, RecordingErrorHandler } from '../../../core/testing';
 import { TaskAddPage } from '../task-add.page';
