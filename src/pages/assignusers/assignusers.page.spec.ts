@@ -1,8 +1,20 @@
 import { EventBus } from '../../core/services/event-bus';
 import { LOAD_FAILED } from '../../core/domain/messages';
 import { TaskEntry } from '../../core/domain/records';
+import { CurrentUser } from '../../core/services/current-user';
 import { ScreenLoader } from '../../core/ui/screen-loader';
-import { EventLog, FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, formHost, RecordingErrorHandler, settle } from '../../core/testing';
+import { TaskData } from '../../core/services/task-data';
+import {
+  EventLog,
+  FakeAlerts,
+  FakeDatabase,
+  FakeLoadingOverlays,
+  FakeNavigation,
+  FakeSessionStore,
+  formHost,
+  RecordingErrorHandler,
+  settle,
+} from '../../core/testing';
 import { AssignusersPage } from './assignusers.page';
 
 const TASK: TaskEntry = {
@@ -30,7 +42,14 @@ async function setup(options: { task?: TaskEntry; inPopover?: boolean } = { task
   const overlays = new FakeLoadingOverlays(log);
   const bus = new EventBus(new RecordingErrorHandler());
   log.watch(bus, 'app:taskDetail', 'app:taskaSSIGN');
-  const page = new AssignusersPage(db, nav, alerts, new ScreenLoader(overlays), bus, formHost('page-assignusers', options.inPopover ?? true));
+  const page = new AssignusersPage(
+    new TaskData(db, new CurrentUser(new FakeSessionStore()), alerts),
+    nav,
+    alerts,
+    new ScreenLoader(overlays),
+    bus,
+    formHost('page-assignusers', options.inPopover ?? true),
+  );
   page.TaskObj = options.task;
   db.setValue('users', {
     zAdmin: user('Admin', 'admin'),

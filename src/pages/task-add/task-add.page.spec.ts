@@ -1,6 +1,8 @@
 import { EventBus } from '../../core/services/event-bus';
 import { ModuleEntry, TaskEntry } from '../../core/domain/records';
+import { CurrentUser } from '../../core/services/current-user';
 import { ScreenLoader } from '../../core/ui/screen-loader';
+import { TaskData } from '../../core/services/task-data';
 import {
   EventLog,
   FakeAlerts,
@@ -8,6 +10,7 @@ import {
   FakeLoadingOverlays,
   FakeNavigation,
   FakePhotoPicker,
+  FakeSessionStore,
   formHost,
   RecordingErrorHandler,
   settle,
@@ -24,7 +27,15 @@ function setup(params: { ActiveObj?: ModuleEntry; totalrecords?: number; activer
   const overlays = new FakeLoadingOverlays(log);
   const bus = new EventBus(new RecordingErrorHandler());
   const photos = new FakePhotoPicker(log);
-  const page = new TaskAddPage(db, nav, alerts, new ScreenLoader(overlays), bus, photos, formHost('page-task-add', inPopover));
+  const page = new TaskAddPage(
+    new TaskData(db, new CurrentUser(new FakeSessionStore()), alerts),
+    nav,
+    alerts,
+    new ScreenLoader(overlays),
+    bus,
+    photos,
+    formHost('page-task-add', inPopover),
+  );
   Object.assign(page, params);
   const announced: TaskEntry[] = [];
   log.watch(bus, 'app:taskAdd');

@@ -4,6 +4,7 @@ import { EventBus } from '../../core/services/event-bus';
 import { LOAD_FAILED } from '../../core/domain/messages';
 import { StoredTaskEntry } from '../../core/domain/records';
 import { ScreenLoader } from '../../core/ui/screen-loader';
+import { TaskData } from '../../core/services/task-data';
 import { EventLog, FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, FakeSessionStore, RecordingErrorHandler, settle } from '../../core/testing';
 import { TaskdetailPage } from './taskdetail.page';
 
@@ -55,7 +56,8 @@ async function setup(role: string | null, taskDetail?: StoredTaskEntry, uid?: st
   const session = new FakeSessionStore(log);
   if (role !== null) session.seed('userRole', role);
   if (uid !== undefined) session.seed('user', JSON.stringify({ uid, name: 'Signed in', email: 'me@example.com' }));
-  const page = new TaskdetailPage(db, nav, alerts, new ScreenLoader(overlays), bus, new CurrentUser(session));
+  const currentUser = new CurrentUser(session);
+  const page = new TaskdetailPage(new TaskData(db, currentUser, alerts), nav, alerts, new ScreenLoader(overlays), bus, currentUser);
   if (taskDetail) page.taskDetail = taskDetail;
   page.ngOnInit();
   await page.ionViewWillEnter();
@@ -650,13 +652,14 @@ describe('correcting a pending task', () => {
     const session = new FakeSessionStore(log);
     const alerts = new FakeAlerts(log);
     session.seed('userRole', 'developer');
+    const currentUser = new CurrentUser(session);
     const page = new TaskdetailPage(
-      db,
+      new TaskData(db, currentUser, alerts),
       new FakeNavigation(log),
       alerts,
       new ScreenLoader(new FakeLoadingOverlays(log)),
       new EventBus(new RecordingErrorHandler()),
-      new CurrentUser(session),
+      currentUser,
     );
     const entry = dashboardEntry();
     page.taskDetail = entry;
