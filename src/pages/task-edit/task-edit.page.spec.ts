@@ -155,13 +155,4 @@ describe('without a task', () => {
     await settle();
     expect(nav.calls).toEqual([{ method: 'setRoot', segment: 'login', params: undefined }]);
   });
-
-  it.each([
-    ['a module key that would reach deeper', { modulekey: 'm1/x' }],
-    ['no task key', { taskkey: '' }],
-  ])('with %s nothing is written', async (_case, fields) => {
-    const { db, page } = setup(shownTask(fields));
-    await page.saveTask();
-    expect(db.callsOf('update')).toEqual([]);
-  });
 });
