@@ -170,6 +170,24 @@ describe('TaskData: what each operation reads and writes', () => {
     if (after) expect(db.valueAt(after[0])).toEqual(after[1]);
   });
 
+  it('a new task is pushed with its fields in their order, the photo last', async () => {
+    const { db, tasks } = setup();
+    db.autoAnswer = true;
+    const push = vi.spyOn(db, 'push');
+    await tasks.add(newTask());
+    expect(Object.keys(push.mock.calls[0][1])).toEqual([
+      'taskTitle',
+      'taskDes',
+      'status',
+      'modulekey',
+      'taskDate',
+      'taskAssign',
+      'taskNo',
+      'createdBy',
+      'taskimg',
+    ]);
+  });
+
   it('a new task answers with the entry the lists are told of: its number as text, its new key, the photo last', async () => {
     const { db, tasks } = setup();
     db.autoAnswer = true;
