@@ -1,23 +1,11 @@
 import { Alerts } from '../contracts/alerts';
-import { Database } from '../contracts/database';
 import { Navigation } from '../contracts/navigation';
 import { ScreenLoader } from './screen-loader';
 
-/** What a creation popover stores: a new child pushed under `path`. */
-export interface PopoverWrite<R extends object = object> {
-  path: string;
-  record: R;
-  /**
-   * Entries stored in the same atomic write as the record, by their paths from the root, given the record's
-   * new key: an index that names the record is never there without it, nor it without the index.
-   */
-  alongside?: (key: string) => Record<string, unknown>;
-}
-
 /**
  * The save of a popover that creates one record or changes one that exists. The indicator shows at once; for
- * a new record `prepare` then gives the write, or the message that refuses it (the indicator closes and the
- * message shows). A stored write closes the indicator and the popover and shows its message; a refused write
+ * a new record `prepare` then gives the write (a data service's call), or the message that refuses it (the
+ * indicator closes and the message shows). A stored write closes the indicator and the popover and shows its message; a refused write
  * closes the indicator and is logged, with no message, and the popover stays for another try.
  */
 export class PopoverSave {
@@ -25,7 +13,6 @@ export class PopoverSave {
   private saving = false;
 
   constructor(
-    private readonly db: Database,
     private readonly nav: Navigation,
     private readonly alerts: Alerts,
     private readonly loader: ScreenLoader,
@@ -36,8 +23,8 @@ export class PopoverSave {
     return this.saving;
   }
 
-  /** The stored record with its new key, or null when nothing was stored. */
-  async push<R extends object>(prepare: () => PopoverWrite<R> | string, created: string): Promise<{ key: string; record: R } | null> {
+  /** What the write answered (the stored entry with its new key), or null when nothing was stored. */
+  async push<T>(prepare: () => (() => Promise<T>) | string, created: string): Promise<T | null> {
     if (this.saving) return null;
     void this.loader.loadershow('');
     const write = prepare();
@@ -46,41 +33,33 @@ export class PopoverSave {
       this.alerts.presentAlert(write);
       return null;
     }
-    let key = '';
-    const stored = await this.finish(async () => {
-      key = await this.store(write);
-    }, created);
-    return stored ? { key, record: write.record } : null;
+    const stored = await this.finish(write, created);
+    return stored === null ? null : stored.value;
   }
 
   /** Runs `write`, a change to what exists, under the indicator; whether it was stored. */
   async change(write: () => Promise<unknown>, done: string): Promise<boolean> {
     if (this.saving) return false;
     void this.loader.loadershow('');
-    return this.finish(write, done);
+    return (await this.finish(write, done)) !== null;
   }
 
-  private async finish(write: () => Promise<unknown>, done: string): Promise<boolean> {
+  /** The write's answer once stored, or null when it was refused. */
+  private async finish<T>(write: () => Promise<T>, done: string): Promise<{ value: T } | null> {
     this.saving = true;
+    let value: T;
     try {
-      await write();
+      value = await write();
     } catch (error) {
       this.loader.hideLoader();
       console.error(error);
-      return false;
+      return null;
     } finally {
       this.saving = false;
     }
     this.loader.hideLoader();
     this.nav.dismissPopover().catch((error: unknown) => console.error(error));
     this.alerts.presentAlert(done);
-    return true;
-  }
-
-  private async store<R extends object>(write: PopoverWrite<R>): Promise<string> {
-    if (write.alongside === undefined) return this.db.push(write.path, write.record);
-    const key = await this.db.newKey(write.path);
-    await this.db.update('/', { [`${write.path}/${key}`]: write.record, ...write.alongside(key) });
-    return key;
+    return { value };
   }
 }

@@ -41,7 +41,7 @@ export class AssignusersPage implements OnDestroy {
     private readonly bus: EventBus,
     private readonly host: ElementRef<HTMLElement>,
   ) {
-    this.save = new PopoverSave(db, nav, alerts, loader);
+    this.save = new PopoverSave(nav, alerts, loader);
   }
 
   async ionViewWillEnter(): Promise<void> {

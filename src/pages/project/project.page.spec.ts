@@ -2,9 +2,11 @@ import { provideZoneChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Alerts } from '../../core/contracts/alerts';
+import { AccountData } from '../../core/services/accounts';
 import { CurrentUser } from '../../core/services/current-user';
 import { Database } from '../../core/contracts/database';
 import { EventBus } from '../../core/services/event-bus';
+import { ProjectData } from '../../core/services/projects';
 import { Navigation } from '../../core/contracts/navigation';
 import { LoadingOverlays } from '../../core/ui/screen-loader';
 import { SessionStore } from '../../core/contracts/session-store';
@@ -41,7 +43,16 @@ function setup(options: { company?: UserEntry; user?: string } = {}) {
   const bus = new EventBus(errors);
   const session = new FakeSessionStore();
   if (options.user !== undefined) session.seed('user', options.user);
-  const page = new ProjectPage(db, nav, alerts, new ScreenLoader(overlays), bus, new CurrentUser(session), new FakeChangeDetectorRef());
+  const page = new ProjectPage(
+    new ProjectData(db),
+    new AccountData(db),
+    nav,
+    alerts,
+    new ScreenLoader(overlays),
+    bus,
+    new CurrentUser(session),
+    new FakeChangeDetectorRef(),
+  );
   if (options.company) page.customerObj = options.company;
   return { db, nav, alerts, overlays, bus, session, errors, page };
 }

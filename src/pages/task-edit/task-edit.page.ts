@@ -38,7 +38,7 @@ export class TaskEditPage implements OnInit {
     loader: ScreenLoader,
     private readonly host: ElementRef<HTMLElement>,
   ) {
-    this.save = new PopoverSave(db, nav, alerts, loader);
+    this.save = new PopoverSave(nav, alerts, loader);
   }
 
   ngOnInit(): void {
