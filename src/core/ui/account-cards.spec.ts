@@ -50,21 +50,17 @@ describe('AccountCards', () => {
   });
 
   it.each([
-    { tappable: true, classes: 'account-card tappable', tabindex: '0', arrows: 1, opens: 2 },
-    { tappable: false, classes: 'account-card', tabindex: null, arrows: 0, opens: 0 },
-  ])(
-    'tappable $tappable: class "$classes", tabindex $tabindex, $arrows arrow; a tap and Enter open the row $opens times',
-    ({ tappable, classes, tabindex, arrows, opens }) => {
-      const { cards, opened } = shown([ENTRY], tappable);
-      const [card] = cards();
-      expect(card.className).toBe(classes);
-      expect(card.getAttribute('tabindex')).toBe(tabindex);
-      expect(card.querySelectorAll('.account-forward')).toHaveLength(arrows);
-      card.click();
-      card.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
-      expect(opened).toEqual(Array<AccountRow>(opens).fill(ENTRY));
-    },
-  );
+    { tappable: true, classes: 'account-card tappable', tabindex: '0', opens: 2 },
+    { tappable: false, classes: 'account-card', tabindex: null, opens: 0 },
+  ])('tappable $tappable: class "$classes", tabindex $tabindex; a tap and Enter open the row $opens times', ({ tappable, classes, tabindex, opens }) => {
+    const { cards, opened } = shown([ENTRY], tappable);
+    const [card] = cards();
+    expect(card.className).toBe(classes);
+    expect(card.getAttribute('tabindex')).toBe(tabindex);
+    card.click();
+    card.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(opened).toEqual(Array<AccountRow>(opens).fill(ENTRY));
+  });
 
   it.each([true, false])('(tappable %s) the key of a row offers a reset mail for that account, without opening the row', async (tappable) => {
     const { cards, opened, alerts, auth } = shown([ENTRY], tappable);

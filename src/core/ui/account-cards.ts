@@ -18,7 +18,8 @@ export function rowPhoto(row: AccountRow): string {
 /**
  * The cards of an administrator's account list (companies, developers): photo, name, phone, email, role and
  * the key that offers the account a password reset mail. One element for the whole list, plain elements per
- * row: hundreds of rows must stay cheap to draw. A tappable list's rows open with a tap or Enter.
+ * row: hundreds of rows must stay cheap to draw. A tappable list's rows open with a tap or Enter and show a forward arrow (drawn by
+ * the style, so that no row carries an element for it).
  */
 @Component({
   selector: 'app-account-cards',
@@ -55,9 +56,6 @@ export function rowPhoto(row: AccountRow): string {
               <path d="M12 12h9m-3 0v3m-3-3v2" />
             </svg>
           </button>
-          @if (tappable()) {
-            <span class="account-forward" aria-hidden="true"></span>
-          }
         </div>
       }
     </div>
