@@ -331,6 +331,23 @@ describe('ProjectPage topics', () => {
     expect(page.membersObj.map((member) => member.key)).toEqual(['u2', 'u5', 'u9']);
   });
 
+  it('a members query for a new member leaves the projects read still in flight to fill its list, and says its own failure', async () => {
+    const { db, bus, alerts, page } = setup({ company: COMPANY });
+    page.ngOnInit();
+    await settle();
+    await db.answer(QUERY_MEMBERS).fail(new Error('permission_denied'));
+    expect(alerts.messages).toEqual([LOAD_FAILED]);
+
+    vi.useFakeTimers();
+    bus.publish('app:createMember', { role: '', name: 'New', phone: '5', email: 'n@example.com', imageprofile: 'p' });
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
+    await db.answer(READ_PROJECTS).release(PROJECTS);
+    expect(page.projectlist.map((p) => p.projectkey)).toEqual(['-A', '-B']);
+    await db.answer(QUERY_MEMBERS).fail(new Error('permission_denied'));
+    expect(alerts.messages).toEqual([LOAD_FAILED, LOAD_FAILED]);
+  });
+
   it('a project announced while the first read is in flight stays listed when the read answers', async () => {
     const { db, bus, page } = setup({ company: COMPANY });
     page.ngOnInit();
