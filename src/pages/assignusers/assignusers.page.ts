@@ -5,7 +5,7 @@ import { Alerts } from '../../core/contracts/alerts';
 import { closeForm } from '../../core/ui/close-form';
 import { EventBus } from '../../core/services/event-bus';
 import { Navigation } from '../../core/contracts/navigation';
-import { PopoverChange } from '../../core/ui/popover-save';
+import { PopoverSave } from '../../core/ui/popover-save';
 import { TaskEntry, UserEntry } from '../../core/domain/records';
 import { ScreenLoader } from '../../core/ui/screen-loader';
 import { LoadRounds } from '../../core/services/load-rounds';
@@ -29,7 +29,7 @@ export class AssignusersPage implements OnDestroy {
 
   /** Only the newest read fills the list, should the popover be entered again before an answer. */
   private readonly loads: LoadRounds;
-  private readonly save: PopoverChange;
+  private readonly save: PopoverSave;
 
   constructor(
     private readonly tasks: TaskData,
@@ -40,7 +40,7 @@ export class AssignusersPage implements OnDestroy {
     private readonly host: ElementRef<HTMLElement>,
   ) {
     this.loads = new LoadRounds(alerts);
-    this.save = new PopoverChange(nav, alerts, loader);
+    this.save = new PopoverSave(nav, alerts, loader);
   }
 
   async ionViewWillEnter(): Promise<void> {

@@ -1,5 +1,6 @@
 import { authError } from '../../core/testing/auth-error';
 import { EventLog } from '../../core/testing/event-log';
+import { AccountData } from '../../core/services/accounts';
 import { CurrentUser } from '../../core/services/current-user';
 import { FakeAlerts } from '../../core/testing/fake-alerts';
 import { FakeAuthService } from '../../core/testing/fake-auth-service';
@@ -17,7 +18,7 @@ function screen() {
   const navigation = new FakeNavigation(log);
   const alerts = new FakeAlerts(log);
   const errors = new RecordingErrorHandler();
-  const page = new LoginPage(auth, db, new CurrentUser(session), navigation, alerts, errors);
+  const page = new LoginPage(auth, new AccountData(db), new CurrentUser(session), navigation, alerts, errors);
   return { page, log, auth, db, session, navigation, alerts, errors };
 }
 
@@ -153,7 +154,6 @@ describe('LoginPage successful sign-in', () => {
 describe('LoginPage account without a usable record', () => {
   it.each([
     ['no record at all', (db: FakeDatabase) => db.answer('read users/u1').release(), NO_USER_RECORD],
-    ['a record that is not an object', (db: FakeDatabase) => db.answer('read users/u1').release('just text'), NO_USER_RECORD],
     ['a refused read', (db: FakeDatabase) => db.answer('read users/u1').fail(new Error('permission_denied')), SIGN_IN_FAILED],
   ])('%s: signed out again, nothing stored, no map, and a clear alert', async (_case, answer, message) => {
     const { page, auth, db, session, navigation, alerts, log } = screen();

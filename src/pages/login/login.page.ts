@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Alerts } from '../../core/contracts/alerts';
 import { authErrorCode, AuthService } from '../../core/contracts/auth.service';
 import { CurrentUser } from '../../core/services/current-user';
-import { Database } from '../../core/contracts/database';
+import { AccountData } from '../../core/services/accounts';
 import { Navigation } from '../../core/contracts/navigation';
 
 /** What a failed sign-in shows, by the service's error code. */
@@ -39,10 +39,6 @@ const RESET_FAILURES: Readonly<Record<string, string>> = {
 };
 export const NO_USER_RECORD = 'This account has no user record in the app. Please ask the administrator.';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The sign-in screen, at the root of the stack when the app starts. */
 @Component({
   selector: 'page-login',
@@ -59,7 +55,7 @@ export class LoginPage {
 
   constructor(
     private readonly auth: AuthService,
-    private readonly database: Database,
+    private readonly accounts: AccountData,
     private readonly currentUser: CurrentUser,
     private readonly navigation: Navigation,
     private readonly alerts: Alerts,
@@ -111,14 +107,14 @@ export class LoginPage {
 
   /** Keeps who signed in, and in which role, for the other screens; then shows the Home map. */
   private async startSession(uid: string): Promise<void> {
-    let record: unknown;
+    let record: Record<string, unknown> | null;
     try {
-      record = await this.database.read(`users/${uid}`);
+      record = await this.accounts.signedIn(uid);
     } catch (error) {
       return this.refuse(error, SIGN_IN_FAILED);
     }
     // Without a record the app cannot tell the user's role: better signed out than half signed in.
-    if (!isRecord(record)) return this.refuse(null, NO_USER_RECORD);
+    if (record === null) return this.refuse(null, NO_USER_RECORD);
     try {
       await this.currentUser.signIn(uid, record);
     } catch (error) {

@@ -1,3 +1,4 @@
+import { AccountData } from '../../core/services/accounts';
 import { AccountPayload, EventBus } from '../../core/services/event-bus';
 import { PHOTO_PREFIX, USER_PLACEHOLDER, UserEntry } from '../../core/domain/records';
 import { ScreenLoader } from '../../core/ui/screen-loader';
@@ -31,7 +32,7 @@ function setup(customerObj: UserEntry | null = company('c1')) {
   const photos = new FakePhotoPicker(log);
   const bus = new EventBus(new RecordingErrorHandler());
   log.watch(bus, 'app:createMember', 'app:createCustomer', 'app:createDeveloper');
-  const page = new MemberaddPage(auth, db, alerts, new ScreenLoader(overlays), photos, bus);
+  const page = new MemberaddPage(auth, new AccountData(db), alerts, new ScreenLoader(overlays), photos, bus);
   page.customerObj = customerObj ?? undefined;
   page.ngOnInit();
   return { log, auth, db, alerts, overlays, photos, bus, page };

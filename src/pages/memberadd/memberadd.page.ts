@@ -3,7 +3,7 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
 import { Alerts } from '../../core/contracts/alerts';
 import { AuthService } from '../../core/contracts/auth.service';
-import { Database } from '../../core/contracts/database';
+import { AccountData } from '../../core/services/accounts';
 import { EventBus } from '../../core/services/event-bus';
 import { PhotoPicker } from '../../core/contracts/photo-picker';
 import { USER_PLACEHOLDER, UserEntry, UserRecord } from '../../core/domain/records';
@@ -29,13 +29,13 @@ export class MemberaddPage extends AccountFormPage implements OnInit {
 
   constructor(
     auth: AuthService,
-    db: Database,
+    accounts: AccountData,
     alerts: Alerts,
     loader: ScreenLoader,
     photos: PhotoPicker,
     private readonly bus: EventBus,
   ) {
-    super(auth, db, alerts, loader, photos);
+    super(auth, accounts, alerts, loader, photos);
   }
 
   ngOnInit(): void {

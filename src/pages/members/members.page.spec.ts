@@ -1,4 +1,5 @@
 import { UserEntry } from '../../core/domain/records';
+import { AccountData } from '../../core/services/accounts';
 import { ScreenLoader } from '../../core/ui/screen-loader';
 import { EventLog, FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, settle } from '../../core/testing';
 import { LOAD_FAILED } from '../../core/domain/messages';
@@ -18,7 +19,7 @@ function setup(customerObj?: UserEntry) {
   const nav = new FakeNavigation(log);
   const alerts = new FakeAlerts(log);
   const overlays = new FakeLoadingOverlays(log);
-  const page = new MembersPage(db, nav, alerts, new ScreenLoader(overlays));
+  const page = new MembersPage(new AccountData(db), nav, alerts, new ScreenLoader(overlays));
   page.customerObj = customerObj;
   return { db, nav, alerts, overlays, page };
 }

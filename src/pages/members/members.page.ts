@@ -1,10 +1,9 @@
 import { Component, Input, OnDestroy, signal } from '@angular/core';
-import { IonAvatar, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonItemDivider, IonLabel, IonList, IonToolbar } from '@ionic/angular';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonItemDivider, IonList, IonToolbar } from '@ionic/angular';
+import { MemberRows } from '../../core/ui/member-rows';
 import { Alerts } from '../../core/contracts/alerts';
-import { Database } from '../../core/contracts/database';
-import { userEntryOf } from '../../core/domain/entries';
-import { childrenOf } from '../../core/domain/keys';
-import { LOAD_FAILED } from '../../core/domain/messages';
+import { AccountData } from '../../core/services/accounts';
+import { LoadRound, LoadRounds } from '../../core/services/load-rounds';
 import { Navigation } from '../../core/contracts/navigation';
 import { UserEntry } from '../../core/domain/records';
 import { ScreenLoader } from '../../core/ui/screen-loader';
@@ -14,8 +13,7 @@ import { titleOf } from '../../core/domain/titles';
 @Component({
   selector: 'page-members',
   templateUrl: './members.page.html',
-  styleUrl: './members.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonContent, IonList, IonItemDivider, IonItem, IonAvatar, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonContent, IonList, IonItemDivider, MemberRows],
   providers: [ScreenLoader],
 })
 export class MembersPage implements OnDestroy {
@@ -27,16 +25,17 @@ export class MembersPage implements OnDestroy {
   readonly listRead = signal(false);
 
   private company?: UserEntry;
-  /** Only the latest entry's query may fill the list; an older answer would bring back a stale list. */
-  private ticket = 0;
-  private destroyed = false;
+  /** Each entry reads again; only the latest entry's answer may fill the list. */
+  private readonly rounds: LoadRounds;
 
   constructor(
-    private readonly db: Database,
+    private readonly accounts: AccountData,
     private readonly nav: Navigation,
-    private readonly alerts: Alerts,
+    alerts: Alerts,
     private readonly loader: ScreenLoader,
-  ) {}
+  ) {
+    this.rounds = new LoadRounds(alerts);
+  }
 
   ionViewWillEnter(): void {
     if (!this.customerObj) return;
@@ -44,16 +43,16 @@ export class MembersPage implements OnDestroy {
     this.companyTitle.set(titleOf(this.company.name));
     this.membersList.set([]);
     this.listRead.set(false);
-    const ticket = ++this.ticket;
+    const round = this.rounds.begin();
     const key = this.company.key;
     // A company announced by a form but not yet read back has no key to look its members up by.
     if (typeof key !== 'string' || key === '') return;
     void this.loader.loadershow('');
-    void this.load(key, ticket);
+    void this.load(key, round);
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
+    this.rounds.end();
     this.loader.hideLoader();
   }
 
@@ -61,24 +60,16 @@ export class MembersPage implements OnDestroy {
     this.nav.push('memberadd', { customerObj: this.company }).catch((error: unknown) => console.error(error));
   }
 
-  private async load(key: string, ticket: number): Promise<void> {
-    let found: unknown;
+  private async load(key: string, round: LoadRound): Promise<void> {
+    let members: UserEntry[];
     try {
-      found = await this.db.queryByChild('users', 'customerkey', key);
+      members = await this.accounts.members(key);
     } catch (error) {
-      if (ticket !== this.ticket) return;
-      this.loader.hideLoader();
-      console.error(error);
-      if (!this.destroyed) this.alerts.presentAlert(LOAD_FAILED);
+      if (round.failed(error)) this.loader.hideLoader();
       return;
     }
-    if (ticket !== this.ticket) return;
+    if (!round.current) return;
     this.loader.hideLoader();
-    const members: UserEntry[] = [];
-    for (const [memberKey, value] of childrenOf(found)) {
-      const entry = userEntryOf(memberKey, value);
-      if (entry !== null) members.push(entry);
-    }
     this.membersList.set(members);
     this.listRead.set(true);
   }

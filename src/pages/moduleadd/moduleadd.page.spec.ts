@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { EventBus } from '../../core/services/event-bus';
+import { ProjectData } from '../../core/services/projects';
 import { ProjectEntry } from '../../core/domain/records';
 import { ScreenLoader } from '../../core/ui/screen-loader';
 import { EventLog, FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, RecordingErrorHandler, formHost, settle } from '../../core/testing';
@@ -16,7 +17,7 @@ function setup(options: { project?: ProjectEntry; inPopover?: boolean } = {}) {
   // Nothing may be announced; a bus that records every topic would show it.
   const bus = new EventBus(new RecordingErrorHandler());
   log.watch(bus, 'app:ProjectAdd', 'app:taskAdd', 'app:createMember', 'app:sorting');
-  const page = new ModuleaddPage(db, nav, alerts, new ScreenLoader(overlays), formHost('page-moduleadd', options.inPopover ?? true));
+  const page = new ModuleaddPage(new ProjectData(db), nav, alerts, new ScreenLoader(overlays), formHost('page-moduleadd', options.inPopover ?? true));
   if (options.project) page.moduleobj = options.project;
   return { log, db, nav, alerts, overlays, page };
 }
@@ -58,28 +59,18 @@ describe('ModuleaddPage Save', () => {
     expect(nav.calls).toEqual([]);
   });
 
-  it("stores exactly the three record fields under a new key and the module's company entry in one update, then closes the indicator, the popover and alerts, announcing nothing", async () => {
+  it('stores the module through the project data, then closes the indicator, the popover and alerts, announcing nothing', async () => {
     const { log, db, page } = setup({ project: PROJECT });
     page.moduleTitle = 'Invoices';
     const saving = page.addModule();
     await settle();
-    expect(db.calls).toHaveLength(1);
-    const [call] = db.calls;
-    expect(call).toMatchObject({ op: 'update', path: '/' });
-    const written = Object.entries(call.value ?? {});
-    const moduleEntry = written.find(([path]) => path.startsWith('modules/-P1/'));
-    const key = moduleEntry?.[0].slice('modules/-P1/'.length) ?? '';
-    expect(key).toMatch(/^-Fake\d+$/);
-    expect(call.value).toEqual({
-      [`modules/-P1/${key}`]: { customerkey: 'c1', projectkey: '-P1', moduleTitle: 'Invoices' },
-      [`modulecompany/${key}`]: { customerkey: 'c1', projectkey: '-P1' },
-    });
+    expect(db.calls.map((call) => `${call.op} ${call.path}`)).toEqual(['update /']);
 
     log.clear();
     await db.answer('update /').release();
     await saving;
     expect(log.entries).toEqual(['loader.dismiss', 'nav.dismissPopover', `alert ${CREATED}`]);
-    expect(db.valueAt('modulecompany')).toEqual({ [key]: { customerkey: 'c1', projectkey: '-P1' } });
+    expect(Object.values(db.valueAt('modules/-P1') ?? {})).toEqual([{ customerkey: 'c1', projectkey: '-P1', moduleTitle: 'Invoices' }]);
   });
 
   it('a project that arrived on "app:ProjectAdd" gets its module under its own key with the company\'s key', async () => {

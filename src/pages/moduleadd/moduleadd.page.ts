@@ -3,11 +3,11 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { Alerts } from '../../core/contracts/alerts';
 import { closeForm } from '../../core/ui/close-form';
-import { Database } from '../../core/contracts/database';
 import { isDatabaseKey } from '../../core/domain/keys';
 import { Navigation } from '../../core/contracts/navigation';
-import { ModuleRecord, ProjectEntry } from '../../core/domain/records';
-import { PopoverSave, PopoverWrite } from '../../core/ui/popover-save';
+import { ModuleEntry, ProjectEntry } from '../../core/domain/records';
+import { ProjectData } from '../../core/services/projects';
+import { PopoverSave } from '../../core/ui/popover-save';
 import { ScreenLoader } from '../../core/ui/screen-loader';
 
 export const EMPTY_TITLE = 'Please fill Module Name.';
@@ -29,13 +29,13 @@ export class ModuleaddPage {
   private readonly save: PopoverSave;
 
   constructor(
-    db: Database,
+    private readonly projects: ProjectData,
     private readonly nav: Navigation,
     alerts: Alerts,
     loader: ScreenLoader,
     private readonly host: ElementRef<HTMLElement>,
   ) {
-    this.save = new PopoverSave(db, nav, alerts, loader);
+    this.save = new PopoverSave(nav, alerts, loader);
   }
 
   async addModule(): Promise<void> {
@@ -46,15 +46,12 @@ export class ModuleaddPage {
     void closeForm(this.nav, this.host);
   }
 
-  private moduleWrite(): PopoverWrite<ModuleRecord> | string {
+  private moduleWrite(): (() => Promise<ModuleEntry>) | string {
     const title = this.moduleTitle;
     if (typeof title !== 'string' || title === '') return EMPTY_TITLE;
-    // Both keys are copied into the record: the developer dashboard finds the project through them.
     const projectkey = this.moduleobj?.projectkey;
     const customerkey = this.moduleobj?.customerkey;
     if (!isDatabaseKey(projectkey) || !isDatabaseKey(customerkey)) return NO_PROJECT;
-    const record: ModuleRecord = { customerkey, projectkey, moduleTitle: title };
-    // The rules tie a module's tasks to its company through this entry, so both are stored in one write.
-    return { path: `modules/${projectkey}`, record, alongside: (key) => ({ [`modulecompany/${key}`]: { customerkey, projectkey } }) };
+    return () => this.projects.addModule({ customerkey, projectkey }, title);
   }
 }

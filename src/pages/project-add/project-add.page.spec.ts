@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { EventBus } from '../../core/services/event-bus';
+import { ProjectData } from '../../core/services/projects';
 import { ProjectEntry, UserEntry } from '../../core/domain/records';
 import { ScreenLoader } from '../../core/ui/screen-loader';
 import { EventLog, FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, RecordingErrorHandler, formHost, settle } from '../../core/testing';
@@ -17,7 +18,7 @@ function setup(options: { company?: UserEntry; inPopover?: boolean } = {}) {
   const announced: ProjectEntry[] = [];
   bus.subscribe('app:ProjectAdd', (entry) => announced.push(entry));
   log.watch(bus, 'app:ProjectAdd');
-  const page = new ProjectAddPage(db, nav, alerts, new ScreenLoader(overlays), bus, formHost('page-project-add', options.inPopover ?? true));
+  const page = new ProjectAddPage(new ProjectData(db), nav, alerts, new ScreenLoader(overlays), bus, formHost('page-project-add', options.inPopover ?? true));
   if (options.company) page.customerObj = options.company;
   return { log, db, nav, alerts, overlays, announced, page };
 }
@@ -75,18 +76,6 @@ describe('ProjectAddPage Save', () => {
     const key = db.calls[0].key;
     expect(announced).toEqual([{ customerkey: 'c1', projectTitle: 'Billing', projectkey: key }]);
     expect(announced[0]).toBe(page.projectData);
-  });
-
-  it('a title another project already has is accepted as a second project', async () => {
-    const { db, page } = setup({ company: COMPANY });
-    db.autoAnswer = true;
-    page.projectTitle = 'Billing';
-    await page.addProject();
-    await page.addProject();
-    expect(Object.values(db.valueAt('projects/c1') ?? {})).toEqual([
-      { customerkey: 'c1', projectTitle: 'Billing' },
-      { customerkey: 'c1', projectTitle: 'Billing' },
-    ]);
   });
 
   it('a failed write closes the indicator and logs, with no message, and the form stays for another try', async () => {

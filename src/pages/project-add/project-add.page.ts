@@ -3,12 +3,12 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { Alerts } from '../../core/contracts/alerts';
 import { closeForm } from '../../core/ui/close-form';
-import { Database } from '../../core/contracts/database';
 import { EventBus } from '../../core/services/event-bus';
 import { isDatabaseKey } from '../../core/domain/keys';
 import { Navigation } from '../../core/contracts/navigation';
-import { ProjectEntry, ProjectRecord, UserEntry } from '../../core/domain/records';
-import { PopoverSave, PopoverWrite } from '../../core/ui/popover-save';
+import { ProjectEntry, UserEntry } from '../../core/domain/records';
+import { ProjectData } from '../../core/services/projects';
+import { PopoverSave } from '../../core/ui/popover-save';
 import { ScreenLoader } from '../../core/ui/screen-loader';
 
 export const EMPTY_TITLE = 'Please fill Project Name.';
@@ -31,20 +31,20 @@ export class ProjectAddPage {
   private readonly save: PopoverSave;
 
   constructor(
-    db: Database,
+    private readonly projects: ProjectData,
     private readonly nav: Navigation,
     alerts: Alerts,
     loader: ScreenLoader,
     private readonly bus: EventBus,
     private readonly host: ElementRef<HTMLElement>,
   ) {
-    this.save = new PopoverSave(db, nav, alerts, loader);
+    this.save = new PopoverSave(nav, alerts, loader);
   }
 
   async addProject(): Promise<void> {
     const saved = await this.save.push(() => this.projectWrite(), CREATED);
     if (saved === null) return;
-    this.projectData = { ...saved.record, projectkey: saved.key };
+    this.projectData = saved;
     this.bus.publish('app:ProjectAdd', this.projectData);
   }
 
@@ -52,11 +52,11 @@ export class ProjectAddPage {
     void closeForm(this.nav, this.host);
   }
 
-  private projectWrite(): PopoverWrite<ProjectRecord> | string {
+  private projectWrite(): (() => Promise<ProjectEntry>) | string {
     const title = this.projectTitle;
     if (typeof title !== 'string' || title === '') return EMPTY_TITLE;
     const customerkey = this.customerObj?.key;
     if (!isDatabaseKey(customerkey)) return NO_COMPANY;
-    return { path: `projects/${customerkey}`, record: { customerkey, projectTitle: title } };
+    return () => this.projects.addProject(customerkey, title);
   }
 }

@@ -2,9 +2,11 @@ import { provideZoneChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Alerts } from '../../core/contracts/alerts';
+import { AccountData } from '../../core/services/accounts';
 import { CurrentUser } from '../../core/services/current-user';
 import { Database } from '../../core/contracts/database';
 import { EventBus } from '../../core/services/event-bus';
+import { ProjectData } from '../../core/services/projects';
 import { Navigation } from '../../core/contracts/navigation';
 import { LoadingOverlays } from '../../core/ui/screen-loader';
 import { SessionStore } from '../../core/contracts/session-store';
@@ -41,7 +43,16 @@ function setup(options: { company?: UserEntry; user?: string } = {}) {
   const bus = new EventBus(errors);
   const session = new FakeSessionStore();
   if (options.user !== undefined) session.seed('user', options.user);
-  const page = new ProjectPage(db, nav, alerts, new ScreenLoader(overlays), bus, new CurrentUser(session), new FakeChangeDetectorRef());
+  const page = new ProjectPage(
+    new ProjectData(db),
+    new AccountData(db),
+    nav,
+    alerts,
+    new ScreenLoader(overlays),
+    bus,
+    new CurrentUser(session),
+    new FakeChangeDetectorRef(),
+  );
   if (options.company) page.customerObj = options.company;
   return { db, nav, alerts, overlays, bus, session, errors, page };
 }
@@ -318,6 +329,23 @@ describe('ProjectPage topics', () => {
     await second.release();
     await first.release({ u2: MEMBERS.u2 });
     expect(page.membersObj.map((member) => member.key)).toEqual(['u2', 'u5', 'u9']);
+  });
+
+  it('a members query for a new member leaves the projects read still in flight to fill its list, and says its own failure', async () => {
+    const { db, bus, alerts, page } = setup({ company: COMPANY });
+    page.ngOnInit();
+    await settle();
+    await db.answer(QUERY_MEMBERS).fail(new Error('permission_denied'));
+    expect(alerts.messages).toEqual([LOAD_FAILED]);
+
+    vi.useFakeTimers();
+    bus.publish('app:createMember', { role: '', name: 'New', phone: '5', email: 'n@example.com', imageprofile: 'p' });
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
+    await db.answer(READ_PROJECTS).release(PROJECTS);
+    expect(page.projectlist.map((p) => p.projectkey)).toEqual(['-A', '-B']);
+    await db.answer(QUERY_MEMBERS).fail(new Error('permission_denied'));
+    expect(alerts.messages).toEqual([LOAD_FAILED, LOAD_FAILED]);
   });
 
   it('a project announced while the first read is in flight stays listed when the read answers', async () => {

@@ -20,21 +20,18 @@ import { addIcons } from 'ionicons';
 import { add, addCircle, person } from 'ionicons/icons';
 import { Alerts } from '../../core/contracts/alerts';
 import { CurrentUser } from '../../core/services/current-user';
-import { Database } from '../../core/contracts/database';
-import { projectEntryOf, userEntryOf } from '../../core/domain/entries';
+import { AccountData } from '../../core/services/accounts';
 import { EventBus } from '../../core/services/event-bus';
-import { childrenOf, isDatabaseKey } from '../../core/domain/keys';
-import { LOAD_FAILED } from '../../core/domain/messages';
+import { isDatabaseKey } from '../../core/domain/keys';
+import { LoadRound, LoadRounds } from '../../core/services/load-rounds';
+import { ProjectData } from '../../core/services/projects';
 import { Navigation, NavParams } from '../../core/contracts/navigation';
 import { ProjectEntry, UserEntry } from '../../core/domain/records';
+import { MemberRows } from '../../core/ui/member-rows';
 import { ScreenLoader } from '../../core/ui/screen-loader';
 import { titleOf } from '../../core/domain/titles';
 
 export const PROJECT_IMAGE = 'assets/imgs/project.png';
-
-function notNull<T>(value: T | null): value is T {
-  return value !== null;
-}
 
 @Component({
   selector: 'page-project',
@@ -56,6 +53,7 @@ function notNull<T>(value: T | null): value is T {
     IonList,
     IonItem,
     IonAvatar,
+    MemberRows,
   ],
   providers: [ScreenLoader],
 })
@@ -72,21 +70,26 @@ export class ProjectPage implements OnInit, OnDestroy {
 
   private readonly removers: Array<() => void> = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  /** Only the latest members query may fill the list; an older answer would bring back a stale list. */
-  private membersTicket = 0;
-  /** One failure alert per batch of reads, however many of them fail. */
-  private failureShown = false;
-  private destroyed = false;
+  /**
+   * The projects are read once, in the screen's first round; its failures, of either list, are said once.
+   * The members are read again for each member created: only the latest query may fill the list, and a
+   * query of its own says its own failure.
+   */
+  private readonly projectRounds: LoadRounds;
+  private readonly memberRounds: LoadRounds;
 
   constructor(
-    private readonly db: Database,
+    private readonly projects: ProjectData,
+    private readonly accounts: AccountData,
     private readonly nav: Navigation,
-    private readonly alerts: Alerts,
+    alerts: Alerts,
     private readonly loader: ScreenLoader,
     private readonly bus: EventBus,
     private readonly currentUser: CurrentUser,
     private readonly changes: ChangeDetectorRef,
   ) {
+    this.projectRounds = new LoadRounds(alerts);
+    this.memberRounds = new LoadRounds(alerts);
     addIcons({ add, addCircle, person });
   }
 
@@ -109,14 +112,15 @@ export class ProjectPage implements OnInit, OnDestroy {
     // Without a company there is nothing to read; an indicator would have nothing to close it.
     const key = this.companyKey();
     if (key === null) return;
-    this.failureShown = false;
     void this.loader.loadershow('');
-    void this.loadProjects(key);
-    void this.loadMembers(key);
+    const first = this.projectRounds.begin();
+    void this.loadProjects(key, first);
+    void this.loadMembers(key, this.memberRounds.begin(), first);
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
+    this.projectRounds.end();
+    this.memberRounds.end();
     for (const remove of this.removers.splice(0)) remove();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -186,18 +190,16 @@ export class ProjectPage implements OnInit, OnDestroy {
     this.changes.markForCheck();
   }
 
-  private async loadProjects(key: string): Promise<void> {
-    let value: unknown;
+  private async loadProjects(key: string, round: LoadRound): Promise<void> {
+    let read: ProjectEntry[];
     try {
-      value = await this.db.read(`projects/${key}`);
+      read = await this.projects.projects(key);
     } catch (error) {
-      this.readFailed(error);
+      this.loader.hideLoader();
+      round.failed(error);
       return;
     }
-    if (this.destroyed) return;
-    const read = childrenOf(value)
-      .map(([projectkey, record]) => projectEntryOf(projectkey, record))
-      .filter(notNull);
+    if (!round.current) return;
     // A project announced while the read was in flight may be missing from its answer; keep it.
     const announced = this.projectlist.filter((p) => !read.some((r) => r.projectkey === p.projectkey));
     this.projectlist = [...read, ...announced];
@@ -205,26 +207,20 @@ export class ProjectPage implements OnInit, OnDestroy {
     this.changes.markForCheck();
   }
 
-  private async loadMembers(key: string): Promise<void> {
-    const ticket = ++this.membersTicket;
-    let value: unknown;
+  /** One members query: `list` is its round among the members queries, `tell` the round that says its failure. */
+  private async loadMembers(key: string, list: LoadRound, tell: LoadRound): Promise<void> {
+    let members: UserEntry[];
     try {
-      value = await this.db.queryByChild('users', 'customerkey', key);
+      members = await this.accounts.members(key);
     } catch (error) {
-      if (ticket === this.membersTicket) {
-        this.readFailed(error);
-      } else {
-        this.loader.hideLoader();
-        console.error(error);
-      }
+      this.loader.hideLoader();
+      if (list.current) tell.failed(error);
+      else console.error(error);
       return;
     }
-    if (this.destroyed) return;
     this.loader.hideLoader();
-    if (ticket !== this.membersTicket) return;
-    this.membersObj = childrenOf(value)
-      .map(([uid, record]) => userEntryOf(uid, record))
-      .filter(notNull);
+    if (!list.current) return;
+    this.membersObj = members;
     this.changes.markForCheck();
   }
 
@@ -232,8 +228,8 @@ export class ProjectPage implements OnInit, OnDestroy {
     this.membersObj = [];
     const key = this.companyKey();
     if (key === null) return;
-    this.failureShown = false;
-    void this.loadMembers(key);
+    const round = this.memberRounds.begin();
+    void this.loadMembers(key, round, round);
   }
 
   private appendProject(project: ProjectEntry): void {
@@ -249,13 +245,5 @@ export class ProjectPage implements OnInit, OnDestroy {
       this.changes.markForCheck();
     }, 0);
     this.timers.add(timer);
-  }
-
-  private readFailed(error: unknown): void {
-    this.loader.hideLoader();
-    console.error(error);
-    if (this.destroyed || this.failureShown) return;
-    this.failureShown = true;
-    this.alerts.presentAlert(LOAD_FAILED);
   }
 }

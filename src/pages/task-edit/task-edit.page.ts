@@ -4,7 +4,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } fr
 import { Alerts } from '../../core/contracts/alerts';
 import { closeForm } from '../../core/ui/close-form';
 import { Navigation } from '../../core/contracts/navigation';
-import { PopoverChange } from '../../core/ui/popover-save';
+import { PopoverSave } from '../../core/ui/popover-save';
 import { StoredTaskEntry } from '../../core/domain/records';
 import { ScreenLoader } from '../../core/ui/screen-loader';
 import { TaskData } from '../../core/services/task-data';
@@ -28,7 +28,7 @@ export class TaskEditPage implements OnInit {
 
   readonly TaskEditform = taskTextForm();
 
-  private readonly save: PopoverChange;
+  private readonly save: PopoverSave;
 
   constructor(
     private readonly tasks: TaskData,
@@ -37,7 +37,7 @@ export class TaskEditPage implements OnInit {
     loader: ScreenLoader,
     private readonly host: ElementRef<HTMLElement>,
   ) {
-    this.save = new PopoverChange(nav, alerts, loader);
+    this.save = new PopoverSave(nav, alerts, loader);
   }
 
   ngOnInit(): void {

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { Alerts } from '../../core/contracts/alerts';
 import { AuthService, NewAccount, authErrorCode } from '../../core/contracts/auth.service';
-import { Database } from '../../core/contracts/database';
+import { AccountData } from '../../core/services/accounts';
 import { AccountPayload } from '../../core/services/event-bus';
 import { PhotoPicker } from '../../core/contracts/photo-picker';
 import { pickPhotoInto } from '../../core/ui/photo-slot';
@@ -64,7 +64,7 @@ export abstract class AccountFormPage {
 
   protected constructor(
     protected readonly auth: AuthService,
-    protected readonly db: Database,
+    protected readonly accounts: AccountData,
     protected readonly alerts: Alerts,
     protected readonly loader: ScreenLoader,
     private readonly photos: PhotoPicker,
@@ -156,7 +156,7 @@ export abstract class AccountFormPage {
    */
   private async storeRecord(account: NewAccount, record: UserRecord): Promise<boolean> {
     try {
-      await this.db.set(`users/${account.uid}`, record);
+      await this.accounts.storeNew(account.uid, record);
       return true;
     } catch (error) {
       console.error(error);

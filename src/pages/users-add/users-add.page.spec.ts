@@ -1,3 +1,4 @@
+import { AccountData } from '../../core/services/accounts';
 import { AccountPayload, EventBus } from '../../core/services/event-bus';
 import { PHOTO_PREFIX, USER_PLACEHOLDER } from '../../core/domain/records';
 import { ScreenLoader } from '../../core/ui/screen-loader';
@@ -26,7 +27,7 @@ function setup(role?: string) {
   const photos = new FakePhotoPicker(log);
   const bus = new EventBus(new RecordingErrorHandler());
   log.watch(bus, 'app:createDeveloper', 'app:createCustomer', 'app:createMember');
-  const page = new UsersAddPage(auth, db, alerts, new ScreenLoader(overlays), photos, nav, bus);
+  const page = new UsersAddPage(auth, new AccountData(db), alerts, new ScreenLoader(overlays), photos, nav, bus);
   if (role !== undefined) page.role = role;
   page.ionViewWillEnter();
   return { log, auth, db, nav, alerts, overlays, photos, bus, page };

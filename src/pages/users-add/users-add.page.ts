@@ -3,7 +3,7 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
 import { Alerts } from '../../core/contracts/alerts';
 import { AuthService } from '../../core/contracts/auth.service';
-import { Database } from '../../core/contracts/database';
+import { AccountData } from '../../core/services/accounts';
 import { EventBus } from '../../core/services/event-bus';
 import { Navigation } from '../../core/contracts/navigation';
 import { PhotoPicker } from '../../core/contracts/photo-picker';
@@ -33,14 +33,14 @@ export class UsersAddPage extends AccountFormPage {
 
   constructor(
     auth: AuthService,
-    db: Database,
+    accounts: AccountData,
     alerts: Alerts,
     loader: ScreenLoader,
     photos: PhotoPicker,
     private readonly nav: Navigation,
     private readonly bus: EventBus,
   ) {
-    super(auth, db, alerts, loader, photos);
+    super(auth, accounts, alerts, loader, photos);
   }
 
   ionViewWillEnter(): void {
