@@ -1,4 +1,5 @@
 import { CurrentUser } from '../../core/services/current-user';
+import { CompanyDashboard } from '../../core/services/company-dashboard';
 import { EventBus } from '../../core/services/event-bus';
 import { TASK_PLACEHOLDER, TaskEntry } from '../../core/domain/records';
 import { ScreenLoader } from '../../core/ui/screen-loader';
@@ -87,7 +88,17 @@ function setup(user: object | null = COMPANY) {
   const session = new FakeSessionStore();
   if (user !== null) session.seed('user', JSON.stringify(user));
   const bus = new EventBus(new RecordingErrorHandler());
-  const page = new CustomerprojectsPage(db, nav, alerts, new ScreenLoader(overlays), bus, session, new CurrentUser(session), changes);
+  const currentUser = new CurrentUser(session);
+  const page = new CustomerprojectsPage(
+    new CompanyDashboard(db, alerts, currentUser),
+    nav,
+    alerts,
+    new ScreenLoader(overlays),
+    bus,
+    session,
+    currentUser,
+    changes,
+  );
   return { db, nav, alerts, overlays, session, bus, page };
 }
 
@@ -531,10 +542,11 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       });
       // A second dashboard pushed over the first: same database, same bus, same stored user.
       const loader = new ScreenLoader(new FakeLoadingOverlays());
+      const upperAlerts = new FakeAlerts();
       const upper = new CustomerprojectsPage(
-        lower.db,
+        new CompanyDashboard(lower.db, upperAlerts, new CurrentUser(lower.session)),
         new FakeNavigation(),
-        new FakeAlerts(),
+        upperAlerts,
         loader,
         lower.bus,
         lower.session,
