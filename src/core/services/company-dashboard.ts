@@ -180,6 +180,7 @@ export class CompanyBoard {
    * changes the announced one in place.
    */
   announced(task: TaskEntry): void {
+    if (this.ended) return;
     const offered = this.join.offer(task);
     if (!offered.isNew) return;
     void this.lookUpCreator(this.taskRound, offered.card);
