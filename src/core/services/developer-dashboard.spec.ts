@@ -162,6 +162,24 @@ describe("DeveloperDashboard, the developer's task cards", () => {
     ]);
   });
 
+  it("looks up each task's module, and then its project, while the task is still on its way", async () => {
+    const { db, board } = setup();
+    seed(db);
+    await enter(board);
+    await db.answer('follow assignedtasks/d1').release();
+    await releaseModules(db);
+    expect(db.pending.map((a) => a.label).sort()).toEqual([
+      'follow tasks/m1/t1',
+      'follow tasks/m2/t4',
+      'follow tasks/m3/t5',
+      'read projects/c1/p1',
+      'read projects/c2/p2',
+    ]);
+    await db.releaseAll();
+    expect(keys(board).sort()).toEqual(['t1', 't4', 't5']);
+    expect(db.callsOf('read').filter((c) => c.path.startsWith('projects/'))).toHaveLength(2);
+  });
+
   it('skips a task the index still names but that was given to someone else, and a task stored under another module', async () => {
     const { db, board, alerts } = setup();
     seed(db);

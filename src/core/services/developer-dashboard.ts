@@ -172,6 +172,7 @@ export class DeveloperBoard {
       if (this.followedTasks.has(entry.taskkey)) continue;
       this.followedTasks.set(entry.taskkey, entry.modulekey);
       outcomes.push(this.followTask(round, developer, entry, batch));
+      void this.placeModule(round, entry.modulekey, batch);
     }
     if (first) void Promise.all(outcomes).finally(() => this.settle(round));
   }
@@ -272,6 +273,20 @@ export class DeveloperBoard {
     applyCreator(this.join, task, creatorKey, creator);
     task.username = developer.name;
     this.join.list(task);
+  }
+
+  /**
+   * Reads the module's index entry, record and project while its task is on its way: the index names the
+   * module, so the join need not wait for the task. The card takes these same answers from the load's
+   * lookups; a failure is said there, if the card still wants it.
+   */
+  private async placeModule(round: LoadRound, modulekey: string, lookups: LoadLookups): Promise<void> {
+    const quietly = (path: string): Promise<unknown> => lookups.read(path).catch(() => undefined);
+    const projectkey = modulePlaceOf(await quietly(`modulecompany/${modulekey}`))?.projectkey;
+    if (!round.current || !isDatabaseKey(projectkey)) return;
+    const module = moduleEntryOf(modulekey, await quietly(`modules/${projectkey}/${modulekey}`));
+    if (!round.current || module === null || !isDatabaseKey(module.customerkey) || !isDatabaseKey(module.projectkey)) return;
+    void quietly(`projects/${module.customerkey}/${module.projectkey}`);
   }
 
   /** One lookup of a card's join; null when it failed (said once) or the card is no longer wanted. */
