@@ -9,14 +9,15 @@ import { CardJoin } from './live-task-cards';
  * share a handful of creators, so reading it for a card that never shows it is the bulk of a load.
  */
 
-/** What a creator lookup found: the creator (the photo only when asked for), or no record under the key. */
+/** What a lookup of a card's person found: the person (the photo only when asked for), or no record under the key. */
 export type CreatorFound = PersonFound | { name: string; photoUrl?: undefined } | 'missing';
 
 /**
- * Looks up the creator `uid` through `read` (a load's shared lookups, or the database). An empty or unusable
- * key can have no record and reads nothing. A failed read fails.
+ * Looks up the person `uid` (a card's creator or assignee) through `read` (a load's shared lookups, or the
+ * database): the whole record when the photo is wanted, else the name alone. An empty or unusable key can
+ * have no record and reads nothing. A failed read fails.
  */
-export async function findCreator(read: (path: string) => Promise<unknown>, uid: string, withPhoto: boolean): Promise<CreatorFound> {
+export async function findPerson(read: (path: string) => Promise<unknown>, uid: string, withPhoto: boolean): Promise<CreatorFound> {
   const path = userPath(uid);
   if (path === null) return 'missing';
   if (withPhoto) return personOf(await read(path)) ?? 'missing';

@@ -205,14 +205,15 @@ describe("CompanyDashboard, a company's projects, modules and task cards", () =>
       });
       board.loadTasks('m1', true);
       await db.answer('follow tasks/m1').release();
-      expect(db.pending.map((a) => a.label)).toEqual(['read users/d1', 'read users/c1', 'read users/c2', 'read users/nobody', 'read users/c1']);
+      // The assignee's name alone; the creator's record with the photo the card shows.
+      expect(db.pending.map((a) => a.label)).toEqual(['read users/d1/name', 'read users/c1', 'read users/c2', 'read users/nobody/name', 'read users/c1']);
       await db.answer('read users/c2').release();
       await db.pending[3].release();
       await db.answer('read users/c1').release();
       expect(keys(board)).toEqual(['t2', 't3', 't1']);
       // The first card is listed before its assignee's name has arrived; the name fills in later.
       expect(board.cards[2].username).toBeUndefined();
-      await db.answer('read users/d1').release();
+      await db.answer('read users/d1/name').release();
       await db.releaseAll();
 
       const [t2, t3, t1] = board.cards;
@@ -349,7 +350,7 @@ describe("CompanyDashboard, a company's projects, modules and task cards", () =>
           .callsOf('read')
           .slice(readsBefore)
           .map((c) => c.path),
-      ).toEqual(['users/d1', 'users/u-member']);
+      ).toEqual(['users/d1/name', 'users/u-member']);
       expect(db.callsOf('follow').filter((c) => c.path === 'tasks/m1')).toHaveLength(1);
 
       // Every task gone: an empty list, and the first load's alert is not said again.
@@ -511,7 +512,7 @@ describe("CompanyDashboard, a company's projects, modules and task cards", () =>
       db.setValue('tasks/m1', { t1: task(1, { taskAssign: 'd1' }), t2: task(2) });
       board.loadTasks('m1', true);
       await db.answer('follow tasks/m1').release();
-      await db.answer('read users/d1').fail(new Error('network'));
+      await db.answer('read users/d1/name').fail(new Error('network'));
       await db.answer('read users/c1').fail(new Error('network'));
       await db.answer('read users/c1').fail(new Error('network'));
       expect(board.cards.map((t) => [t.taskkey, t.createdBy, t.createdByName, t.username])).toEqual([
@@ -527,7 +528,7 @@ describe("CompanyDashboard, a company's projects, modules and task cards", () =>
       board.loadTasks('m1', true);
       await db.answer('follow tasks/m1').release();
       board.loadTasks('m2', false);
-      await db.answer('read users/d1').fail(new Error('network'));
+      await db.answer('read users/d1/name').fail(new Error('network'));
       await db.answer('read users/c1').fail(new Error('network'));
       await db.releaseAll();
       expect(alerts.messages).toEqual([]);

@@ -1,10 +1,10 @@
 import { Injectable } from '@angular/core';
 import { Alerts } from '../contracts/alerts';
 import { Database } from '../contracts/database';
-import { TaskCard, moduleEntryOf, personOf, projectEntryOf, taskCardOf } from '../domain/entries';
+import { TaskCard, moduleEntryOf, projectEntryOf, taskCardOf } from '../domain/entries';
 import { childrenOf, isDatabaseKey, userPath } from '../domain/keys';
 import { ModuleEntry, ProjectEntry, TaskEntry } from '../domain/records';
-import { CreatorFound, applyCreator, findCreator } from './card-creator';
+import { CreatorFound, applyCreator, findPerson } from './card-creator';
 import { CurrentUser } from './current-user';
 import { CardJoin, ListFollows } from './live-task-cards';
 import { LoadRound, LoadRounds } from './load-rounds';
@@ -236,23 +236,21 @@ export class CompanyBoard {
     this.screen.redraw();
   }
 
+  /** The assignee's name, the one thing the card shows of the assignee (the record's photo is not read). */
   private async lookUpAssignee(round: LoadRound, task: TaskCard): Promise<void> {
     const assignedTo = task.taskAssign;
-    const path = userPath(assignedTo);
-    if (path === null) return;
-    let value: unknown;
+    if (userPath(assignedTo) === null) return;
+    let found: CreatorFound;
     try {
-      value = await this.db.read(path);
+      found = await findPerson((path) => this.db.read(path), assignedTo, false);
     } catch (error) {
       if (round.current) this.failed(round, error);
       else console.error(error);
       return;
     }
     // A later assignment has its own lookup.
-    if (task.taskAssign !== assignedTo) return;
-    const assignee = personOf(value);
-    if (assignee === null) return;
-    task.username = assignee.name;
+    if (task.taskAssign !== assignedTo || found === 'missing') return;
+    task.username = found.name;
     this.screen.listChanged();
   }
 
@@ -264,7 +262,7 @@ export class CompanyBoard {
     const creatorKey = task.createdBy;
     let found: CreatorFound | 'unknown';
     try {
-      found = await findCreator((path) => this.db.read(path), creatorKey, true);
+      found = await findPerson((path) => this.db.read(path), creatorKey, true);
     } catch (error) {
       // The card is still worth showing; only the creator's name and photo are missing.
       if (round.current) this.failed(round, error);

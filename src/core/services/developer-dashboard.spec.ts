@@ -417,11 +417,14 @@ describe("DeveloperDashboard, the developer's task cards", () => {
       await enter(board);
       await db.releaseAll();
       const listed = [...board.cards];
+      const reads = db.callsOf('read').length;
       board.leave();
       db.setValue('tasks/m1/t1/status', 'inprocess');
       await enter(board);
       expect(board.cards).toEqual(listed);
       await db.releaseAll();
+      // The listed cards keep their titles and creators: nothing is looked up again.
+      expect(db.callsOf('read').length).toBe(reads);
       expect(board.cards.find((t) => t.taskkey === 't1')?.status).toBe('inprocess');
       expect(board.cards).toHaveLength(3);
       for (const card of board.cards) expect(listed).toContain(card);

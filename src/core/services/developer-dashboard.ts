@@ -3,7 +3,7 @@ import { Alerts } from '../contracts/alerts';
 import { Database } from '../contracts/database';
 import { TaskCard, moduleEntryOf, modulePlaceOf, projectEntryOf, taskCardOf } from '../domain/entries';
 import { childrenOf, compareKeys, isDatabaseKey } from '../domain/keys';
-import { CreatorFound, applyCreator, findCreator } from './card-creator';
+import { CreatorFound, applyCreator, findPerson } from './card-creator';
 import { CurrentUser } from './current-user';
 import { CardJoin, ListFollows } from './live-task-cards';
 import { LoadLookups } from './load-lookups';
@@ -51,7 +51,6 @@ export class DeveloperBoard {
   /** The last load has answered and every card it found is listed (or left out): an empty list is final. */
   settled = false;
 
-  private round: LoadRound;
   /** The follows of this entry: the developer's index and each task it names. */
   private readonly follows: ListFollows;
   /** The cards by key, listed or waiting for their lookups. */
@@ -69,7 +68,6 @@ export class DeveloperBoard {
     private readonly currentUser: CurrentUser,
     private readonly screen: DeveloperBoardScreen,
   ) {
-    this.round = rounds.begin();
     this.follows = new ListFollows(db);
     this.join = new CardJoin(
       () => this.cards,
@@ -84,7 +82,6 @@ export class DeveloperBoard {
   show(developer: Developer): void {
     this.follows.end();
     const round = this.rounds.begin();
-    this.round = round;
     if (this.developer !== null && this.developer.uid !== developer.uid) {
       this.join.clear();
       this.cards = [];
@@ -106,7 +103,8 @@ export class DeveloperBoard {
 
   /** Another screen goes on top: nothing is followed, and nothing still on its way is added. */
   leave(): void {
-    this.round = this.rounds.begin();
+    // A round begun and left unused supersedes the load of this entry.
+    this.rounds.begin();
     this.follows.end();
   }
 
@@ -125,7 +123,7 @@ export class DeveloperBoard {
     const creator = card.createdBy;
     let found: CreatorFound;
     try {
-      found = await findCreator((path) => this.db.read(path), creator, true);
+      found = await findPerson((path) => this.db.read(path), creator, true);
     } catch (error) {
       // The detail is worth showing without its creator's photo.
       console.error(error);
@@ -172,7 +170,8 @@ export class DeveloperBoard {
       if (this.followedTasks.has(entry.taskkey)) continue;
       this.followedTasks.set(entry.taskkey, entry.modulekey);
       outcomes.push(this.followTask(round, developer, entry, batch));
-      void this.placeModule(round, entry.modulekey, batch);
+      // A card listed before this entry needs no lookup: it changes in place.
+      if (this.join.get(entry.taskkey) === undefined) void this.placeModule(round, entry.modulekey, batch);
     }
     if (first) void Promise.all(outcomes).finally(() => this.settle(round));
   }
@@ -263,7 +262,7 @@ export class DeveloperBoard {
     let creator: CreatorFound | 'unknown';
     try {
       // The card shows no creator; the detail screen is handed the name, and gets the photo when opened.
-      creator = await findCreator((path) => batch.read(path), creatorKey, false);
+      creator = await findPerson((path) => batch.read(path), creatorKey, false);
     } catch (error) {
       // The card is still worth showing; only the creator's name is missing.
       round.failed(error);
