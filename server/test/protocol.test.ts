@@ -10,7 +10,9 @@ let bystander: TestClient;
 let token = '';
 
 beforeAll(async () => {
-  backend = await startBackend({ frameTimeoutMs: 300 });
+  // Short enough that the case of frames that never come ends quickly, long enough that 16 MiB of frames sent
+  // at once arrive within it on a loaded machine.
+  backend = await startBackend({ frameTimeoutMs: 2_000 });
   bystander = await connectClient(backend.server, backend.admin);
   const user = bystander.auth.currentUser;
   if (user === null) throw new Error('the bystander is not signed in');

@@ -15,42 +15,23 @@ export interface PopoverWrite<R extends object = object> {
 }
 
 /**
- * The save of a popover that creates one record or changes one that exists. The indicator shows at once; for
- * a new record `prepare` then gives the write, or the message that refuses it (the indicator closes and the
- * message shows). A stored write closes the indicator and the popover and shows its message; a refused write
- * closes the indicator and is logged, with no message, and the popover stays for another try.
+ * The save of a popover that changes a record that exists. The indicator shows at once; a stored write
+ * closes the indicator and the popover and shows its message; a refused write closes the indicator and is
+ * logged, with no message, and the popover stays for another try.
  */
-export class PopoverSave {
+export class PopoverChange {
   /** The indicator covers the form a moment after the tap; until then a second tap must not write twice. */
   private saving = false;
 
   constructor(
-    private readonly db: Database,
     private readonly nav: Navigation,
-    private readonly alerts: Alerts,
-    private readonly loader: ScreenLoader,
+    protected readonly alerts: Alerts,
+    protected readonly loader: ScreenLoader,
   ) {}
 
   /** Whether a write is on its way; a tap meanwhile does nothing at all. */
   get busy(): boolean {
     return this.saving;
-  }
-
-  /** The stored record with its new key, or null when nothing was stored. */
-  async push<R extends object>(prepare: () => PopoverWrite<R> | string, created: string): Promise<{ key: string; record: R } | null> {
-    if (this.saving) return null;
-    void this.loader.loadershow('');
-    const write = prepare();
-    if (typeof write === 'string') {
-      this.loader.hideLoader();
-      this.alerts.presentAlert(write);
-      return null;
-    }
-    let key = '';
-    const stored = await this.finish(async () => {
-      key = await this.store(write);
-    }, created);
-    return stored ? { key, record: write.record } : null;
   }
 
   /** Runs `write`, a change to what exists, under the indicator; whether it was stored. */
@@ -60,7 +41,7 @@ export class PopoverSave {
     return this.finish(write, done);
   }
 
-  private async finish(write: () => Promise<unknown>, done: string): Promise<boolean> {
+  protected async finish(write: () => Promise<unknown>, done: string): Promise<boolean> {
     this.saving = true;
     try {
       await write();
@@ -75,6 +56,39 @@ export class PopoverSave {
     this.nav.dismissPopover().catch((error: unknown) => console.error(error));
     this.alerts.presentAlert(done);
     return true;
+  }
+}
+
+/**
+ * The save of a popover that creates one record, or changes one that exists. For a new record the indicator
+ * shows at once and `prepare` then gives the write, or the message that refuses it (the indicator closes and
+ * the message shows); the write then ends as a change does.
+ */
+export class PopoverSave extends PopoverChange {
+  constructor(
+    private readonly db: Database,
+    nav: Navigation,
+    alerts: Alerts,
+    loader: ScreenLoader,
+  ) {
+    super(nav, alerts, loader);
+  }
+
+  /** The stored record with its new key, or null when nothing was stored. */
+  async push<R extends object>(prepare: () => PopoverWrite<R> | string, created: string): Promise<{ key: string; record: R } | null> {
+    if (this.busy) return null;
+    void this.loader.loadershow('');
+    const write = prepare();
+    if (typeof write === 'string') {
+      this.loader.hideLoader();
+      this.alerts.presentAlert(write);
+      return null;
+    }
+    let key = '';
+    const stored = await this.finish(async () => {
+      key = await this.store(write);
+    }, created);
+    return stored ? { key, record: write.record } : null;
   }
 
   private async store<R extends object>(write: PopoverWrite<R>): Promise<string> {

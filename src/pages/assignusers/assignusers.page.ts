@@ -3,16 +3,13 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/angular';
 import { Alerts } from '../../core/contracts/alerts';
 import { closeForm } from '../../core/ui/close-form';
-import { Database } from '../../core/contracts/database';
-import { userEntryOf } from '../../core/domain/entries';
 import { EventBus } from '../../core/services/event-bus';
-import { childrenOf, isDatabaseKey, taskPath } from '../../core/domain/keys';
-import { LOAD_FAILED } from '../../core/domain/messages';
 import { Navigation } from '../../core/contracts/navigation';
-import { PopoverSave } from '../../core/ui/popover-save';
+import { PopoverChange } from '../../core/ui/popover-save';
 import { TaskEntry, UserEntry } from '../../core/domain/records';
-import { isAssignable } from '../../core/domain/roles';
 import { ScreenLoader } from '../../core/ui/screen-loader';
+import { LoadRounds } from '../../core/services/load-rounds';
+import { TaskData } from '../../core/services/task-data';
 
 /** The popover in which the administrator gives a task to one of the accounts that can take tasks. */
 @Component({
@@ -30,49 +27,47 @@ export class AssignusersPage implements OnDestroy {
   /** The chosen candidate's key; nothing is chosen at first, whoever the task's assignee is. */
   userKey?: string;
 
-  private load = 0;
-  private readonly save: PopoverSave;
+  /** Only the newest read fills the list, should the popover be entered again before an answer. */
+  private readonly loads: LoadRounds;
+  private readonly save: PopoverChange;
 
   constructor(
-    private readonly db: Database,
+    private readonly tasks: TaskData,
     private readonly nav: Navigation,
     private readonly alerts: Alerts,
     private readonly loader: ScreenLoader,
     private readonly bus: EventBus,
     private readonly host: ElementRef<HTMLElement>,
   ) {
-    this.save = new PopoverSave(db, nav, alerts, loader);
+    this.loads = new LoadRounds(alerts);
+    this.save = new PopoverChange(nav, alerts, loader);
   }
 
   async ionViewWillEnter(): Promise<void> {
     this.task = this.TaskObj;
     this.employees.set([]);
-    // Only the newest read fills the list, should the popover be entered again before an answer.
-    const load = ++this.load;
+    const load = this.loads.begin();
     void this.loader.loadershow('');
-    let users: unknown;
+    let candidates: UserEntry[];
     try {
-      users = await this.db.read('users');
+      candidates = await this.tasks.developers();
     } catch (error) {
-      if (load !== this.load) return;
+      if (!load.current) {
+        console.error(error);
+        return;
+      }
       this.loader.hideLoader();
-      console.error(error);
-      this.alerts.presentAlert(LOAD_FAILED);
+      load.failed(error);
       return;
     }
-    if (load !== this.load) return;
+    if (!load.current) return;
     this.loader.hideLoader();
-    const candidates: UserEntry[] = [];
-    for (const [key, value] of childrenOf(users)) {
-      const entry = userEntryOf(key, value);
-      if (entry !== null && isAssignable(entry)) candidates.push(entry);
-    }
     this.employees.set(candidates);
   }
 
   ngOnDestroy(): void {
     // An answer still on its way has no list to fill, and must not leave the indicator up.
-    this.load++;
+    this.loads.end();
     this.loader.hideLoader();
   }
 
@@ -82,36 +77,20 @@ export class AssignusersPage implements OnDestroy {
 
   async assignuser(): Promise<void> {
     if (this.save.busy) return;
-    const path = taskPath(this.task);
-    if (path === null) {
+    if (!this.tasks.locates(this.task)) {
       this.alerts.presentAlert('No task selected.');
       return;
     }
     const userKey = this.userKey;
-    if (!isDatabaseKey(userKey) || !this.employees().some((employee) => employee.key === userKey)) {
+    if (userKey === undefined || !this.employees().some((employee) => employee.key === userKey)) {
       this.alerts.presentAlert('Please choose a user.');
       return;
     }
     const task = this.task;
     if (task === undefined) return;
     // Opened by its segment there is no popover to dismiss; the assignment is stored all the same.
-    if (!(await this.save.change(async () => this.db.update('/', await this.assignment(path, task, userKey)), 'Task has been added sucessfully.'))) return;
+    if (!(await this.save.change(() => this.tasks.assign(task, userKey), 'Task has been added sucessfully.'))) return;
     this.bus.publish('app:taskDetail');
     this.bus.publish('app:taskaSSIGN');
-  }
-
-  /**
-   * The assignee and the developers' task index in one atomic write: the new assignee's entry names the task's
-   * module and the previous assignee's entry goes. The previous assignee is read afresh, since the task may have
-   * been given to someone else since this popover was opened; the rules refuse an index that disagrees.
-   */
-  private async assignment(path: string, task: TaskEntry, userKey: string): Promise<Record<string, unknown>> {
-    const previous = await this.db.read(`${path}/taskAssign`);
-    const changes: Record<string, unknown> = {
-      [`${path}/taskAssign`]: userKey,
-      [`assignedtasks/${userKey}/${task.taskkey}`]: task.modulekey,
-    };
-    if (isDatabaseKey(previous) && previous !== userKey) changes[`assignedtasks/${previous}/${task.taskkey}`] = null;
-    return changes;
   }
 }

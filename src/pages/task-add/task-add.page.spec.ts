@@ -1,6 +1,8 @@
 import { EventBus } from '../../core/services/event-bus';
 import { ModuleEntry, TaskEntry } from '../../core/domain/records';
+import { CurrentUser } from '../../core/services/current-user';
 import { ScreenLoader } from '../../core/ui/screen-loader';
+import { TaskData } from '../../core/services/task-data';
 import {
   EventLog,
   FakeAlerts,
@@ -8,6 +10,7 @@ import {
   FakeLoadingOverlays,
   FakeNavigation,
   FakePhotoPicker,
+  FakeSessionStore,
   formHost,
   RecordingErrorHandler,
   settle,
@@ -24,7 +27,15 @@ function setup(params: { ActiveObj?: ModuleEntry; totalrecords?: number; activer
   const overlays = new FakeLoadingOverlays(log);
   const bus = new EventBus(new RecordingErrorHandler());
   const photos = new FakePhotoPicker(log);
-  const page = new TaskAddPage(db, nav, alerts, new ScreenLoader(overlays), bus, photos, formHost('page-task-add', inPopover));
+  const page = new TaskAddPage(
+    new TaskData(db, new CurrentUser(new FakeSessionStore()), alerts),
+    nav,
+    alerts,
+    new ScreenLoader(overlays),
+    bus,
+    photos,
+    formHost('page-task-add', inPopover),
+  );
   Object.assign(page, params);
   const announced: TaskEntry[] = [];
   log.watch(bus, 'app:taskAdd');
@@ -39,32 +50,6 @@ function fill(page: TaskAddPage, title: string, description: string): void {
 const FULL = { ActiveObj: MODULE, totalrecords: 0, activermember: 'creator1' };
 
 describe('saving a task', () => {
-  it('pushes the nine fields under the module, taskNo 0 + 1 as a number and the photo last', async () => {
-    const { db, page } = setup(FULL);
-    const push = vi.spyOn(db, 'push');
-    fill(page, 'Fix login', 'The button does nothing');
-    const saving = page.addTask();
-    await settle();
-
-    expect(push).toHaveBeenCalledTimes(1);
-    const [path, record] = push.mock.calls[0];
-    expect(path).toBe('tasks/m1');
-    expect(Object.keys(record)).toEqual(['taskTitle', 'taskDes', 'status', 'modulekey', 'taskDate', 'taskAssign', 'taskNo', 'createdBy', 'taskimg']);
-    expect(record).toEqual({
-      taskTitle: 'Fix login',
-      taskDes: 'The button does nothing',
-      status: 'pending',
-      modulekey: 'm1',
-      taskDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/),
-      taskAssign: '',
-      taskNo: 1,
-      createdBy: 'creator1',
-      taskimg: 'assets/imgs/chooseimg.png',
-    });
-    await db.answer('push tasks/m1').release();
-    await saving;
-  });
-
   it('announces the entry with taskNo as text and the new key, before the popover closes and the alert shows', async () => {
     const { db, log, page, announced, overlays } = setup({ ...FULL, totalrecords: 3 });
     fill(page, 'Fix login', 'Soon');

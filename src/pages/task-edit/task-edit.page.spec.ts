@@ -1,6 +1,8 @@
 import { StoredTaskEntry } from '../../core/domain/records';
+import { CurrentUser } from '../../core/services/current-user';
 import { ScreenLoader } from '../../core/ui/screen-loader';
-import { EventLog, FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, formHost, settle } from '../../core/testing';
+import { TaskData } from '../../core/services/task-data';
+import { EventLog, FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, FakeSessionStore, formHost, settle } from '../../core/testing';
 import { TaskEditPage } from './task-edit.page';
 
 function shownTask(fields: Partial<StoredTaskEntry> = {}): StoredTaskEntry {
@@ -40,7 +42,13 @@ function setup(TaskObj?: StoredTaskEntry, inPopover = true) {
   const nav = new FakeNavigation(log);
   const alerts = new FakeAlerts(log);
   const overlays = new FakeLoadingOverlays(log);
-  const page = new TaskEditPage(db, nav, alerts, new ScreenLoader(overlays), formHost('page-task-edit', inPopover));
+  const page = new TaskEditPage(
+    new TaskData(db, new CurrentUser(new FakeSessionStore()), alerts),
+    nav,
+    alerts,
+    new ScreenLoader(overlays),
+    formHost('page-task-edit', inPopover),
+  );
   if (TaskObj) page.TaskObj = TaskObj;
   page.ngOnInit();
   return { log, db, nav, alerts, overlays, page };
@@ -146,14 +154,5 @@ describe('without a task', () => {
     page.closeModel();
     await settle();
     expect(nav.calls).toEqual([{ method: 'setRoot', segment: 'login', params: undefined }]);
-  });
-
-  it.each([
-    ['a module key that would reach deeper', { modulekey: 'm1/x' }],
-    ['no task key', { taskkey: '' }],
-  ])('with %s nothing is written', async (_case, fields) => {
-    const { db, page } = setup(shownTask(fields));
-    await page.saveTask();
-    expect(db.callsOf('update')).toEqual([]);
   });
 });

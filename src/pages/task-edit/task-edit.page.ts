@@ -3,12 +3,11 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { Alerts } from '../../core/contracts/alerts';
 import { closeForm } from '../../core/ui/close-form';
-import { Database } from '../../core/contracts/database';
-import { taskPath } from '../../core/domain/keys';
 import { Navigation } from '../../core/contracts/navigation';
-import { PopoverSave } from '../../core/ui/popover-save';
+import { PopoverChange } from '../../core/ui/popover-save';
 import { StoredTaskEntry } from '../../core/domain/records';
 import { ScreenLoader } from '../../core/ui/screen-loader';
+import { TaskData } from '../../core/services/task-data';
 import { TaskTextFields } from '../../core/ui/task-text-fields';
 import { taskTextForm } from '../../core/ui/task-text-form';
 
@@ -29,16 +28,16 @@ export class TaskEditPage implements OnInit {
 
   readonly TaskEditform = taskTextForm();
 
-  private readonly save: PopoverSave;
+  private readonly save: PopoverChange;
 
   constructor(
-    private readonly db: Database,
+    private readonly tasks: TaskData,
     private readonly nav: Navigation,
     private readonly alerts: Alerts,
     loader: ScreenLoader,
     private readonly host: ElementRef<HTMLElement>,
   ) {
-    this.save = new PopoverSave(db, nav, alerts, loader);
+    this.save = new PopoverChange(nav, alerts, loader);
   }
 
   ngOnInit(): void {
@@ -53,14 +52,14 @@ export class TaskEditPage implements OnInit {
   async saveTask(): Promise<void> {
     // The button is disabled while a field is empty; a second tap during the write is covered by the indicator.
     if (this.save.busy || this.TaskEditform.invalid) return;
-    const path = taskPath(this.TaskObj);
-    if (path === null) {
+    const task = this.TaskObj;
+    if (!this.tasks.locates(task)) {
       // Opened by its segment there is no task to correct.
       this.alerts.presentAlert('No task selected.');
       return;
     }
     const form = this.TaskEditform.getRawValue();
     // Refused (the task has started meanwhile, or the caller may not) or failed: the form stays as typed.
-    await this.save.change(() => this.db.update(path, { taskTitle: form.taskTitle, taskDes: form.taskDescription }), 'Task has been updated sucessfully.');
+    await this.save.change(() => this.tasks.correct(task, form.taskTitle, form.taskDescription), 'Task has been updated sucessfully.');
   }
 }

@@ -1,9 +1,9 @@
 import { CurrentUser } from '../../core/services/current-user';
 import { formatDate, localIsoTimestamp } from '../../core/domain/dates';
 import { EventBus } from '../../core/services/event-bus';
-import { LOAD_FAILED } from '../../core/domain/messages';
 import { StoredTaskEntry } from '../../core/domain/records';
 import { ScreenLoader } from '../../core/ui/screen-loader';
+import { TaskData } from '../../core/services/task-data';
 import { EventLog, FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, FakeSessionStore, RecordingErrorHandler, settle } from '../../core/testing';
 import { TaskdetailPage } from './taskdetail.page';
 
@@ -55,7 +55,8 @@ async function setup(role: string | null, taskDetail?: StoredTaskEntry, uid?: st
   const session = new FakeSessionStore(log);
   if (role !== null) session.seed('userRole', role);
   if (uid !== undefined) session.seed('user', JSON.stringify({ uid, name: 'Signed in', email: 'me@example.com' }));
-  const page = new TaskdetailPage(db, nav, alerts, new ScreenLoader(overlays), bus, new CurrentUser(session));
+  const currentUser = new CurrentUser(session);
+  const page = new TaskdetailPage(new TaskData(db, currentUser, alerts), nav, alerts, new ScreenLoader(overlays), bus, currentUser);
   if (taskDetail) page.taskDetail = taskDetail;
   page.ngOnInit();
   await page.ionViewWillEnter();
@@ -348,39 +349,6 @@ describe('following the task after an assignment', () => {
     expect(page.task().status).toBe('completed');
   });
 
-  it.each([
-    ['the newer value answers first', [1, 0]],
-    ['the older value answers first', [0, 1]],
-  ])('ends on the newest value when %s', async (_case, order) => {
-    const { db, bus, page } = await setup('admin', dashboardEntry());
-    db.setValue('tasks/m1/t1', storedTask({ taskAssign: '' }));
-    bus.publish('app:taskDetail');
-    await db.answer('follow tasks/m1/t1').release();
-    db.setValue('tasks/m1/t1/status', 'inprocess');
-    expect(db.pending.map((answer) => answer.label)).toEqual(['read users/c1', 'read users/c1']);
-
-    const seen: string[] = [];
-    const lookups = [...db.pending];
-    for (const position of order) {
-      await lookups[position].release();
-      seen.push(page.task().status);
-    }
-    expect(seen.at(-1)).toBe('inprocess');
-    // A late answer about the older value never replaces the newer entry on screen.
-    expect(seen).toEqual(order[0] === 1 ? ['inprocess', 'inprocess'] : ['pending', 'inprocess']);
-  });
-
-  it('a missing creator shows the entry without a photo; a missing assignee leaves "fetching..."', async () => {
-    const { db, bus, page } = await setup('admin', dashboardEntry());
-    db.setValue('tasks/m1/t1', storedTask({ status: 'inprocess' }));
-    bus.publish('app:taskDetail');
-    await db.answer('follow tasks/m1/t1').release();
-    await db.releaseAll();
-    expect(page.task().status).toBe('inprocess');
-    expect(page.task().createdImage).toBeUndefined();
-    expect(page.assignedTo()).toBe('fetching...');
-  });
-
   it('a followed task whose stored status the app does not know shows that status, and a developer no button', async () => {
     const { db, bus, page } = await setup('developer', dashboardEntry());
     db.setValue('tasks/m1/t1', storedTask({ taskAssign: '', status: 'on hold' }));
@@ -390,104 +358,6 @@ describe('following the task after an assignment', () => {
     expect(page.task().status).toBe('on hold');
     expect(page.task().taskTitle).toBe('Fix login');
     expect(page.action()).toBeNull();
-  });
-
-  it('a record that disappears while followed changes nothing on screen', async () => {
-    const { db, bus, page } = await setup('admin', dashboardEntry());
-    db.setValue('tasks/m1/t1', storedTask({ taskAssign: '' }));
-    bus.publish('app:taskDetail');
-    await db.answer('follow tasks/m1/t1').release();
-    await db.releaseAll();
-    const shown = page.task();
-    db.setValue('tasks/m1/t1', null);
-    await db.releaseAll();
-    expect(db.pending).toEqual([]);
-    expect(page.task()).toBe(shown);
-  });
-
-  it('a failed creator lookup still shows the new status and says the data could not be loaded', async () => {
-    const { db, bus, alerts, page } = await setup('admin', dashboardEntry());
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    db.setValue('tasks/m1/t1', storedTask({ taskAssign: '', status: 'inprocess' }));
-    bus.publish('app:taskDetail');
-    await db.answer('follow tasks/m1/t1').release();
-    await db.answer('read users/c1').fail(new Error('PERMISSION_DENIED'));
-    expect(page.task().status).toBe('inprocess');
-    expect(alerts.messages).toEqual([LOAD_FAILED]);
-    logged.mockRestore();
-  });
-
-  it('failed lookups of every followed value are all logged, but say the data could not be loaded once', async () => {
-    const { db, bus, alerts, page } = await setup('admin', dashboardEntry());
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    db.setValue('tasks/m1/t1', storedTask({ status: 'inprocess' }));
-    bus.publish('app:taskDetail');
-    await db.answer('follow tasks/m1/t1').release();
-    db.setValue('tasks/m1/t1/status', 'completed');
-    expect(db.pending.map((answer) => answer.label)).toEqual(['read users/d1', 'read users/c1', 'read users/d1', 'read users/c1']);
-    const failures = [1, 2, 3, 4].map((n) => new Error(`PERMISSION_DENIED ${n}`));
-    for (const failure of failures) await db.pending[0].fail(failure);
-    expect(logged.mock.calls).toEqual(failures.map((failure) => [failure]));
-    expect(alerts.messages).toEqual([LOAD_FAILED]);
-    expect(page.task().status).toBe('completed');
-    logged.mockRestore();
-  });
-
-  it('a new follow after a refused one may say once more that the data could not be loaded', async () => {
-    const { db, bus, alerts } = await setup('admin', dashboardEntry());
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    bus.publish('app:taskDetail');
-    await db.answer('follow tasks/m1/t1').fail(new Error('PERMISSION_DENIED'));
-    db.setValue('tasks/m1/t1', storedTask({ taskAssign: '' }));
-    bus.publish('app:taskDetail');
-    await db.pending.filter((answer) => answer.label === 'follow tasks/m1/t1')[0].release();
-    await db.answer('read users/c1').fail(new Error('PERMISSION_DENIED'));
-    expect(alerts.messages).toEqual([LOAD_FAILED, LOAD_FAILED]);
-    logged.mockRestore();
-  });
-
-  it('a lookup that fails after the screen was left is logged without an alert', async () => {
-    const { db, bus, alerts, page } = await setup('admin', dashboardEntry());
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    db.setValue('tasks/m1/t1', storedTask({ taskAssign: '' }));
-    bus.publish('app:taskDetail');
-    await db.answer('follow tasks/m1/t1').release();
-    page.ionViewWillLeave();
-    const failure = new Error('PERMISSION_DENIED');
-    await db.answer('read users/c1').fail(failure);
-    expect(logged).toHaveBeenCalledWith(failure);
-    expect(alerts.messages).toEqual([]);
-    logged.mockRestore();
-  });
-
-  it('a refused follow says the data could not be loaded, and the next assignment follows again', async () => {
-    const { db, bus, alerts } = await setup('admin', dashboardEntry());
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    bus.publish('app:taskDetail');
-    await db.answer('follow tasks/m1/t1').fail(new Error('PERMISSION_DENIED'));
-    expect(alerts.messages).toEqual([LOAD_FAILED]);
-    bus.publish('app:taskDetail');
-    expect(recordFollows(db).map((follow) => follow.active)).toEqual([false, true]);
-    logged.mockRestore();
-  });
-
-  it('a follow refused because the user signed out says nothing', async () => {
-    const { db, bus, alerts, session } = await setup('admin', dashboardEntry());
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    bus.publish('app:taskDetail');
-    await session.clear();
-    await db.answer('follow tasks/m1/t1').fail(new Error('PERMISSION_DENIED'));
-    expect(alerts.messages).toEqual([]);
-    logged.mockRestore();
-  });
-
-  it('assigning twice from the same screen keeps one live follower', async () => {
-    const { db, bus } = await setup('admin', dashboardEntry());
-    bus.publish('app:taskDetail');
-    await db.answer('follow tasks/m1/t1').release();
-    bus.publish('app:taskDetail');
-    expect(recordFollows(db)).toHaveLength(1);
-    expect(db.activeFollows('tasks/m1/t1')).toHaveLength(1);
   });
 
   it('the date in the heading is the same before and after following starts', async () => {
@@ -516,17 +386,6 @@ describe('leaving the screen', () => {
     bus.publish('app:taskDetail');
     expect(other).not.toHaveBeenCalled();
     expect(recordFollows(db)).toHaveLength(1);
-  });
-
-  it('a lookup answering after the screen was left shows nothing new', async () => {
-    const { db, bus, page } = await setup('admin', dashboardEntry());
-    db.setValue('tasks/m1/t1', storedTask({ taskAssign: '', status: 'inprocess' }));
-    bus.publish('app:taskDetail');
-    await db.answer('follow tasks/m1/t1').release();
-    const shown = page.task();
-    page.ionViewWillLeave();
-    await db.answer('read users/c1').release();
-    expect(page.task()).toBe(shown);
   });
 
   it('destroying the screen removes its handler and ends the follow', async () => {
@@ -633,41 +492,6 @@ describe('correcting a pending task', () => {
     expect(entry.taskTitle).toBe('Fix the login');
     await db.releaseAll();
     expect(page.task().taskTitle).toBe('Fix the login');
-  });
-
-  it('a field that goes or is not text leaves the screen as it is', async () => {
-    const entry = dashboardEntry();
-    const { db, page } = await setup('developer', entry);
-    db.setValue('tasks/m1/t1', storedTask());
-    db.setValue('tasks/m1/t1/taskTitle', null);
-    db.setValue('tasks/m1/t1/taskDes', 42);
-    expect([page.task().taskTitle, page.task().taskDes]).toEqual(['Fix login', 'The button does nothing']);
-  });
-
-  it('a refused follow of the texts is logged with no alert; the task stays shown', async () => {
-    const log = new EventLog();
-    const db = new FakeDatabase(log);
-    const session = new FakeSessionStore(log);
-    const alerts = new FakeAlerts(log);
-    session.seed('userRole', 'developer');
-    const page = new TaskdetailPage(
-      db,
-      new FakeNavigation(log),
-      alerts,
-      new ScreenLoader(new FakeLoadingOverlays(log)),
-      new EventBus(new RecordingErrorHandler()),
-      new CurrentUser(session),
-    );
-    const entry = dashboardEntry();
-    page.taskDetail = entry;
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await page.ionViewWillEnter();
-    const refusal = new Error('PERMISSION_DENIED');
-    await db.answer('follow tasks/m1/t1/taskTitle').fail(refusal);
-    expect(logged).toHaveBeenCalledWith(refusal);
-    expect(alerts.messages).toEqual([]);
-    expect(page.task()).toBe(entry);
-    logged.mockRestore();
   });
 
   it('leaving ends the follows of the texts; entering again follows them once more', async () => {

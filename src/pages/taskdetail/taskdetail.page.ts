@@ -15,15 +15,12 @@ import {
 } from '@ionic/angular';
 import { Alerts } from '../../core/contracts/alerts';
 import { CurrentUser } from '../../core/services/current-user';
-import { Database } from '../../core/contracts/database';
 import { formatDate, mediumDate, parseTaskDate } from '../../core/domain/dates';
-import { taskEntryOf, userRecordOf } from '../../core/domain/entries';
 import { EventBus } from '../../core/services/event-bus';
-import { taskPath, userPath } from '../../core/domain/keys';
-import { LOAD_FAILED } from '../../core/domain/messages';
 import { Navigation } from '../../core/contracts/navigation';
 import { StoredTaskEntry, TASK_PLACEHOLDER } from '../../core/domain/records';
 import { ScreenLoader } from '../../core/ui/screen-loader';
+import { TaskData, TaskFollows, TaskText } from '../../core/services/task-data';
 import { isTaskStatus, nextStatus } from '../../core/domain/task-status';
 import { TaskAction, taskAction } from './task-action';
 
@@ -32,13 +29,6 @@ import { TaskAction, taskAction } from './task-action';
  * status included.
  */
 export type ShownTask = StoredTaskEntry;
-
-/** One live follow of the task's record; `stop` is known once `follow()` has returned. */
-interface Follow {
-  stop: (() => void) | null;
-  /** Every value brings its own lookups; a failing service would otherwise stack one alert per lookup. */
-  failureShown: boolean;
-}
 
 function emptyTask(): ShownTask {
   return {
@@ -89,31 +79,26 @@ export class TaskdetailPage implements OnInit, OnDestroy {
   /** A pending task may be corrected by the account that created it and by the administrator. */
   readonly canEdit = computed(() => {
     const task = this.task();
-    if (task.status !== 'pending' || taskPath(task) === null) return false;
+    if (task.status !== 'pending' || !this.tasks.locates(task)) return false;
     return this.userrole() === 'admin' || (this.uid() !== '' && task.createdBy === this.uid());
   });
   readonly shownDate = computed(() => this.dateText(this.task().taskDate));
 
   private stopDetail: (() => void) | null = null;
-  /** The follows of the handed-over task's title and description, which its editors may change at any time. */
-  private stopTexts: Array<() => void> = [];
-  /** Counts the text follows begun and ended; a value of an ended one (or heard before follow() returned) is told apart. */
-  private textsRound = 0;
-  private follow: Follow | null = null;
-  // Values of the followed record are numbered as they arrive; an entry is shown only when it is newer than
-  // the one on screen, so a late creator lookup of an older value never replaces a newer entry.
-  private received = 0;
-  private shownValue = 0;
+  /** The follows of the handed-over task: its two texts from the start, its whole record after an assignment. */
+  private readonly follows: TaskFollows;
   private writing = false;
 
   constructor(
-    private readonly db: Database,
+    private readonly tasks: TaskData,
     private readonly nav: Navigation,
     private readonly alerts: Alerts,
     private readonly loader: ScreenLoader,
     private readonly bus: EventBus,
     private readonly currentUser: CurrentUser,
-  ) {}
+  ) {
+    this.follows = tasks.follows();
+  }
 
   ngOnInit(): void {
     this.stopDetail = this.bus.subscribe('app:taskDetail', () => this.followTask());
@@ -142,15 +127,13 @@ export class TaskdetailPage implements OnInit, OnDestroy {
     // must not start a follow for a screen that is no longer on top.
     this.bus.unsubscribe('app:taskDetail');
     this.stopDetail = null;
-    this.endFollow();
-    this.endTexts();
+    this.follows.stop();
   }
 
   ngOnDestroy(): void {
     this.stopDetail?.();
     this.stopDetail = null;
-    this.endFollow();
-    this.endTexts();
+    this.follows.end();
   }
 
   /** Opens the correction popover with the task as shown; the follows below bring its result back. */
@@ -160,7 +143,7 @@ export class TaskdetailPage implements OnInit, OnDestroy {
   }
 
   Assignuser(): void {
-    if (taskPath(this.TaskObj) === null) {
+    if (!this.tasks.locates(this.TaskObj)) {
       this.alerts.presentAlert('No task selected.');
       return;
     }
@@ -190,14 +173,13 @@ export class TaskdetailPage implements OnInit, OnDestroy {
   private async moveTo(step: 'start' | 'complete'): Promise<void> {
     const entry = this.task();
     const offered = taskAction(this.userrole(), entry.status);
-    const path = taskPath(entry);
-    if (this.writing || offered?.run !== step || !isTaskStatus(entry.status) || path === null) return;
+    if (this.writing || offered?.run !== step || !isTaskStatus(entry.status) || !this.tasks.locates(entry)) return;
     const status = nextStatus(entry.status);
     if (status === null) return;
     this.writing = true;
     void this.loader.loadershow('');
     try {
-      await this.db.update(path, { status });
+      await this.tasks.setStatus(entry, status);
     } catch (error) {
       this.loader.hideLoader();
       console.error(error);
@@ -223,134 +205,24 @@ export class TaskdetailPage implements OnInit, OnDestroy {
    * that its card carries the new texts when the user goes back.
    */
   private followTexts(handed: StoredTaskEntry): void {
-    this.endTexts();
-    const path = taskPath(handed);
-    if (path === null) return;
-    const round = this.textsRound;
-    for (const field of ['taskTitle', 'taskDes'] as const) {
-      const stop = this.db.follow(
-        `${path}/${field}`,
-        (value) => {
-          if (round === this.textsRound) this.onText(handed, field, value);
-        },
-        // The task is shown all the same; only later corrections are not seen.
-        (error) => console.error(error),
-      );
-      this.stopTexts.push(stop);
-    }
+    this.follows.followTexts(handed, (field, value) => this.onText(handed, field, value));
   }
 
-  private onText(handed: StoredTaskEntry, field: 'taskTitle' | 'taskDes', value: unknown): void {
-    // A field that is gone or not text leaves the screen as it is, as a vanished record does.
-    if (typeof value !== 'string') return;
+  private onText(handed: StoredTaskEntry, field: TaskText, value: string): void {
     handed[field] = value;
     const shown = this.task();
     if (shown !== handed && shown.modulekey === handed.modulekey && shown.taskkey === handed.taskkey) shown[field] = value;
     this.task.set(shown);
   }
 
-  private endTexts(): void {
-    const stops = this.stopTexts;
-    this.stopTexts = [];
-    this.textsRound++;
-    for (const stop of stops) stop();
-  }
-
   private followTask(): void {
-    if (this.follow !== null) return;
-    const held = this.TaskObj;
-    const path = taskPath(held);
-    if (held === undefined || path === null) return;
-    const taskkey = held.taskkey;
-    const follow: Follow = { stop: null, failureShown: false };
-    this.follow = follow;
-    const stop = this.db.follow(
-      path,
-      (value) => {
-        if (this.follow === follow) this.onTaskValue(value, taskkey, follow);
+    this.follows.followRecord(this.TaskObj, {
+      show: (entry) => this.task.set(entry),
+      // The assignee's name lands in the entry it was looked up for; it is redrawn when that one is shown.
+      changed: (entry) => {
+        if (this.task() === entry) this.task.set(entry);
       },
-      (error) => {
-        console.error(error);
-        if (this.follow !== follow) return;
-        // A refused follow has ended; the next assignment may try again.
-        this.endFollow();
-        void this.currentUser.signedOut().then((gone) => {
-          if (!gone) this.tellFailure(follow);
-        });
-      },
-    );
-    follow.stop = stop;
-    // The first value, or a refusal, may come before follow() returns.
-    if (this.follow !== follow) stop();
-  }
-
-  private endFollow(): void {
-    const follow = this.follow;
-    this.follow = null;
-    // Lookups still under way belong to a follow that is over.
-    this.shownValue = this.received;
-    follow?.stop?.();
-  }
-
-  private onTaskValue(value: unknown, taskkey: string, follow: Follow): void {
-    const entry = taskEntryOf(value, taskkey);
-    // A record that is gone leaves the screen as it is.
-    if (entry === null) return;
-    const number = ++this.received;
-    const date = parseTaskDate(entry.taskDate);
-    if (date !== null) entry.taskDate = formatDate(date);
-
-    if (entry.taskAssign !== '') {
-      entry.username = 'fetching...';
-      const assignee = userPath(entry.taskAssign);
-      if (assignee !== null) {
-        this.db.read(assignee).then(
-          (user) => {
-            const record = userRecordOf(user);
-            if (record === null) return;
-            entry.username = record.name;
-            if (this.task() === entry) this.task.set(entry);
-          },
-          (error) => this.readFailed(error, follow),
-        );
-      }
-    }
-
-    const creator = userPath(entry.createdBy);
-    if (creator === null) {
-      this.showNewer(entry, number, follow);
-      return;
-    }
-    this.db.read(creator).then(
-      (user) => {
-        const record = userRecordOf(user);
-        if (record !== null) entry.createdImage = record.photoUrl;
-        this.showNewer(entry, number, follow);
-      },
-      (error) => {
-        // The status is what matters on this screen; it shows even without the creator's photo.
-        this.readFailed(error, follow);
-        this.showNewer(entry, number, follow);
-      },
-    );
-  }
-
-  private showNewer(entry: StoredTaskEntry, number: number, follow: Follow): void {
-    if (this.follow !== follow || number <= this.shownValue) return;
-    this.shownValue = number;
-    this.task.set(entry);
-  }
-
-  /** Each failed lookup is logged; the alert shows once per follow, and not after the follow has ended. */
-  private readFailed(error: unknown, follow: Follow): void {
-    console.error(error);
-    if (this.follow === follow) this.tellFailure(follow);
-  }
-
-  private tellFailure(follow: Follow): void {
-    if (follow.failureShown) return;
-    follow.failureShown = true;
-    this.alerts.presentAlert(LOAD_FAILED);
+    });
   }
 
   private dateText(value: string | Date): string {

@@ -2,7 +2,7 @@
 const deviceZone = process.env['TZ'];
 process.env['TZ'] = 'America/St_Johns';
 
-import { stampOfTaskSavedAt } from './testing/saved-stamp';
+import { stampOfTaskSavedAt } from '../testing/saved-stamp';
 
 afterAll(() => {
   if (deviceZone === undefined) delete process.env['TZ'];
