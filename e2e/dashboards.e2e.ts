@@ -181,6 +181,10 @@ describe('the role dashboards on the typical road', () => {
     await devCard.click();
     let devDetail = await pushed(dev, 'employeesprojects', 'taskdetail');
     expect(await devDetail.getByRole('img', { name: 'Attachment' }).getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    // The card read only the creator's name; the detail shows the company's photo all the same.
+    const creatorPhoto = devDetail.locator('.task-heading ion-avatar img');
+    await creatorPhoto.waitFor();
+    expect(await creatorPhoto.getAttribute('src')).toBe(backend.read(`users/${companyKey}/photoUrl`));
     await devDetail.getByRole('button', { name: 'Start' }).click();
     await expectAlert(dev, 'Task has been updated sucessfully.');
     await devDetail.getByRole('button', { name: 'Complete' }).waitFor();

@@ -206,7 +206,8 @@ readRows('reading tasks', [
 
 readRows('reading the indexes', [
   { what: 'read the module index', path: 'modulecompany', allowed: ['admin'] },
-  { what: "read one module's company", path: 'modulecompany/m1', allowed: ['admin'] },
+  { what: "read one module's company", path: 'modulecompany/m1', allowed: STAFF },
+  { what: "read another company's module's company", path: 'modulecompany/m2', allowed: STAFF },
   { what: 'read all assignment entries', path: 'assignedtasks', allowed: ['admin'] },
   {
     what: 'read the own assignment entries',

@@ -124,6 +124,7 @@ readRows('reading users', () => [
   { what: 'query users by role', target: (db) => query(ref(db, 'users'), orderByChild('role'), equalTo('1')), allowed: ['admin'] },
   { what: 'read own record', target: (db, self) => ref(db, `users/${self}`), allowed: [...WITH_RECORD, 'no record'] },
   { what: "read a developer's record", target: (db) => ref(db, `users/${K().dev2}`), allowed: WITH_RECORD },
+  { what: "read a company's name alone", target: (db) => ref(db, `users/${K().comp2}/name`), allowed: WITH_RECORD },
 ]);
 
 readRows('reading projects, modules and tasks', () => [
@@ -143,7 +144,10 @@ readRows('reading projects, modules and tasks', () => [
   { what: 'read the tasks under a made-up module key', target: (db) => ref(db, 'tasks/made-up'), allowed: ['admin'] },
   { what: 'read the own task index', target: (db, self) => ref(db, `assignedtasks/${self}`), allowed: [...WITH_RECORD, 'no record'] },
   { what: "read another developer's task index", target: (db) => ref(db, `assignedtasks/${K().dev2}`), allowed: ['admin'] },
-  { what: "read a module's company", target: (db) => ref(db, 'modulecompany/m1'), allowed: ['admin'] },
+  { what: 'read the module index', target: (db) => ref(db, 'modulecompany'), allowed: ['admin'] },
+  // A developer's dashboard finds each of its tasks' modules by key; the entry holds only keys.
+  { what: "read a module's company", target: (db) => ref(db, 'modulecompany/m1'), allowed: STAFF },
+  { what: "read another company's module's company", target: (db) => ref(db, 'modulecompany/m2'), allowed: STAFF },
   { what: 'read the root', target: (db) => ref(db), allowed: [] },
 ]);
 

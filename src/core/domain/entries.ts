@@ -63,6 +63,15 @@ export function personOf(value: unknown): PersonFound | null {
 }
 
 /**
+ * A user's `name` read by itself (`users/<uid>/name`), as the whole record reads it: a number as its decimal
+ * text, anything else not text as empty; null when nothing is stored there, which, since every record the
+ * rules take holds a name, means no record is stored under that uid.
+ */
+export function storedNameOf(value: unknown): string | null {
+  return value === null || value === undefined ? null : textOrNumber({ name: value }, 'name');
+}
+
+/**
  * A project child as the lists show it. Other fields of the stored value ride along untouched;
  * a child that is not an object is no project and gives nothing.
  */
@@ -80,6 +89,15 @@ export function moduleEntryOf(modulekey: string, value: unknown): ModuleEntry | 
     moduleTitle: text(value, 'moduleTitle'),
     modulekey,
   };
+}
+
+/**
+ * A `modulecompany` child, the company and project a module is stored under, written with every module:
+ * it finds a module by its key alone. Null when no entry is stored (older data may lack it).
+ */
+export function modulePlaceOf(value: unknown): { customerkey: string; projectkey: string } | null {
+  if (!isObject(value)) return null;
+  return { customerkey: text(value, 'customerkey'), projectkey: text(value, 'projectkey') };
 }
 
 /**

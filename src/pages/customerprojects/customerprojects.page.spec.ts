@@ -1,4 +1,5 @@
 import { CurrentUser } from '../../core/services/current-user';
+import { CompanyDashboard } from '../../core/services/company-dashboard';
 import { EventBus } from '../../core/services/event-bus';
 import { TASK_PLACEHOLDER, TaskEntry } from '../../core/domain/records';
 import { ScreenLoader } from '../../core/ui/screen-loader';
@@ -87,7 +88,17 @@ function setup(user: object | null = COMPANY) {
   const session = new FakeSessionStore();
   if (user !== null) session.seed('user', JSON.stringify(user));
   const bus = new EventBus(new RecordingErrorHandler());
-  const page = new CustomerprojectsPage(db, nav, alerts, new ScreenLoader(overlays), bus, session, new CurrentUser(session), changes);
+  const currentUser = new CurrentUser(session);
+  const page = new CustomerprojectsPage(
+    new CompanyDashboard(db, alerts, currentUser),
+    nav,
+    alerts,
+    new ScreenLoader(overlays),
+    bus,
+    session,
+    currentUser,
+    changes,
+  );
   return { db, nav, alerts, overlays, session, bus, page };
 }
 
@@ -106,6 +117,7 @@ function keys(list: Array<{ taskkey: string }>): string[] {
 }
 
 describe('CustomerprojectsPage, the company dashboard', () => {
+  // How the cards are read, joined, kept live and superseded: company-dashboard.spec.ts.
   let errors: ReturnType<typeof vi.spyOn>;
   beforeEach(() => {
     errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -233,54 +245,6 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       expect(keys(page.taskArray)).toEqual(['t1']);
     });
 
-    it('follows only the chosen project: the earlier follow is stopped before its first value and hears no later change', async () => {
-      const { db, page } = setup();
-      seedCompany(db);
-      db.setValue('tasks/m3', { t3: task(3, { modulekey: 'm3' }) });
-      page.ngOnInit();
-      await settle();
-      await db.answer('read projects/c1').release();
-      // The first project's modules have not arrived when the second project is chosen.
-      page.ChangeSegmentproject(page.projectlist[1]);
-      expect(page.activeProject).toBe('p2');
-      await db.answer('follow modules/p2').release();
-      await db.answer('follow modules/p1').release();
-      await db.releaseAll();
-
-      expect(db.activeFollows().map((f) => f.path)).toEqual(['modules/p2', 'tasks/m3']);
-      expect(page.modulelist.map((m) => m.modulekey)).toEqual(['m3']);
-      expect(keys(page.taskArray)).toEqual(['t3']);
-
-      db.setValue('modules/p1/m4', module('Late'));
-      await db.releaseAll();
-      expect(page.modulelist.map((m) => m.modulekey)).toEqual(['m3']);
-    });
-
-    it.each([
-      ['after another project was chosen', (page: CustomerprojectsPage) => page.ChangeSegmentproject(page.projectlist[1])],
-      ['after the screen was destroyed', (page: CustomerprojectsPage) => page.ngOnDestroy()],
-    ])('ignores a value the stopped module follow still delivers %s, whether modules or none', async (_, leave) => {
-      const { db, page, alerts } = await loaded(COMPANY, (db) => {
-        seedCompany(db);
-        db.setValue('tasks/m1', { t1: task(1) });
-        db.setValue('tasks/m3', { t3: task(3, { modulekey: 'm3' }) });
-      });
-      leave(page);
-      await db.releaseAll();
-      const [stopped] = db.follows;
-      expect(stopped).toMatchObject({ path: 'modules/p1', active: false });
-      const shown = { modules: [...page.modulelist], tasks: [...page.taskArray], module: page.activeTask, calls: db.calls.length };
-
-      db.deliverLate(stopped, { m1: module('Login'), m4: module('Late') });
-      await db.releaseAll();
-      db.deliverLate(stopped, null);
-      await db.releaseAll();
-
-      expect(stopped.values.slice(-2)).toEqual([{ m1: module('Login'), m4: module('Late') }, null]);
-      expect({ modules: page.modulelist, tasks: page.taskArray, module: page.activeTask, calls: db.calls.length }).toEqual(shown);
-      expect(alerts.messages).toEqual([]);
-    });
-
     it("keeps the previous module's cards until the new project's modules arrive, and empties them for a project without modules", async () => {
       const { db, page, alerts } = await loaded(COMPANY, (db) => {
         seedCompany(db);
@@ -313,63 +277,16 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       expect(cardDate('not a date')).toBe('');
     });
 
-    it("fills the assignee's name and the creator's name and photo, and lists the cards in the order the creators arrive", async () => {
-      const { db, page } = setup();
-      seedCompany(db);
-      db.setValue('users/c2', person('beta'));
-      db.setValue('tasks/m1', {
-        t1: task(1, { taskAssign: 'd1' }),
-        t2: task(2, { createdBy: 'c2' }),
-        t3: task(3, { taskAssign: 'nobody', status: 'completed' }),
-      });
-      page.ngOnInit();
-      await settle();
-      await db.answer('read projects/c1').release();
-      await db.answer('follow modules/p1').release();
-      await db.answer('follow tasks/m1').release();
-      expect(db.pending.map((a) => a.label)).toEqual(['read users/d1', 'read users/c1', 'read users/c2', 'read users/nobody', 'read users/c1']);
-      await db.answer('read users/c2').release();
-      await db.pending[3].release();
-      await db.answer('read users/c1').release();
-      expect(keys(page.taskArray)).toEqual(['t2', 't3', 't1']);
-      // The first card shows before its assignee's name has arrived; the name fills in later.
-      expect(page.assignedTo(page.taskArray[2])).toBe('');
-      await db.answer('read users/d1').release();
-      await db.releaseAll();
-
-      const [t2, t3, t1] = page.taskArray;
-      expect(t1).toMatchObject({ taskNo: 1, username: 'dev', createdByName: 'acme', createdImage: 'data:image/png;base64,acme' });
-      expect(t1.taskDate).toEqual(new Date(MARCH_5));
-      expect(page.assignedTo(t1)).toBe('dev');
-      expect(t2).toMatchObject({ createdByName: 'beta', createdBy: 'c2' });
-      expect(page.assignedTo(t2)).toBe('None');
-      expect(t3.username).toBeUndefined();
-      expect(page.assignedTo(t3)).toBe('');
-      expect(cardColour(t3.status)).toBe('#c0e2c0');
-    });
-
-    it('shows a status and names stored as numbers as their decimal text, as the detail screen does', async () => {
+    it('shows the assignee by name, "None" for an unassigned task, and the creator\'s name and photo the board filled in', async () => {
       const { page } = await loaded(COMPANY, (db) => {
         seedCompany(db);
-        db.setValue('users/d1', person('dev', { role: '1', name: 7 }));
-        db.setValue('users/c1', person('acme', { name: 0 }));
-        db.setValue('tasks/m1', { t1: task(1, { taskAssign: 'd1', status: 2 }) });
+        db.setValue('tasks/m1', { t1: task(1, { taskAssign: 'd1' }), t2: task(2), t3: task(3, { taskAssign: 'nobody' }) });
       });
-      const [t1] = page.taskArray;
-      expect(t1).toMatchObject({ status: '2', username: '7', createdByName: '0' });
-      expect(page.assignedTo(t1)).toBe('7');
-      expect(cardColour(t1.status)).toBe('#ffffff');
-    });
-
-    it('still lists a task whose creator has no record, with the creator emptied and no name or photo', async () => {
-      const { page } = await loaded(COMPANY, (db) => {
-        seedCompany(db);
-        db.setValue('tasks/m1', { t1: task(1, { createdBy: 'gone' }), t2: task(2, { createdBy: '' }) });
-      });
-      // A task without a creator key needs no lookup, so it is listed first.
-      expect(page.taskArray.map((t) => [t.taskkey, t.createdBy, t.createdByName, t.createdImage])).toEqual([
-        ['t2', '', undefined, undefined],
-        ['t1', '', undefined, undefined],
+      expect(page.taskArray.map((t) => [t.taskkey, page.assignedTo(t), t.createdByName, t.createdImage])).toEqual([
+        ['t1', 'dev', 'acme', 'data:image/png;base64,acme'],
+        ['t2', 'None', 'acme', 'data:image/png;base64,acme'],
+        // An assignee without a record: no name to show.
+        ['t3', '', 'acme', 'data:image/png;base64,acme'],
       ]);
     });
 
@@ -381,48 +298,6 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       page.viewDetail(page.taskArray[0]);
       expect(nav.calls).toEqual([{ method: 'push', segment: 'taskdetail', params: { taskDetail: page.taskArray[0] } }]);
       expect(nav.calls[0].params?.['taskDetail']).toBe(page.taskArray[0]);
-    });
-  });
-
-  describe('a later task load supersedes every earlier one', () => {
-    it("drops an earlier module's task read that answers after a later module was tapped", async () => {
-      const { db, page } = setup();
-      seedCompany(db);
-      db.setValue('tasks/m1', { t1: task(1) });
-      db.setValue('tasks/m2', { t2: task(2, { modulekey: 'm2' }) });
-      page.ngOnInit();
-      await settle();
-      await db.answer('read projects/c1').release();
-      await db.answer('follow modules/p1').release();
-      page.ChangeSegment(page.modulelist[1]);
-      await db.answer('follow tasks/m2').release();
-      await db.answer('follow tasks/m1').release();
-      await db.releaseAll();
-      expect(keys(page.taskArray)).toEqual(['t2']);
-    });
-
-    it('drops the creator lookups of an earlier load that answer after the later load listed its cards', async () => {
-      const { db, page } = setup();
-      seedCompany(db);
-      db.setValue('tasks/m1', { t1: task(1, { taskAssign: 'd1' }) });
-      db.setValue('tasks/m2', { t2: task(2, { modulekey: 'm2' }) });
-      page.ngOnInit();
-      await settle();
-      await db.answer('read projects/c1').release();
-      await db.answer('follow modules/p1').release();
-      await db.answer('follow tasks/m1').release();
-      const earlier = [...db.pending];
-      page.ChangeSegment(page.modulelist[1]);
-      await db.answer('follow tasks/m2').release();
-      await db.answer('read users/c1').release();
-      for (const answer of earlier) if (!answer.answered) await answer.release();
-      await db.releaseAll();
-      expect(keys(page.taskArray)).toEqual(['t2']);
-
-      // Tapping the first module again lists its task once, whatever the earlier loads left behind.
-      page.ChangeSegment(page.modulelist[0]);
-      await db.releaseAll();
-      expect(keys(page.taskArray)).toEqual(['t1']);
     });
   });
 
@@ -469,42 +344,6 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       expect(keys(page.taskArray).sort()).toEqual(['t1', 't2']);
     });
 
-    it("lists an announced task once when the module's task read, still under way, already holds it", async () => {
-      const { db, page, bus } = setup();
-      seedCompany(db);
-      db.setValue('tasks/m1', { t1: task(1) });
-      page.ngOnInit();
-      await settle();
-      await db.answer('read projects/c1').release();
-      await db.answer('follow modules/p1').release();
-      // The form wrote the task and announced it while the module's task read was on its way.
-      db.setValue('tasks/m1/t2', task(2));
-      bus.publish('app:taskAdd', announced('t2', 2));
-      await db.answer('follow tasks/m1').release();
-      // The follow's t2 is the announced card: only the announcement's creator read and t1's are asked.
-      expect(db.pending.map((a) => a.label)).toEqual(['read users/c1', 'read users/c1']);
-      await db.releaseAll();
-      expect(keys(page.taskArray)).toEqual(['t2', 't1']);
-    });
-
-    it("leaves out an announced task whose creator's record arrives after another module was tapped and listed", async () => {
-      const { db, page, bus } = await loaded(COMPANY, (db) => {
-        seedCompany(db);
-        db.setValue('tasks/m1', { t1: task(1) });
-        db.setValue('tasks/m2', { t2: task(2, { modulekey: 'm2' }) });
-      });
-      db.setValue('tasks/m1/t-new', task(3));
-      bus.publish('app:taskAdd', announced('t-new', 3));
-      const lookup = db.answer('read users/c1');
-      page.ChangeSegment(page.modulelist[1]);
-      // The second module's cards are listed before the announced task's creator answers.
-      await db.answer('follow tasks/m2').release();
-      for (const answer of [...db.pending]) if (answer !== lookup) await answer.release();
-      expect(keys(page.taskArray)).toEqual(['t2']);
-      await lookup.release();
-      expect(keys(page.taskArray)).toEqual(['t2']);
-    });
-
     it('leaves out a task announced for the module tapped before the live row selected the first module again', async () => {
       const { db, page, bus } = await loaded(COMPANY, (db) => {
         seedCompany(db);
@@ -531,10 +370,11 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       });
       // A second dashboard pushed over the first: same database, same bus, same stored user.
       const loader = new ScreenLoader(new FakeLoadingOverlays());
+      const upperAlerts = new FakeAlerts();
       const upper = new CustomerprojectsPage(
-        lower.db,
+        new CompanyDashboard(lower.db, upperAlerts, new CurrentUser(lower.session)),
         new FakeNavigation(),
-        new FakeAlerts(),
+        upperAlerts,
         loader,
         lower.bus,
         lower.session,
@@ -592,47 +432,6 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       expect(alerts.messages).toEqual(messages);
       expect(overlays.open).toEqual([]);
     });
-
-    it.each([
-      ['while signed in, says it could not load', true, [LOAD_FAILED]],
-      ['after sign-out, says nothing', false, []],
-    ])('a task follow refused after its first value %s', async (_, signedIn, messages) => {
-      const { db, page, alerts, session } = setup();
-      seedCompany(db);
-      db.setValue('tasks/m1', { t1: task(1) });
-      page.ngOnInit();
-      await settle();
-      await db.answer('read projects/c1').release();
-      await db.answer('follow modules/p1').release();
-      await db.answer('follow tasks/m1').release();
-      await db.releaseAll();
-      // Leaving and coming back follows afresh; that follow is refused.
-      page.ionViewWillLeave();
-      page.ionViewWillEnter();
-      if (!signedIn) await session.clear();
-      await db.answer('follow tasks/m1').fail(new Error('permission_denied'));
-      await settle();
-      expect(alerts.messages).toEqual(messages);
-      expect(keys(page.taskArray)).toEqual(['t1']);
-    });
-
-    it('lists a card whose creator could not be read, keeping its creator key, and says so once', async () => {
-      const { db, page, alerts } = setup();
-      seedCompany(db);
-      db.setValue('tasks/m1', { t1: task(1), t2: task(2) });
-      page.ngOnInit();
-      await settle();
-      await db.answer('read projects/c1').release();
-      await db.answer('follow modules/p1').release();
-      await db.answer('follow tasks/m1').release();
-      await db.answer('read users/c1').fail(new Error('network'));
-      await db.answer('read users/c1').fail(new Error('network'));
-      expect(page.taskArray.map((t) => [t.taskkey, t.createdBy, t.createdByName])).toEqual([
-        ['t1', 'c1', undefined],
-        ['t2', 'c1', undefined],
-      ]);
-      expect(alerts.messages).toEqual([LOAD_FAILED]);
-    });
   });
 
   describe('the live task list', () => {
@@ -642,94 +441,6 @@ describe('CustomerprojectsPage, the company dashboard', () => {
         db.setValue('tasks/m1', { t1: task(1), t2: task(2) });
       });
     }
-
-    it('changes a card in place, lists a new task and takes a removed one away, once each and without an alert', async () => {
-      const { db, page, alerts } = await live();
-      const [first, second] = page.taskArray;
-      const readsBefore = db.callsOf('read').length;
-
-      // Another phone assigns the first task, its developer starts it, its creator corrects the title.
-      db.setValue('tasks/m1/t1/taskAssign', 'd1');
-      await db.releaseAll();
-      db.setValue('tasks/m1/t1/status', 'inprocess');
-      db.setValue('tasks/m1/t1/taskTitle', 'Login, corrected');
-      db.setValue('tasks/m1/t3', task(3, { createdBy: 'u-member' }));
-      db.setValue('tasks/m1/t2', null);
-      await db.releaseAll();
-
-      expect(keys(page.taskArray)).toEqual(['t1', 't3']);
-      // The very entry a detail screen may hold is the one changed.
-      expect(page.taskArray[0]).toBe(first);
-      expect(first).toMatchObject({ status: 'inprocess', taskTitle: 'Login, corrected', taskAssign: 'd1', username: 'dev' });
-      expect(page.assignedTo(first)).toBe('dev');
-      expect(page.taskArray[1]).toMatchObject({ taskNo: 3, createdByName: 'mia' });
-      expect(page.taskArray).not.toContain(second);
-      // Only the new assignee and the new task's creator were read; the tasks came by the one follow.
-      expect(
-        db
-          .callsOf('read')
-          .slice(readsBefore)
-          .map((c) => c.path),
-      ).toEqual(['users/d1', 'users/u-member']);
-      expect(db.callsOf('follow').filter((c) => c.path === 'tasks/m1')).toHaveLength(1);
-
-      // Every task gone: an empty list, and the first load's alert is not said again.
-      db.setValue('tasks/m1', null);
-      await db.releaseAll();
-      expect(page.taskArray).toEqual([]);
-      expect(alerts.messages).toEqual([]);
-
-      // Unassigned again: "None".
-      db.setValue('tasks/m1/t7', task(7, { taskAssign: 'd1' }));
-      await db.releaseAll();
-      db.setValue('tasks/m1/t7/taskAssign', '');
-      await db.releaseAll();
-      expect(page.assignedTo(page.taskArray[0])).toBe('None');
-    });
-
-    it.each([
-      ['after the follow brought it', true],
-      ['before the follow brings it', false],
-    ])('lists an announced task once when it is announced %s, keeping the announced entry', async (_, followFirst) => {
-      const { db, page, bus } = await live();
-      const newTask = announced('t3', 3);
-      if (followFirst) {
-        db.setValue('tasks/m1/t3', task(3));
-        await db.releaseAll();
-        bus.publish('app:taskAdd', newTask);
-      } else {
-        bus.publish('app:taskAdd', newTask);
-        await db.releaseAll();
-        db.setValue('tasks/m1/t3', task(3));
-      }
-      await db.releaseAll();
-      expect(keys(page.taskArray)).toEqual(['t1', 't2', 't3']);
-      expect(db.callsOf('read').filter((c) => c.path === 'users/c1')).toHaveLength(3);
-      if (!followFirst) {
-        expect(page.taskArray[2]).toBe(newTask);
-        // The stored number and time stamp are the announced ones: nothing to change.
-        expect(newTask).toMatchObject({ taskNo: '3', taskDate: MARCH_5 });
-      }
-      db.setValue('tasks/m1/t3/status', 'completed');
-      await db.releaseAll();
-      expect(page.taskArray[2].status).toBe('completed');
-      expect(keys(page.taskArray)).toEqual(['t1', 't2', 't3']);
-    });
-
-    it('hears nothing more of a module once another is chosen, even a value the stopped follow still delivers', async () => {
-      const { db, page } = await live();
-      db.setValue('tasks/m2', { t9: task(9, { modulekey: 'm2' }) });
-      page.ChangeSegment(page.modulelist[1]);
-      await db.releaseAll();
-      const [stopped] = db.follows.filter((f) => f.path === 'tasks/m1');
-      expect(stopped.active).toBe(false);
-      expect(db.activeFollows().map((f) => f.path)).toEqual(['modules/p1', 'tasks/m2']);
-
-      db.setValue('tasks/m1/t5', task(5));
-      db.deliverLate(stopped, { t1: task(1), t6: task(6) });
-      await db.releaseAll();
-      expect(keys(page.taskArray)).toEqual(['t9']);
-    });
 
     it('stops following when another screen goes on top, and on coming back changes the cards in place without an alert', async () => {
       const { db, page, alerts } = await loaded(COMPANY, (db) => {
