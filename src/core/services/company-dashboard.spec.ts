@@ -3,6 +3,7 @@ import { ModuleEntry, TASK_PLACEHOLDER, TaskEntry } from '../domain/records';
 import { FakeAlerts, FakeDatabase, FakeSessionStore, settle } from '../testing';
 import { CompanyBoard, CompanyDashboard } from './company-dashboard';
 import { CurrentUser } from './current-user';
+import { ProjectData } from './projects';
 
 // Noon UTC stays on the fifth of March in every zone from UTC-11 to UTC+11.
 const MARCH_5 = '2016-03-05T12:00:00+00:00';
@@ -64,7 +65,7 @@ function setup() {
   session.seed('user', JSON.stringify({ uid: 'c1', ...person('acme') }));
   session.seed('userRole', 'customer');
   const screen = { listChanged: vi.fn(), redraw: vi.fn(), readFailed: vi.fn(), noTasks: vi.fn() };
-  const board = new CompanyDashboard(db, alerts, new CurrentUser(session)).open(screen);
+  const board = new CompanyDashboard(db, new ProjectData(db), alerts, new CurrentUser(session)).open(screen);
   seedCompany(db);
   return { db, alerts, session, screen, board };
 }

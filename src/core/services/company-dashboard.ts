@@ -1,11 +1,12 @@
 import { Injectable } from '@angular/core';
 import { Alerts } from '../contracts/alerts';
 import { Database } from '../contracts/database';
-import { TaskCard, moduleEntryOf, projectEntryOf, taskCardOf } from '../domain/entries';
+import { TaskCard, moduleEntryOf, taskCardOf } from '../domain/entries';
 import { childrenOf, isDatabaseKey, userPath } from '../domain/keys';
 import { ModuleEntry, ProjectEntry, TaskEntry } from '../domain/records';
 import { CreatorFound, applyCreator, findPerson } from './card-creator';
 import { CurrentUser } from './current-user';
+import { ProjectData } from './projects';
 import { CardJoin, ListFollows } from './live-task-cards';
 import { LoadRound, LoadRounds } from './load-rounds';
 
@@ -26,13 +27,14 @@ export interface CompanyBoardScreen {
 export class CompanyDashboard {
   constructor(
     private readonly db: Database,
+    private readonly projectData: ProjectData,
     private readonly alerts: Alerts,
     private readonly currentUser: CurrentUser,
   ) {}
 
   /** The lists of one screen; `end` them when the screen goes. */
   open(screen: CompanyBoardScreen): CompanyBoard {
-    return new CompanyBoard(this.db, this.alerts, this.currentUser, screen);
+    return new CompanyBoard(this.db, this.projectData, this.alerts, this.currentUser, screen);
   }
 }
 
@@ -74,6 +76,7 @@ export class CompanyBoard {
 
   constructor(
     private readonly db: Database,
+    private readonly projectData: ProjectData,
     alerts: Alerts,
     private readonly currentUser: CurrentUser,
     private readonly screen: CompanyBoardScreen,
@@ -92,18 +95,15 @@ export class CompanyBoard {
   async projects(companyKey: string): Promise<ProjectEntry[] | null> {
     const round = this.taskRounds.begin();
     this.taskRound = round;
-    let value: unknown;
+    let projects: ProjectEntry[];
     try {
-      value = await this.db.read(`projects/${companyKey}`);
+      projects = await this.projectData.projects(companyKey);
     } catch (error) {
       if (round.current) this.screen.readFailed();
       round.failed(error);
       return null;
     }
-    if (this.ended) return null;
-    return childrenOf(value)
-      .map(([key, record]) => projectEntryOf(key, record))
-      .filter(notNull);
+    return this.ended ? null : projects;
   }
 
   /**

@@ -1,4 +1,5 @@
 import { CurrentUser } from '../../core/services/current-user';
+import { ProjectData } from '../../core/services/projects';
 import { CompanyDashboard } from '../../core/services/company-dashboard';
 import { EventBus } from '../../core/services/event-bus';
 import { TASK_PLACEHOLDER, TaskEntry } from '../../core/domain/records';
@@ -90,7 +91,7 @@ function setup(user: object | null = COMPANY) {
   const bus = new EventBus(new RecordingErrorHandler());
   const currentUser = new CurrentUser(session);
   const page = new CustomerprojectsPage(
-    new CompanyDashboard(db, alerts, currentUser),
+    new CompanyDashboard(db, new ProjectData(db), alerts, currentUser),
     nav,
     alerts,
     new ScreenLoader(overlays),
@@ -372,7 +373,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       const loader = new ScreenLoader(new FakeLoadingOverlays());
       const upperAlerts = new FakeAlerts();
       const upper = new CustomerprojectsPage(
-        new CompanyDashboard(lower.db, upperAlerts, new CurrentUser(lower.session)),
+        new CompanyDashboard(lower.db, new ProjectData(lower.db), upperAlerts, new CurrentUser(lower.session)),
         new FakeNavigation(),
         upperAlerts,
         loader,
