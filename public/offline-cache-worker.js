@@ -96,6 +96,19 @@ async function networkFirst(event, request, key) {
   }
 }
 
+// The auth SDK keeps the sign-in in IndexedDB and, on a page a service worker controls, tells the worker of
+// every change to it (a restored sign-in on each start included), waiting up to 50 ms for an acknowledgement
+// before it goes on: the page's database connection waits behind that. This worker keeps no copy of the
+// sign-in, so it acknowledges such a message at once and reports that there was nothing to do.
+self.addEventListener('message', (event) => {
+  const message = event.data;
+  const port = event.ports[0];
+  if (port === undefined || message === null || typeof message !== 'object' || message.eventType !== 'keyChanged') return;
+  const { eventId, eventType } = message;
+  port.postMessage({ status: 'ack', eventId, eventType });
+  port.postMessage({ status: 'done', eventId, eventType, response: [] });
+});
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
