@@ -76,24 +76,39 @@ function isAppFile(request, url) {
   );
 }
 
-async function networkFirst(event, request, key) {
+/** A start page unlike the cached one is a new deployment: cache that version whole. */
+async function recacheIfNewVersion(startPage, key) {
   const cache = await caches.open(CACHE);
   const cached = await cache.match(key);
-  const fromNetwork = fetch(request).then(async (response) => {
-    if (request.mode === 'navigate' && response.ok && response.type === 'basic' && cached !== undefined) {
-      // A start page unlike the cached one is a new deployment: cache that version whole.
-      const [now, before] = await Promise.all([response.clone().text(), cached.clone().text()]);
-      if (now !== before) event.waitUntil(cacheShell(cache).catch(() => undefined));
+  if (cached === undefined) return;
+  const [now, before] = await Promise.all([startPage.text(), cached.text()]);
+  if (now !== before) await cacheShell(cache);
+}
+
+/**
+ * The network's answer, or the cached copy when the network fails or is slow. The cache is looked at only
+ * then: a lookup for every file of every start would queue the page's own storage (the sign-in kept in
+ * IndexedDB) behind the worker's.
+ */
+async function networkFirst(event, request, key) {
+  const fromNetwork = fetch(request).then((response) => {
+    if (request.mode === 'navigate' && response.ok && response.type === 'basic') {
+      event.waitUntil(recacheIfNewVersion(response.clone(), key).catch(() => undefined));
     }
     return response;
   });
-  if (cached === undefined) return fromNetwork;
   const late = new Promise((resolve) => setTimeout(() => resolve(null), NETWORK_WAIT_MS));
+  let answered;
   try {
-    return (await Promise.race([fromNetwork, late])) ?? cached;
-  } catch {
+    answered = await Promise.race([fromNetwork, late]);
+  } catch (error) {
+    const cached = await caches.match(key, { cacheName: CACHE });
+    if (cached === undefined) throw error;
     return cached;
   }
+  if (answered !== null) return answered;
+  // No answer yet: the cached copy if there is one, else keep waiting for the network.
+  return (await caches.match(key, { cacheName: CACHE })) ?? fromNetwork;
 }
 
 // The auth SDK keeps the sign-in in IndexedDB and, on a page a service worker controls, tells the worker of
