@@ -89,6 +89,25 @@ export function parseSettings(value: unknown): AppSettings {
   return { appName: appName.trim(), firebase, mapsApiKey, emulator };
 }
 
+/**
+ * The fetcher for the settings file at start: the start page's maps loader asks for the same file before any
+ * of the app's scripts have arrived and leaves its answer as `trackerSettingsFetch`, so the first request
+ * takes that answer instead of waiting for a second round trip. Any later request, or one when the page left
+ * nothing usable (the early fetch failed, or no loader ran), is fetched afresh.
+ */
+export function earlySettingsFetch(host: object, fetcher: typeof fetch = fetch): typeof fetch {
+  let early: unknown = Reflect.get(host, 'trackerSettingsFetch');
+  return (input, init) => {
+    const taken = early;
+    early = undefined;
+    if (!(taken instanceof Promise)) return fetcher(input, init);
+    return taken.then(
+      (response: unknown) => (response instanceof Response ? response : fetcher(input, init)),
+      () => fetcher(input, init),
+    );
+  };
+}
+
 /** Fetches and checks the settings file; every way it can fail ends in a SettingsError. */
 export async function loadSettings(url: URL, fetcher: typeof fetch = fetch): Promise<AppSettings> {
   let response: Response;
