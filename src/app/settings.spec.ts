@@ -164,7 +164,7 @@ describe('earlySettingsFetch', () => {
     return { fetcher, asked: () => asked };
   }
 
-  it('answers the first request with the start page\'s early answer, and fetches every later one', async () => {
+  it("answers the first request with the start page's early answer, and fetches every later one", async () => {
     const { fetcher, asked } = counting();
     const fetchOnce = earlySettingsFetch({ trackerSettingsFetch: Promise.resolve(new Response('from the start page')) }, fetcher);
     expect(await (await fetchOnce(url)).text()).toBe('from the start page');
