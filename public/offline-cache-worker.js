@@ -111,6 +111,19 @@ async function networkFirst(event, request, key) {
   return (await caches.match(key, { cacheName: CACHE })) ?? fromNetwork;
 }
 
+// The build names each script and style sheet by a hash of its content: a name never comes back with other
+// content, so the cached copy of such a file is the file, whichever version of the app asks for it.
+const HASHED_NAME = /-[A-Z0-9]{8}\.(?:js|css)$/;
+
+/**
+ * A script or style sheet of the build from the cache, else from the network. Besides saving the trip, the
+ * browser keeps the compiled code of a script it got from the cache and starts from that on the next start;
+ * a script passed on from the network through this worker is compiled afresh on every start.
+ */
+async function cacheFirst(request, key) {
+  return (await caches.match(key, { cacheName: CACHE })) ?? fetch(request);
+}
+
 // The auth SDK keeps the sign-in in IndexedDB and, on a page a service worker controls, tells the worker of
 // every change to it (a restored sign-in on each start included), waiting up to 50 ms for an acknowledgement
 // before it goes on: the page's database connection waits behind that. This worker keeps no copy of the
@@ -130,5 +143,5 @@ self.addEventListener('fetch', (event) => {
   if (!isAppFile(request, url)) return;
   // Every address of the start page (any #segment) is the one start page.
   const key = request.mode === 'navigate' ? new URL('./', self.registration.scope).href : url.href.split('#')[0];
-  event.respondWith(networkFirst(event, request, key));
+  event.respondWith(HASHED_NAME.test(url.pathname) ? cacheFirst(request, key) : networkFirst(event, request, key));
 });
