@@ -173,6 +173,13 @@ describe('earlySettingsFetch', () => {
     expect(asked()).toBe(1);
   });
 
+  it("takes a promise of another kind than this realm's (the page made it before zone.js replaced Promise)", async () => {
+    const { fetcher, asked } = counting();
+    const foreign = { then: (resolve: (value: Response) => void) => resolve(new Response('from the start page')) };
+    expect(await (await earlySettingsFetch({ trackerSettingsFetch: foreign }, fetcher)(url)).text()).toBe('from the start page');
+    expect(asked()).toBe(0);
+  });
+
   it.each([
     ['no early fetch', {}],
     ['an early fetch that failed', { trackerSettingsFetch: Promise.reject(new TypeError('Failed to fetch')) }],

@@ -100,9 +100,14 @@ export function earlySettingsFetch(host: object, fetcher: typeof fetch = fetch):
   return (input, init) => {
     const taken = early;
     early = undefined;
-    if (!(taken instanceof Promise)) return fetcher(input, init);
-    return taken.then(
-      (response: unknown) => (response instanceof Response ? response : fetcher(input, init)),
+    // The page's own promise, made before zone.js replaced the global Promise: any thenable is taken.
+    if (typeof taken !== 'object' || taken === null || !('then' in taken)) return fetcher(input, init);
+    const then = taken.then;
+    if (typeof then !== 'function') return fetcher(input, init);
+    return new Promise<unknown>((resolve, reject) => {
+      Reflect.apply(then, taken, [resolve, reject]);
+    }).then(
+      (response) => (response instanceof Response ? response : fetcher(input, init)),
       () => fetcher(input, init),
     );
   };
