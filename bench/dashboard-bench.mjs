@@ -219,15 +219,33 @@ function watchScript(rows, count) {
   })();`;
 }
 
-/** Counts what the page moves: HTTP bodies and headers as received, and WebSocket frames both ways. */
+/**
+ * Counts what the page moves: HTTP bodies and headers as received, and WebSocket frames both ways. Also notes,
+ * for the last page loaded, when its start reached the network: the sign-in check of the restored session
+ * (`accounts:lookup`), the database socket open, and the first read asked on it.
+ */
 async function meter(context, page) {
   const session = await context.newCDPSession(page);
   await session.send('Network.enable');
   const counter = { http: 0, socket: 0 };
+  let marks = {};
   session.on('Network.loadingFinished', (event) => (counter.http += event.encodedDataLength));
   session.on('Network.webSocketFrameReceived', (event) => (counter.socket += event.response.payloadData.length));
-  session.on('Network.webSocketFrameSent', (event) => (counter.socket += event.response.payloadData.length));
+  session.on('Network.webSocketFrameSent', (event) => {
+    counter.socket += event.response.payloadData.length;
+    if (/"a":"[qg]"/.test(event.response.payloadData)) marks.read ??= event.timestamp;
+  });
+  session.on('Network.requestWillBeSent', (event) => {
+    if (event.type === 'Document') marks = { start: event.timestamp };
+    else if (event.request.url.includes('accounts:lookup')) marks.lookup ??= event.timestamp;
+  });
+  session.on('Network.webSocketHandshakeResponseReceived', (event) => (marks.socket ??= event.timestamp));
   return {
+    /** Milliseconds from the last page's navigation to each of its milestones (undefined when not reached). */
+    milestones() {
+      const since = (at) => (at === undefined || marks.start === undefined ? undefined : (at - marks.start) * 1000);
+      return { lookup: since(marks.lookup), socket: since(marks.socket), read: since(marks.read) };
+    },
     reset() {
       counter.http = 0;
       counter.socket = 0;
@@ -255,7 +273,7 @@ async function appCold(page, traffic, url, segment) {
   traffic.reset();
   await page.reload();
   const ms = await page.evaluate(() => window.benchCold);
-  return { ms, bytes: await traffic.read() };
+  return { ms, bytes: await traffic.read(), marks: traffic.milestones() };
 }
 
 /**
@@ -315,7 +333,7 @@ async function floorCold(page, traffic, url, query) {
   traffic.reset();
   await page.goto(`${url}/bench-floor.html?${query}`);
   const result = await page.evaluate(() => window.floorCold);
-  return { ms: result.done, bytes: await traffic.read(), result };
+  return { ms: result.done, bytes: await traffic.read(), result, marks: traffic.milestones() };
 }
 
 async function floorWarm(page, traffic, mode, uid, seed) {
@@ -393,7 +411,10 @@ async function developerDashboard(browser, photos, total) {
     const floor = await floorContext(browser, server, seeded.index);
     const floorTraffic = await meter(floor.context, floor.page);
     await floor.page.evaluate(({ email, password }) => window.floor.signIn(email, password), { email, password });
-    const figures = { cold: [], warm: [], floorCold: [], floorWarm: [], coldBytes: [], warmBytes: [], floorColdBytes: [], floorWarmBytes: [] };
+    const figures = {
+      ...{ cold: [], warm: [], floorCold: [], floorWarm: [], coldBytes: [], warmBytes: [], floorColdBytes: [], floorWarmBytes: [] },
+      ...{ coldMarks: [], floorColdMarks: [] },
+    };
     let indexRead = true;
     progress('opening it afresh and returning to it from a task, interleaved with the floor');
     const floorQuery = `mode=developer&uid=${encodeURIComponent(uid)}`;
@@ -417,6 +438,8 @@ async function developerDashboard(browser, photos, total) {
       }
       figures.cold.push(cold.ms);
       figures.coldBytes.push(cold.bytes);
+      figures.coldMarks.push(cold.marks);
+      figures.floorColdMarks.push(fc.marks);
       figures.floorCold.push(fc.ms);
       figures.floorColdBytes.push(fc.bytes);
       figures.warm.push(warm.ms);
@@ -530,6 +553,15 @@ function kb(bytes) {
   return bytes >= 10 * 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : `${Math.round(bytes / 1024)} kB`;
 }
 
+/** The medians of a cold open's milestones, as text. */
+function milestoneLine(runs) {
+  const median = (name) => {
+    const reached = runs.map((marks) => marks[name]).filter((at) => at !== undefined);
+    return reached.length === 0 ? '-' : ms(stats(reached).median);
+  };
+  return `sign-in check sent ${median('lookup')}, database socket open ${median('socket')}, first read asked ${median('read')} ms`;
+}
+
 function line(label, runs, floor) {
   const s = stats(runs);
   const ratio = floor === undefined ? '' : `  (${(s.median / stats(floor).median).toFixed(2)} x floor)`;
@@ -561,6 +593,7 @@ try {
     console.log(line('floor, cold: page start -> index + own tasks', f.floorCold));
     console.log(line('back from a task, tap -> last card', f.warm, f.floorWarm));
     console.log(line('floor, warm: index + own tasks', f.floorWarm));
+    console.log(`  opened afresh, medians from navigation start: app ${milestoneLine(f.coldMarks)}; floor ${milestoneLine(f.floorColdMarks)}`);
     console.log(
       `  bytes per open: app afresh ${kb(stats(f.coldBytes).median)}, app back from a task ${kb(stats(f.warmBytes).median)}, ` +
         `floor cold ${kb(stats(f.floorColdBytes).median)}, floor warm ${kb(stats(f.floorWarmBytes).median)}` +
