@@ -8,7 +8,7 @@
 // sizes for the developer dashboard; BENCH_ACCOUNTS (default 200,800) list sizes and BENCH_LISTS (default
 // companies,developers) which lists (an empty size list skips that part); CHROMIUM_PATH.
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -219,15 +219,33 @@ function watchScript(rows, count) {
   })();`;
 }
 
-/** Counts what the page moves: HTTP bodies and headers as received, and WebSocket frames both ways. */
+/**
+ * Counts what the page moves: HTTP bodies and headers as received, and WebSocket frames both ways. Also notes,
+ * for the last page loaded, when its start reached the network: the sign-in check of the restored session
+ * (`accounts:lookup`), the database socket open, and the first read asked on it.
+ */
 async function meter(context, page) {
   const session = await context.newCDPSession(page);
   await session.send('Network.enable');
   const counter = { http: 0, socket: 0 };
+  let marks = {};
   session.on('Network.loadingFinished', (event) => (counter.http += event.encodedDataLength));
   session.on('Network.webSocketFrameReceived', (event) => (counter.socket += event.response.payloadData.length));
-  session.on('Network.webSocketFrameSent', (event) => (counter.socket += event.response.payloadData.length));
+  session.on('Network.webSocketFrameSent', (event) => {
+    counter.socket += event.response.payloadData.length;
+    if (/"a":"[qg]"/.test(event.response.payloadData)) marks.read ??= event.timestamp;
+  });
+  session.on('Network.requestWillBeSent', (event) => {
+    if (event.type === 'Document') marks = { start: event.timestamp };
+    else if (event.request.url.includes('accounts:lookup')) marks.lookup ??= event.timestamp;
+  });
+  session.on('Network.webSocketHandshakeResponseReceived', (event) => (marks.socket ??= event.timestamp));
   return {
+    /** Milliseconds from the last page's navigation to each of its milestones (undefined when not reached). */
+    milestones() {
+      const since = (at) => (at === undefined || marks.start === undefined ? undefined : (at - marks.start) * 1000);
+      return { lookup: since(marks.lookup), socket: since(marks.socket), read: since(marks.read) };
+    },
     reset() {
       counter.http = 0;
       counter.socket = 0;
@@ -255,7 +273,7 @@ async function appCold(page, traffic, url, segment) {
   traffic.reset();
   await page.reload();
   const ms = await page.evaluate(() => window.benchCold);
-  return { ms, bytes: await traffic.read() };
+  return { ms, bytes: await traffic.read(), marks: traffic.milestones() };
 }
 
 /**
@@ -290,7 +308,7 @@ async function appWarm(page, traffic, rows) {
  * local address open sockets to it), with nothing in it but the floor script and the seeded index.
  */
 async function floorContext(browser, server, seed) {
-  writeFileSync(join(server.appDir, 'bench-floor-seed.js'), `window.floorSeed = ${JSON.stringify(seed)};`);
+  writeFileSync(join(server.appDir, 'bench-floor.html'), floorPage(server.floorScript, seed));
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[floor page error] ${error.message}`));
@@ -299,16 +317,23 @@ async function floorContext(browser, server, seed) {
   return { context, page };
 }
 
-const FLOOR_PAGE =
-  '<!doctype html><meta charset="utf-8"><style>.row{display:flex;gap:16px;margin:10px;padding:12px 16px;border-radius:8px;' +
-  'box-shadow:0 1px 5px rgba(0,0,0,.12)}.row img{width:40px;height:40px;border-radius:50%;object-fit:cover}</style>' +
-  '<div id="rows"></div><script src="bench-floor-seed.js"></script><script type="module" src="bench-floor.js"></script>';
+/**
+ * The floor's start page: the seeded index inline, and the floor script under a name with its content's hash,
+ * which the backend lets the browser keep without asking again, as it does the app's own scripts.
+ */
+function floorPage(script, seed) {
+  return (
+    '<!doctype html><meta charset="utf-8"><style>.row{display:flex;gap:16px;margin:10px;padding:12px 16px;border-radius:8px;' +
+    'box-shadow:0 1px 5px rgba(0,0,0,.12)}.row img{width:40px;height:40px;border-radius:50%;object-fit:cover}</style>' +
+    `<div id="rows"></div><script>window.floorSeed = ${JSON.stringify(seed)};</script><script type="module" src="${script}"></script>`
+  );
+}
 
 async function floorCold(page, traffic, url, query) {
   traffic.reset();
   await page.goto(`${url}/bench-floor.html?${query}`);
   const result = await page.evaluate(() => window.floorCold);
-  return { ms: result.done, bytes: await traffic.read(), result };
+  return { ms: result.done, bytes: await traffic.read(), result, marks: traffic.milestones() };
 }
 
 async function floorWarm(page, traffic, mode, uid, seed) {
@@ -335,9 +360,10 @@ async function withServer(work) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tracker-bench-'));
   const appDir = join(dataDir, 'app');
   cpSync(APP_DIR, appDir, { recursive: true });
-  writeFileSync(join(appDir, 'bench-floor.html'), FLOOR_PAGE);
-  writeFileSync(join(appDir, 'bench-floor.js'), await floorBundle());
-  writeFileSync(join(appDir, 'bench-floor-seed.js'), 'window.floorSeed = null;');
+  const floorCode = await floorBundle();
+  const floorScript = `bench-floor-${createHash('sha256').update(floorCode).digest('hex').slice(0, 8).toUpperCase()}.js`;
+  writeFileSync(join(appDir, floorScript), floorCode);
+  writeFileSync(join(appDir, 'bench-floor.html'), floorPage(floorScript, null));
   const admin = { email: 'admin@bench.test', password: randomBytes(12).toString('base64url') };
   const server = await startServer({
     port: 0,
@@ -347,7 +373,7 @@ async function withServer(work) {
     log: () => undefined,
   });
   try {
-    return await work({ ...server, appDir, write: server.write, createUser: server.createUser }, admin);
+    return await work({ ...server, appDir, floorScript, write: server.write, createUser: server.createUser }, admin);
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -385,20 +411,35 @@ async function developerDashboard(browser, photos, total) {
     const floor = await floorContext(browser, server, seeded.index);
     const floorTraffic = await meter(floor.context, floor.page);
     await floor.page.evaluate(({ email, password }) => window.floor.signIn(email, password), { email, password });
-    const figures = { cold: [], warm: [], floorCold: [], floorWarm: [], coldBytes: [], warmBytes: [], floorColdBytes: [], floorWarmBytes: [] };
+    const figures = {
+      ...{ cold: [], warm: [], floorCold: [], floorWarm: [], coldBytes: [], warmBytes: [], floorColdBytes: [], floorWarmBytes: [] },
+      ...{ coldMarks: [], floorColdMarks: [] },
+    };
     let indexRead = true;
     progress('opening it afresh and returning to it from a task, interleaved with the floor');
+    const floorQuery = `mode=developer&uid=${encodeURIComponent(uid)}`;
+    // One untimed round first: the browser's caches of compiled code are then as warm for both as on every later open.
+    await appCold(app.page, app.traffic, server.url, 'employeesprojects');
+    await appWarm(app.page, app.traffic, rows);
+    await floorCold(floor.page, floorTraffic, server.url, floorQuery);
+    await floorWarm(floor.page, floorTraffic, 'developer', uid, seeded.index);
     for (let i = 0; i < RUNS; i++) {
+      // Which of the two goes first alternates, so that neither always runs just after the other's load.
+      const appFirst = i % 2 === 0;
+      const fcBefore = appFirst ? null : await floorCold(floor.page, floorTraffic, server.url, floorQuery);
       const cold = await appCold(app.page, app.traffic, server.url, 'employeesprojects');
-      const fc = await floorCold(floor.page, floorTraffic, server.url, `mode=developer&uid=${encodeURIComponent(uid)}`);
+      const fc = fcBefore ?? (await floorCold(floor.page, floorTraffic, server.url, floorQuery));
+      const fwBefore = appFirst ? null : await floorWarm(floor.page, floorTraffic, 'developer', uid, seeded.index);
       const warm = await appWarm(app.page, app.traffic, rows);
-      const fw = await floorWarm(floor.page, floorTraffic, 'developer', uid, seeded.index);
+      const fw = fwBefore ?? (await floorWarm(floor.page, floorTraffic, 'developer', uid, seeded.index));
       for (const check of [fc.result, fw.result]) {
         if (check.tasks !== seeded.mine) throw new Error(`The floor found ${check.tasks} tasks, not ${seeded.mine}.`);
         indexRead &&= check.indexRead;
       }
       figures.cold.push(cold.ms);
       figures.coldBytes.push(cold.bytes);
+      figures.coldMarks.push(cold.marks);
+      figures.floorColdMarks.push(fc.marks);
       figures.floorCold.push(fc.ms);
       figures.floorColdBytes.push(fc.bytes);
       figures.warm.push(warm.ms);
@@ -426,9 +467,14 @@ async function accountList(browser, photos, kind, count) {
     const floorTraffic = await meter(floor.context, floor.page);
     await floor.page.evaluate(({ email, password }) => window.floor.signIn(email, password), admin);
     const figures = { cold: [], floorCold: [], floorWarm: [], coldBytes: [] };
+    // One untimed round first, as for the dashboard.
+    await appCold(app.page, app.traffic, server.url, screen);
+    await floorCold(floor.page, floorTraffic, server.url, `mode=${kind}`);
     for (let i = 0; i < RUNS; i++) {
+      const appFirst = i % 2 === 0;
+      const fcBefore = appFirst ? null : await floorCold(floor.page, floorTraffic, server.url, `mode=${kind}`);
       const cold = await appCold(app.page, app.traffic, server.url, screen);
-      const fc = await floorCold(floor.page, floorTraffic, server.url, `mode=${kind}`);
+      const fc = fcBefore ?? (await floorCold(floor.page, floorTraffic, server.url, `mode=${kind}`));
       const fw = await floorWarm(floor.page, floorTraffic, kind);
       for (const check of [fc.result, fw.result]) if (check.rows !== count) throw new Error(`The floor painted ${check.rows} rows, not ${count}.`);
       figures.cold.push(cold.ms);
@@ -507,6 +553,15 @@ function kb(bytes) {
   return bytes >= 10 * 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : `${Math.round(bytes / 1024)} kB`;
 }
 
+/** The medians of a cold open's milestones, as text. */
+function milestoneLine(runs) {
+  const median = (name) => {
+    const reached = runs.map((marks) => marks[name]).filter((at) => at !== undefined);
+    return reached.length === 0 ? '-' : ms(stats(reached).median);
+  };
+  return `sign-in check sent ${median('lookup')}, database socket open ${median('socket')}, first read asked ${median('read')} ms`;
+}
+
 function line(label, runs, floor) {
   const s = stats(runs);
   const ratio = floor === undefined ? '' : `  (${(s.median / stats(floor).median).toFixed(2)} x floor)`;
@@ -538,6 +593,7 @@ try {
     console.log(line('floor, cold: page start -> index + own tasks', f.floorCold));
     console.log(line('back from a task, tap -> last card', f.warm, f.floorWarm));
     console.log(line('floor, warm: index + own tasks', f.floorWarm));
+    console.log(`  opened afresh, medians from navigation start: app ${milestoneLine(f.coldMarks)}; floor ${milestoneLine(f.floorColdMarks)}`);
     console.log(
       `  bytes per open: app afresh ${kb(stats(f.coldBytes).median)}, app back from a task ${kb(stats(f.warmBytes).median)}, ` +
         `floor cold ${kb(stats(f.floorColdBytes).median)}, floor warm ${kb(stats(f.floorWarmBytes).median)}` +

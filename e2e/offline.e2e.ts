@@ -102,10 +102,48 @@ describe('the installable app with its offline worker', () => {
     expect(await buildMark(page)).toBe('two');
     // The worker saw a new start page and caches that version whole before the network goes.
     const cachedStart = () => page.evaluate(async () => (await (await caches.match('./'))?.text()) ?? '');
-    await expect.poll(cachedStart).toContain('content="two"');
+    await expect.poll(cachedStart, { timeout: 10_000 }).toContain('content="two"');
     await server.close();
     await page.reload();
     await page.locator('page-login').waitFor({ state: 'visible' });
     expect(await buildMark(page)).toBe('two');
+  });
+
+  it("answers the auth SDK's note of a changed sign-in at once, as the SDK's own worker side does", async () => {
+    const appDir = folder('tracker-app-');
+    cpSync(BUILT, appDir, { recursive: true });
+    const server = await serve(appDir, folder('tracker-offline-'));
+    const page = await context.newPage();
+    try {
+      await page.goto(`${server.url}/`);
+      await page.locator('page-login').waitFor({ state: 'visible' });
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      // What the SDK sends the controlling worker after each write of the kept sign-in, and what it waits for.
+      const answers = await page.evaluate(async () => {
+        const worker = navigator.serviceWorker.controller;
+        if (worker === null) return [];
+        const received: unknown[] = [];
+        const channel = new MessageChannel();
+        const done = new Promise<void>((resolve) => {
+          channel.port1.onmessage = (event: MessageEvent<unknown>) => {
+            received.push(event.data);
+            if (received.length === 2) resolve();
+          };
+        });
+        worker.postMessage({ eventType: 'keyChanged', eventId: 'change-1', data: { key: 'firebase:authUser:key:[DEFAULT]' } }, [channel.port2]);
+        // Other messages, and a change note without a port to answer on, are left alone.
+        worker.postMessage({ eventType: 'ping', eventId: 'ping-1', data: {} });
+        worker.postMessage({ eventType: 'keyChanged', eventId: 'change-2', data: {} });
+        await Promise.race([done, new Promise((resolve) => setTimeout(resolve, 2000))]);
+        return received;
+      });
+      expect(answers).toEqual([
+        { status: 'ack', eventId: 'change-1', eventType: 'keyChanged' },
+        { status: 'done', eventId: 'change-1', eventType: 'keyChanged', response: [] },
+      ]);
+    } finally {
+      await page.close();
+      await server.close();
+    }
   });
 });

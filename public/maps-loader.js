@@ -3,8 +3,15 @@
 (function () {
   'use strict';
   var KEY = /^[A-Za-z0-9_-]{39}$/;
+  var settings = fetch('settings.json', { cache: 'no-store' });
+  // The app reads the same file as it starts: it takes this answer (a copy of it) rather than asking again
+  // once its scripts have arrived.
+  window.trackerSettingsFetch = settings.then(function (response) {
+    return response.clone();
+  });
+  window.trackerSettingsFetch.catch(function () {});
   window.trackerMaps = new Promise(function (resolve, reject) {
-    fetch('settings.json', { cache: 'no-store' })
+    settings
       .then(function (response) {
         if (!response.ok) throw new Error('settings.json could not be read (HTTP ' + response.status + ')');
         return response.json();

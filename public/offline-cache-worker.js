@@ -76,25 +76,66 @@ function isAppFile(request, url) {
   );
 }
 
-async function networkFirst(event, request, key) {
+/** A start page unlike the cached one is a new deployment: cache that version whole. */
+async function recacheIfNewVersion(startPage, key) {
   const cache = await caches.open(CACHE);
   const cached = await cache.match(key);
-  const fromNetwork = fetch(request).then(async (response) => {
-    if (request.mode === 'navigate' && response.ok && response.type === 'basic' && cached !== undefined) {
-      // A start page unlike the cached one is a new deployment: cache that version whole.
-      const [now, before] = await Promise.all([response.clone().text(), cached.clone().text()]);
-      if (now !== before) event.waitUntil(cacheShell(cache).catch(() => undefined));
+  if (cached === undefined) return;
+  const [now, before] = await Promise.all([startPage.text(), cached.text()]);
+  if (now !== before) await cacheShell(cache);
+}
+
+/**
+ * The network's answer, or the cached copy when the network fails or is slow. The cache is looked at only
+ * then: a lookup for every file of every start would queue the page's own storage (the sign-in kept in
+ * IndexedDB) behind the worker's.
+ */
+async function networkFirst(event, request, key) {
+  const fromNetwork = fetch(request).then((response) => {
+    if (request.mode === 'navigate' && response.ok && response.type === 'basic') {
+      event.waitUntil(recacheIfNewVersion(response.clone(), key).catch(() => undefined));
     }
     return response;
   });
-  if (cached === undefined) return fromNetwork;
   const late = new Promise((resolve) => setTimeout(() => resolve(null), NETWORK_WAIT_MS));
+  let answered;
   try {
-    return (await Promise.race([fromNetwork, late])) ?? cached;
-  } catch {
+    answered = await Promise.race([fromNetwork, late]);
+  } catch (error) {
+    const cached = await caches.match(key, { cacheName: CACHE });
+    if (cached === undefined) throw error;
     return cached;
   }
+  if (answered !== null) return answered;
+  // No answer yet: the cached copy if there is one, else keep waiting for the network.
+  return (await caches.match(key, { cacheName: CACHE })) ?? fromNetwork;
 }
+
+// The build names each script and style sheet by a hash of its content: a name never comes back with other
+// content, so the cached copy of such a file is the file, whichever version of the app asks for it.
+const HASHED_NAME = /-[A-Z0-9]{8}\.(?:js|css)$/;
+
+/**
+ * A script or style sheet of the build from the cache, else from the network. Besides saving the trip, the
+ * browser keeps the compiled code of a script it got from the cache and starts from that on the next start;
+ * a script passed on from the network through this worker is compiled afresh on every start.
+ */
+async function cacheFirst(request, key) {
+  return (await caches.match(key, { cacheName: CACHE })) ?? fetch(request);
+}
+
+// The auth SDK keeps the sign-in in IndexedDB and, on a page a service worker controls, tells the worker of
+// every change to it (a restored sign-in on each start included), waiting up to 50 ms for an acknowledgement
+// before it goes on: the page's database connection waits behind that. This worker keeps no copy of the
+// sign-in, so it acknowledges such a message at once and reports that there was nothing to do.
+self.addEventListener('message', (event) => {
+  const message = event.data;
+  const port = event.ports[0];
+  if (port === undefined || message === null || typeof message !== 'object' || message.eventType !== 'keyChanged') return;
+  const { eventId, eventType } = message;
+  port.postMessage({ status: 'ack', eventId, eventType });
+  port.postMessage({ status: 'done', eventId, eventType, response: [] });
+});
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
@@ -102,5 +143,5 @@ self.addEventListener('fetch', (event) => {
   if (!isAppFile(request, url)) return;
   // Every address of the start page (any #segment) is the one start page.
   const key = request.mode === 'navigate' ? new URL('./', self.registration.scope).href : url.href.split('#')[0];
-  event.respondWith(networkFirst(event, request, key));
+  event.respondWith(HASHED_NAME.test(url.pathname) ? cacheFirst(request, key) : networkFirst(event, request, key));
 });

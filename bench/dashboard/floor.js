@@ -48,9 +48,19 @@ async function developer(uid, seededIndex) {
     index = seededIndex;
     indexRead = false;
   }
-  const tasks = await Promise.all(children(index).map(([task, module]) => read(db, `tasks/${module}/${task}`)));
+  const tasks = (await Promise.all(children(index).map(([task, module]) => read(db, `tasks/${module}/${task}`)))).filter((task) => task !== null);
+  // Plain rows with the texts a card shows of its task.
+  const list = document.getElementById('rows');
+  list.replaceChildren(
+    ...tasks.map((task) => {
+      const row = document.createElement('div');
+      row.className = 'row';
+      row.textContent = `${task.taskTitle} ${task.taskDes} ${task.status} ${task.taskDate} Task no: ${task.taskNo}`;
+      return row;
+    }),
+  );
   const done = await painted();
-  return { done, tasks: tasks.filter((task) => task !== null).length, indexRead };
+  return { done, tasks: tasks.length, indexRead };
 }
 
 /** An account list: `users` read once, the accounts of one kind painted as plain rows with their photos. */

@@ -1,5 +1,5 @@
 import { SETTINGS_FORM_CASES, hostedWith } from '../../server/test/settings-form-cases';
-import { loadSettings, parseSettings } from './settings';
+import { earlySettingsFetch, loadSettings, parseSettings } from './settings';
 import { SettingsError } from './settings-error';
 
 const VALID = {
@@ -149,5 +149,53 @@ describe('loadSettings', () => {
     const failure = await loadSettings(url, fetcher).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(SettingsError);
     expect(failure instanceof SettingsError ? failure.problems : []).toEqual([expect.stringMatching(message)]);
+  });
+});
+
+describe('earlySettingsFetch', () => {
+  const url = new URL('http://app.test/settings.json');
+
+  function counting(): { fetcher: typeof fetch; asked: () => number } {
+    let asked = 0;
+    const fetcher: typeof fetch = () => {
+      asked += 1;
+      return Promise.resolve(new Response('fetched afresh'));
+    };
+    return { fetcher, asked: () => asked };
+  }
+
+  it("answers the first request with the start page's early answer, and fetches every later one", async () => {
+    const { fetcher, asked } = counting();
+    const fetchOnce = earlySettingsFetch({ trackerSettingsFetch: Promise.resolve(new Response('from the start page')) }, fetcher);
+    expect(await (await fetchOnce(url)).text()).toBe('from the start page');
+    expect(asked()).toBe(0);
+    expect(await (await fetchOnce(url)).text()).toBe('fetched afresh');
+    expect(asked()).toBe(1);
+  });
+
+  it("takes a promise of another kind than this realm's (the page made it before zone.js replaced Promise)", async () => {
+    const { fetcher, asked } = counting();
+    const foreign = { then: (resolve: (value: Response) => void) => resolve(new Response('from the start page')) };
+    expect(await (await earlySettingsFetch({ trackerSettingsFetch: foreign }, fetcher)(url)).text()).toBe('from the start page');
+    expect(asked()).toBe(0);
+  });
+
+  // Each host is made when its case runs: a rejected promise made while the table is collected would be
+  // reported as unhandled before the case gets to it.
+  it.each([
+    ['no early fetch', () => ({})],
+    ['an early fetch that failed', () => ({ trackerSettingsFetch: Promise.reject(new TypeError('Failed to fetch')) })],
+    ['something that is no answer', () => ({ trackerSettingsFetch: Promise.resolve('text') })],
+    ['something that is no promise', () => ({ trackerSettingsFetch: new Response('not awaited') })],
+  ])('fetches afresh when the page left %s', async (_case, host) => {
+    const { fetcher, asked } = counting();
+    expect(await (await earlySettingsFetch(host(), fetcher)(url)).text()).toBe('fetched afresh');
+    expect(asked()).toBe(1);
+  });
+
+  it('reads and checks the early answer like a fetched one', async () => {
+    const early = Promise.resolve(new Response('{"appName": ', { status: 200 }));
+    const failure = await loadSettings(url, earlySettingsFetch({ trackerSettingsFetch: early })).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SettingsError);
   });
 });

@@ -89,6 +89,30 @@ export function parseSettings(value: unknown): AppSettings {
   return { appName: appName.trim(), firebase, mapsApiKey, emulator };
 }
 
+/**
+ * The fetcher for the settings file at start: the start page's maps loader asks for the same file before any
+ * of the app's scripts have arrived and leaves its answer as `trackerSettingsFetch`, so the first request
+ * takes that answer instead of waiting for a second round trip. Any later request, or one when the page left
+ * nothing usable (the early fetch failed, or no loader ran), is fetched afresh.
+ */
+export function earlySettingsFetch(host: object, fetcher: typeof fetch = fetch): typeof fetch {
+  let early: unknown = Reflect.get(host, 'trackerSettingsFetch');
+  return (input, init) => {
+    const taken = early;
+    early = undefined;
+    // The page's own promise, made before zone.js replaced the global Promise: any thenable is taken.
+    if (typeof taken !== 'object' || taken === null || !('then' in taken)) return fetcher(input, init);
+    const then = taken.then;
+    if (typeof then !== 'function') return fetcher(input, init);
+    return new Promise<unknown>((resolve, reject) => {
+      Reflect.apply(then, taken, [resolve, reject]);
+    }).then(
+      (response) => (response instanceof Response ? response : fetcher(input, init)),
+      () => fetcher(input, init),
+    );
+  };
+}
+
 /** Fetches and checks the settings file; every way it can fail ends in a SettingsError. */
 export async function loadSettings(url: URL, fetcher: typeof fetch = fetch): Promise<AppSettings> {
   let response: Response;
