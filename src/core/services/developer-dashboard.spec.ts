@@ -162,22 +162,45 @@ describe("DeveloperDashboard, the developer's task cards", () => {
     ]);
   });
 
-  it("looks up each task's module, and then its project, while the task is still on its way", async () => {
+  it("asks each module's record and its project once the module's entry is in, and each creator's name once the task is, while the rest is on its way", async () => {
     const { db, board } = setup();
     seed(db);
     await enter(board);
     await db.answer('follow assignedtasks/d1').release();
-    await releaseModules(db);
+    await releaseAllOf(db, 'read modulecompany/');
+    // The tasks are still on their way; the project is asked beside the module's record, not after it.
     expect(db.pending.map((a) => a.label).sort()).toEqual([
       'follow tasks/m1/t1',
       'follow tasks/m2/t4',
       'follow tasks/m3/t5',
+      'read modules/p1/m1',
+      'read modules/p1/m2',
+      'read modules/p2/m3',
       'read projects/c1/p1',
       'read projects/c2/p2',
     ]);
+    await releaseAllOf(db, 'follow tasks/');
+    // No module record or project has answered, and every creator's name is asked already.
+    expect(
+      db.pending
+        .filter((a) => a.label.startsWith('read users/'))
+        .map((a) => a.label)
+        .sort(),
+    ).toEqual(['read users/c1/name', 'read users/c2/name']);
+    expect(keys(board)).toEqual([]);
     await db.releaseAll();
     expect(keys(board).sort()).toEqual(['t1', 't4', 't5']);
-    expect(db.callsOf('read').filter((c) => c.path.startsWith('projects/'))).toHaveLength(2);
+    expect(db.callsOf('read').filter((c) => /^(projects|users)\//.test(c.path))).toHaveLength(4);
+  });
+
+  it("reads the project the module's record names when its entry names another company", async () => {
+    const { db, board, alerts } = setup();
+    seed(db);
+    db.setValue('modulecompany/m3/customerkey', 'c1');
+    await enter(board);
+    await db.releaseAll();
+    expect(board.cards.find((t) => t.taskkey === 't5')).toMatchObject({ projecttitle: 'Blog', moduleTitle: 'Posts' });
+    expect(alerts.messages).toEqual([]);
   });
 
   it('skips a task the index still names but that was given to someone else, and a task stored under another module', async () => {
@@ -352,7 +375,7 @@ describe("DeveloperDashboard, the developer's task cards", () => {
       expect(keys(board).sort()).toEqual(['t4', 't5']);
     });
 
-    it("shows the tasks as the later load read them, and asks no creator for the earlier load, when the earlier load's project and creator answers come before the later load lists its cards", async () => {
+    it("shows the tasks as the later load read them, and asks nothing more for the earlier load, when the earlier load's project and creator answers come before the later load lists its cards", async () => {
       const { db, board } = setup();
       seed(db);
       await enter(board);
@@ -367,7 +390,7 @@ describe("DeveloperDashboard, the developer's task cards", () => {
       await releaseTasks(db);
       await releaseModules(db);
       const later = db.pending.filter((answer) => !earlier.includes(answer));
-      // The earlier load's answers all come while the later load waits; superseded, it asks for no creator.
+      // The earlier load's answers all come while the later load waits; superseded, it asks for nothing more.
       for (const answer of earlier) await answer.release();
       expect(db.pending.filter((answer) => !later.includes(answer)).map((a) => a.label)).toEqual([]);
       await db.releaseAll();
@@ -388,9 +411,11 @@ describe("DeveloperDashboard, the developer's task cards", () => {
         if (prefix === 'read modules/') await releaseAllOf(db, 'read modulecompany/');
         const earlier = db.pending.filter((answer) => answer.label.startsWith(prefix));
         expect(earlier).toHaveLength(3);
+        // What the earlier load asked beside them (its creators' names, its projects) is still out, and stays all it asked.
+        const askedBefore = db.pending.filter((answer) => !earlier.includes(answer)).map((a) => a.label);
         await enter(board);
         for (const answer of earlier) await answer.release();
-        expect(db.pending.map((a) => a.label)).toEqual(['follow assignedtasks/d1']);
+        expect(db.pending.map((a) => a.label)).toEqual([...askedBefore, 'follow assignedtasks/d1']);
         await db.releaseAll();
         expect(keys(board).sort()).toEqual(['t1', 't4', 't5']);
       },
@@ -596,6 +621,20 @@ describe("DeveloperDashboard, the developer's task cards", () => {
       await db.releaseAll();
       expect(keys(board)).toEqual(['t5']);
       expect(alerts.messages).toEqual([LOAD_FAILED]);
+    });
+
+    it("says nothing when the creator's name of a task left out (its module is gone) cannot be read", async () => {
+      const { db, board, alerts } = setup();
+      seed(db);
+      db.setValue('modules/p2', null);
+      await enter(board);
+      while (!db.pending.some((a) => a.label === 'read users/c2/name')) await db.pending[0].release();
+      await db.answer('read users/c2/name').fail(new Error('network'));
+      await db.releaseAll();
+      await settle();
+      expect(keys(board).sort()).toEqual(['t1', 't4']);
+      expect(alerts.messages).toEqual([]);
+      expect(board.settled).toBe(true);
     });
 
     it('still lists the cards whose creator could not be read, keeping the creator key', async () => {

@@ -214,6 +214,9 @@ export class DeveloperBoard {
     }
     const offered = this.join.offer(task);
     if (!offered.isNew) return;
+    // The creator's name is asked now, beside the module's lookups rather than after them; the card takes
+    // the answer (or its failure) from the load's lookups once its project is in.
+    findPerson((path) => batch.read(path), task.createdBy, false).catch(() => undefined);
     await this.complete(round, developer, offered.card, batch);
   }
 
@@ -281,9 +284,12 @@ export class DeveloperBoard {
    */
   private async placeModule(round: LoadRound, modulekey: string, lookups: LoadLookups): Promise<void> {
     const quietly = (path: string): Promise<unknown> => lookups.read(path).catch(() => undefined);
-    const projectkey = modulePlaceOf(await quietly(`modulecompany/${modulekey}`))?.projectkey;
-    if (!round.current || !isDatabaseKey(projectkey)) return;
-    const module = moduleEntryOf(modulekey, await quietly(`modules/${projectkey}/${modulekey}`));
+    const place = modulePlaceOf(await quietly(`modulecompany/${modulekey}`));
+    if (!round.current || place === null || !isDatabaseKey(place.projectkey)) return;
+    // The entry names the project too, as the module's record does: the project is read beside the record,
+    // not after it (a record naming another project reads that one too, below).
+    if (isDatabaseKey(place.customerkey)) void quietly(`projects/${place.customerkey}/${place.projectkey}`);
+    const module = moduleEntryOf(modulekey, await quietly(`modules/${place.projectkey}/${modulekey}`));
     if (!round.current || module === null || !isDatabaseKey(module.customerkey) || !isDatabaseKey(module.projectkey)) return;
     void quietly(`projects/${module.customerkey}/${module.projectkey}`);
   }
