@@ -33,6 +33,11 @@ describe('keys that may become part of a path', () => {
     // The limit counts bytes: 384 two-byte letters fit, 385 do not.
     ['é'.repeat(384), true],
     ['é'.repeat(385), false],
+    // Three-byte letters at the shortest length the check still encodes, and four-byte ones.
+    ['€'.repeat(256), true],
+    ['€'.repeat(257), false],
+    ['😀'.repeat(192), true],
+    ['😀'.repeat(193), false],
   ])('%j is a usable key: %s', (key, usable) => {
     expect(isDatabaseKey(key)).toBe(usable);
   });

@@ -36,8 +36,13 @@ const MAX_KEY_BYTES = 768;
 
 /** Whether `value` can stand as one key of a database path (the length limit is in UTF-8 bytes). */
 export function isDatabaseKey(value: unknown): value is string {
-  return typeof value === 'string' && value !== '' && !NOT_IN_KEY.test(value) && new TextEncoder().encode(value).length <= MAX_KEY_BYTES;
+  if (typeof value !== 'string' || value === '' || NOT_IN_KEY.test(value)) return false;
+  // A UTF-16 unit takes at most 3 UTF-8 bytes, so a short key (every push key) needs no encoding: a list
+  // checks several keys of each of its hundreds of entries.
+  return value.length * 3 <= MAX_KEY_BYTES || utf8.encode(value).length <= MAX_KEY_BYTES;
 }
+
+const utf8 = new TextEncoder();
 
 /** `tasks/<modulekey>/<taskkey>` of an entry, or null when either key is missing or unusable. */
 export function taskPath(task: { modulekey?: unknown; taskkey?: unknown } | null | undefined): string | null {
