@@ -562,6 +562,11 @@ function milestoneLine(runs) {
   return `sign-in check sent ${median('lookup')}, database socket open ${median('socket')}, first read asked ${median('read')} ms`;
 }
 
+/** Each run's time from its first read asked to its end: the part of a cold open the screen's own loading takes. */
+function afterFirstRead(runs, marks) {
+  return runs.flatMap((at, i) => (marks[i].read === undefined ? [] : [at - marks[i].read]));
+}
+
 function line(label, runs, floor) {
   const s = stats(runs);
   const ratio = floor === undefined ? '' : `  (${(s.median / stats(floor).median).toFixed(2)} x floor)`;
@@ -594,6 +599,8 @@ try {
     console.log(line('back from a task, tap -> last card', f.warm, f.floorWarm));
     console.log(line('floor, warm: index + own tasks', f.floorWarm));
     console.log(`  opened afresh, medians from navigation start: app ${milestoneLine(f.coldMarks)}; floor ${milestoneLine(f.floorColdMarks)}`);
+    console.log(line('opened afresh, first read asked -> last card', afterFirstRead(f.cold, f.coldMarks), afterFirstRead(f.floorCold, f.floorColdMarks)));
+    console.log(line('floor, cold: first read asked -> painted', afterFirstRead(f.floorCold, f.floorColdMarks)));
     console.log(
       `  bytes per open: app afresh ${kb(stats(f.coldBytes).median)}, app back from a task ${kb(stats(f.warmBytes).median)}, ` +
         `floor cold ${kb(stats(f.floorColdBytes).median)}, floor warm ${kb(stats(f.floorWarmBytes).median)}` +
