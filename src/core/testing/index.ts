@@ -22,3 +22,18 @@ export { RecordedMap } from './recorded-map';
 export { FakeChangeDetectorRef } from './fake-change-detector-ref';
 export { formHost } from './form-host';
 export { STORED_ACCOUNTS, announcedAccount, storedUser } from './stored-accounts';
+export {
+  COMPANY,
+  DEVELOPER,
+  MARCH_5,
+  MEMBER,
+  announced,
+  assignedTask,
+  module,
+  person,
+  project,
+  seedCompany,
+  seedTwoCompanies,
+  task,
+  taskKeys,
+} from './firm-fixtures';
