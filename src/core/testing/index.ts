@@ -21,7 +21,8 @@ export { FakeScreenCatalog } from './fake-screen-catalog';
 export { RecordedMap } from './recorded-map';
 export { FakeChangeDetectorRef } from './fake-change-detector-ref';
 export { formHost } from './form-host';
-export { STORED_ACCOUNTS, announcedAccount, storedUser } from './stored-accounts';
+export { ASSIGNEE_CANDIDATES, STORED_ACCOUNTS, announcedAccount, storedUser, userOfRole } from './stored-accounts';
+export { CREATED, STAMP, storedTask } from './stored-task';
 export {
   COMPANY,
   DEVELOPER,
