@@ -510,6 +510,8 @@ async function initialTransfer(browser) {
     const session = await context.newCDPSession(page);
     await session.send('Network.enable');
     const paths = new Set();
+    /** What the page had asked for when the sign-in screen showed: the code its first screen waited for. */
+    let beforeShown = null;
     let moved = 0;
     session.on('Network.requestWillBeSent', (event) => {
       const address = new URL(event.request.url);
@@ -520,6 +522,7 @@ async function initialTransfer(browser) {
       moved = 0;
       await load();
       await page.locator('page-login').waitFor({ state: 'visible' });
+      beforeShown ??= new Set(paths);
       await page.waitForLoadState('networkidle');
       await new Promise((resolve) => setTimeout(resolve, 300));
       return moved;
@@ -527,7 +530,9 @@ async function initialTransfer(browser) {
     const first = await open(() => page.goto(`${server.url}/`));
     const second = await open(() => page.reload());
     await context.close();
-    const code = [...paths].filter((path) => /\.(js|css|html)$/.test(path) || path === '/');
+    const isCode = (path) => /\.(js|css|html)$/.test(path) || path === '/';
+    const code = [...paths].filter(isCode);
+    const shownCode = [...beforeShown].filter(isCode);
     const sum = async (encoding, only = paths) => {
       let total = 0;
       for (const path of only) total += await bodyBytes(server.url, path, encoding);
@@ -539,6 +544,7 @@ async function initialTransfer(browser) {
       gzip: await sum('gzip'),
       brotli: await sum('br'),
       code: { files: code.length, raw: await sum('identity', code), gzip: await sum('gzip', code), brotli: await sum('br', code) },
+      shown: { files: shownCode.length, raw: await sum('identity', shownCode), gzip: await sum('gzip', shownCode), brotli: await sum('br', shownCode) },
       first,
       second,
     };
@@ -584,7 +590,11 @@ try {
 
   const transfer = await initialTransfer(browser);
   const code = transfer.code;
+  const shown = transfer.shown;
   console.log(`Initial app, scripts, styles and start page (${code.files} files): raw ${kb(code.raw)}, gzip ${kb(code.gzip)}, brotli ${kb(code.brotli)}`);
+  console.log(
+    `  of which asked for before the sign-in screen showed (${shown.files} files): raw ${kb(shown.raw)}, gzip ${kb(shown.gzip)}, brotli ${kb(shown.brotli)}`,
+  );
   console.log(
     `  everything the sign-in screen fetches (${transfer.files} files, images, icons and settings too): raw ${kb(transfer.raw)}, gzip ${kb(transfer.gzip)}, brotli ${kb(transfer.brotli)}`,
   );

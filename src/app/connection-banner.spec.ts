@@ -28,6 +28,7 @@ describe('ConnectionBanner', () => {
     const connection = new SwitchedConnection();
     const banner = new ConnectionBanner(connection);
     banner.ngOnInit();
+    vi.advanceTimersByTime(0);
     connection.set(true);
     expect(banner.shown()).toBe(false);
     connection.set(false);
@@ -37,12 +38,27 @@ describe('ConnectionBanner', () => {
     expect(banner.shown()).toBe(false);
   });
 
-  it('stops following when it goes, and its start-up wait shows nothing afterwards', () => {
+  it('follows only once the page is idle, so drawing the first screen never waits for the database', () => {
     const connection = new SwitchedConnection();
+    const follow = vi.spyOn(connection, 'follow');
     const banner = new ConnectionBanner(connection);
     banner.ngOnInit();
+    expect(follow).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(follow).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['after it began following', 1],
+    ['before the page was idle', 0],
+  ])('stops following when it goes %s, and its start-up wait shows nothing afterwards', (_when, stops) => {
+    const connection = new SwitchedConnection();
+    const follow = vi.spyOn(connection, 'follow');
+    const banner = new ConnectionBanner(connection);
+    banner.ngOnInit();
+    if (stops === 1) vi.advanceTimersByTime(0);
     banner.ngOnDestroy();
     vi.advanceTimersByTime(10_000);
-    expect([connection.stops, banner.shown()]).toEqual([1, false]);
+    expect([connection.stops, follow.mock.calls.length, banner.shown()]).toEqual([stops, stops, false]);
   });
 });

@@ -39,17 +39,35 @@ export class ConnectionBanner implements OnInit, OnDestroy {
 
   private readonly notice = new ConnectionNotice((shown) => this.shown.set(shown));
   private stop: (() => void) | null = null;
+  private cancelStart: (() => void) | null = null;
 
   constructor(private readonly connection: Connection) {}
 
   ngOnInit(): void {
     this.notice.start();
-    this.stop = this.connection.follow((connected) => this.notice.changed(connected));
+    // Following the connection fetches the database's code and opens its socket. The sign-in screen needs
+    // neither to be drawn, so the follow starts once the page is idle: well inside the start-up wait.
+    this.cancelStart = whenIdle(() => {
+      this.cancelStart = null;
+      this.stop = this.connection.follow((connected) => this.notice.changed(connected));
+    });
   }
 
   ngOnDestroy(): void {
     this.notice.stop();
+    this.cancelStart?.();
+    this.cancelStart = null;
     this.stop?.();
     this.stop = null;
   }
+}
+
+/** Runs `work` when the page is idle, after 1 s at the latest (on the next turn where the browser cannot say); answers its cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 0);
+  return () => clearTimeout(handle);
 }

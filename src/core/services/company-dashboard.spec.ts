@@ -1,68 +1,15 @@
 import { LOAD_FAILED } from '../domain/messages';
-import { ModuleEntry, TASK_PLACEHOLDER, TaskEntry } from '../domain/records';
-import { FakeAlerts, FakeDatabase, FakeSessionStore, settle } from '../testing';
+import { ModuleEntry } from '../domain/records';
+import { COMPANY, FakeAlerts, FakeDatabase, FakeSessionStore, MARCH_5, announced, module, person, seedCompany, settle, task, taskKeys } from '../testing';
 import { CompanyBoard, CompanyDashboard } from './company-dashboard';
 import { CurrentUser } from './current-user';
 import { ProjectData } from './projects';
-
-// Noon UTC stays on the fifth of March in every zone from UTC-11 to UTC+11.
-const MARCH_5 = '2016-03-05T12:00:00+00:00';
-
-function person(name: string, fields: object = {}): object {
-  return { name, email: `${name}@example.com`, phone: '0100', role: '2', ...fields, photoUrl: `data:image/png;base64,${name}` };
-}
-
-function task(no: number, fields: object = {}): object {
-  return {
-    taskTitle: `Task ${no}`,
-    taskDes: `About ${no}`,
-    status: 'pending',
-    modulekey: 'm1',
-    taskDate: MARCH_5,
-    taskAssign: '',
-    taskNo: no,
-    createdBy: 'c1',
-    ...fields,
-    taskimg: TASK_PLACEHOLDER,
-  };
-}
-
-/** A task as the task form announces it: the stored fields with `taskNo` as text, and its new key. */
-function announced(taskkey: string, no: number, fields: Partial<TaskEntry> = {}): TaskEntry {
-  return {
-    taskTitle: `Task ${no}`,
-    taskDes: `About ${no}`,
-    status: 'pending',
-    modulekey: 'm1',
-    taskDate: MARCH_5,
-    taskAssign: '',
-    taskNo: String(no),
-    createdBy: 'c1',
-    ...fields,
-    taskkey,
-    taskimg: TASK_PLACEHOLDER,
-  };
-}
-
-function module(title: string, projectkey = 'p1'): object {
-  return { customerkey: 'c1', projectkey, moduleTitle: title };
-}
-
-/** A company with two projects; the first has two modules, the second one module. */
-function seedCompany(db: FakeDatabase): void {
-  db.setValue('users/c1', person('acme'));
-  db.setValue('users/u-member', person('mia', { customerkey: 'c1' }));
-  db.setValue('users/d1', person('dev', { role: '1' }));
-  db.setValue('projects/c1', { p1: { customerkey: 'c1', projectTitle: 'Shop' }, p2: { customerkey: 'c1', projectTitle: 'Blog' } });
-  db.setValue('modules/p1', { m1: module('Login'), m2: module('Cart') });
-  db.setValue('modules/p2', { m3: module('Posts', 'p2') });
-}
 
 function setup() {
   const db = new FakeDatabase();
   const alerts = new FakeAlerts();
   const session = new FakeSessionStore();
-  session.seed('user', JSON.stringify({ uid: 'c1', ...person('acme') }));
+  session.seed('user', JSON.stringify(COMPANY));
   session.seed('userRole', 'customer');
   const screen = { listChanged: vi.fn(), redraw: vi.fn(), readFailed: vi.fn(), noTasks: vi.fn() };
   const board = new CompanyDashboard(db, new ProjectData(db), alerts, new CurrentUser(session)).open(screen);
@@ -77,10 +24,6 @@ async function listed(tasks: object = { t1: task(1), t2: task(2) }) {
   parts.board.loadTasks('m1', true);
   await parts.db.releaseAll();
   return parts;
-}
-
-function keys(board: CompanyBoard): string[] {
-  return board.cards.map((entry) => entry.taskkey);
 }
 
 describe("CompanyDashboard, a company's projects, modules and task cards", () => {
@@ -211,7 +154,7 @@ describe("CompanyDashboard, a company's projects, modules and task cards", () =>
       await db.answer('read users/c2').release();
       await db.pending[3].release();
       await db.answer('read users/c1').release();
-      expect(keys(board)).toEqual(['t2', 't3', 't1']);
+      expect(taskKeys(board.cards)).toEqual(['t2', 't3', 't1']);
       // The first card is listed before its assignee's name has arrived; the name fills in later.
       expect(board.cards[2].username).toBeUndefined();
       await db.answer('read users/d1/name').release();
@@ -277,7 +220,7 @@ describe("CompanyDashboard, a company's projects, modules and task cards", () =>
       await db.answer('follow tasks/m2').release();
       await db.answer('follow tasks/m1').release();
       await db.releaseAll();
-      expect(keys(board)).toEqual(['t2']);
+      expect(taskKeys(board.cards)).toEqual(['t2']);
     });
 
     it('drops the lookups of an earlier load that answer after the later load listed its cards', async () => {
@@ -292,13 +235,13 @@ describe("CompanyDashboard, a company's projects, modules and task cards", () =>
       await db.answer('read users/c1').release();
       for (const answer of earlier) if (!answer.answered) await answer.release();
       await db.releaseAll();
-      expect(keys(board)).toEqual(['t2']);
+      expect(taskKeys(board.cards)).toEqual(['t2']);
       expect(board.cards[0].username).toBeUndefined();
 
       // Loading the first module again lists its task once, whatever the earlier loads left behind.
       board.loadTasks('m1', false);
       await db.releaseAll();
-      expect(keys(board)).toEqual(['t1']);
+      expect(taskKeys(board.cards)).toEqual(['t1']);
     });
 
     it('hears nothing more of a module once another is chosen, even a value the stopped follow still delivers', async () => {
@@ -312,7 +255,7 @@ describe("CompanyDashboard, a company's projects, modules and task cards", () =>
       db.setValue('tasks/m1/t5', task(5));
       db.deliverLate(stopped, { t1: task(1), t6: task(6) });
       await db.releaseAll();
-      expect(keys(board)).toEqual(['t9']);
+      expect(taskKeys(board.cards)).toEqual(['t9']);
     });
 
     it('empties the list and hears no more of its module when cleared', async () => {
@@ -338,7 +281,7 @@ describe("CompanyDashboard, a company's projects, modules and task cards", () =>
       db.setValue('tasks/m1/t2', null);
       await db.releaseAll();
 
-      expect(keys(board)).toEqual(['t1', 't3']);
+      expect(taskKeys(board.cards)).toEqual(['t1', 't3']);
       // The very entry a detail screen may hold is the one changed.
       expect(board.cards[0]).toBe(first);
       expect(first).toMatchObject({ status: 'inprocess', taskTitle: 'Login, corrected', taskAssign: 'd1', username: 'dev' });
@@ -380,14 +323,14 @@ describe("CompanyDashboard, a company's projects, modules and task cards", () =>
       db.setValue('tasks/m1/t2', task(2));
       await db.releaseAll();
       expect(held.status).toBe('pending');
-      expect(keys(board)).toEqual(['t1']);
+      expect(taskKeys(board.cards)).toEqual(['t1']);
 
       board.resume();
       await db.releaseAll();
       expect(db.activeFollows().map((f) => f.path)).toEqual(['tasks/m1']);
       expect(board.cards[0]).toBe(held);
       expect(held.status).toBe('completed');
-      expect(keys(board)).toEqual(['t1', 't2']);
+      expect(taskKeys(board.cards)).toEqual(['t1', 't2']);
       // Shown again while shown: nothing is followed twice.
       board.resume();
       expect(db.callsOf('follow').filter((c) => c.path === 'tasks/m1')).toHaveLength(2);
@@ -415,7 +358,7 @@ describe("CompanyDashboard, a company's projects, modules and task cards", () =>
       db.setValue('tasks/m1/t3', task(3));
       await db.releaseAll();
       board.resume();
-      expect(keys(board)).toEqual(['t1', 't2']);
+      expect(taskKeys(board.cards)).toEqual(['t1', 't2']);
       expect(db.calls.length).toBe(calls);
     });
   });
@@ -437,7 +380,7 @@ describe("CompanyDashboard, a company's projects, modules and task cards", () =>
         db.setValue('tasks/m1/t3', task(3));
       }
       await db.releaseAll();
-      expect(keys(board)).toEqual(['t1', 't2', 't3']);
+      expect(taskKeys(board.cards)).toEqual(['t1', 't2', 't3']);
       expect(db.callsOf('read').filter((c) => c.path === 'users/c1')).toHaveLength(3);
       if (!followFirst) {
         expect(board.cards[2]).toBe(newTask);
@@ -447,7 +390,7 @@ describe("CompanyDashboard, a company's projects, modules and task cards", () =>
       db.setValue('tasks/m1/t3/status', 'completed');
       await db.releaseAll();
       expect(board.cards[2].status).toBe('completed');
-      expect(keys(board)).toEqual(['t1', 't2', 't3']);
+      expect(taskKeys(board.cards)).toEqual(['t1', 't2', 't3']);
     });
 
     it("is listed once when the module's first value, still under way, already holds it", async () => {
@@ -461,7 +404,7 @@ describe("CompanyDashboard, a company's projects, modules and task cards", () =>
       // The follow's t2 is the announced card: only the announcement's creator read and t1's are asked.
       expect(db.pending.map((a) => a.label)).toEqual(['read users/c1', 'read users/c1']);
       await db.releaseAll();
-      expect(keys(board)).toEqual(['t2', 't1']);
+      expect(taskKeys(board.cards)).toEqual(['t2', 't1']);
     });
 
     it("is left out when its creator's record arrives after another module was loaded and listed", async () => {
@@ -473,9 +416,9 @@ describe("CompanyDashboard, a company's projects, modules and task cards", () =>
       board.loadTasks('m2', false);
       await db.answer('follow tasks/m2').release();
       for (const answer of [...db.pending]) if (answer !== lookup) await answer.release();
-      expect(keys(board)).toEqual(['t2']);
+      expect(taskKeys(board.cards)).toEqual(['t2']);
       await lookup.release();
-      expect(keys(board)).toEqual(['t2']);
+      expect(taskKeys(board.cards)).toEqual(['t2']);
     });
   });
 
@@ -505,7 +448,7 @@ describe("CompanyDashboard, a company's projects, modules and task cards", () =>
       await db.answer('follow tasks/m1').fail(new Error('permission_denied'));
       await settle();
       expect(alerts.messages).toEqual(messages);
-      expect(keys(board)).toEqual(['t1']);
+      expect(taskKeys(board.cards)).toEqual(['t1']);
     });
 
     it('lists a card whose creator or assignee could not be read, keeping its creator key, and says so once', async () => {

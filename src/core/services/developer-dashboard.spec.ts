@@ -1,62 +1,8 @@
 import { cardDate } from '../domain/dates';
 import { LOAD_FAILED } from '../domain/messages';
-import { TASK_PLACEHOLDER } from '../domain/records';
-import { FakeAlerts, FakeDatabase, FakeSessionStore, settle } from '../testing';
+import { DEVELOPER, FakeAlerts, FakeDatabase, FakeSessionStore, MARCH_5, assignedTask, seedTwoCompanies, settle, taskKeys } from '../testing';
 import { CurrentUser } from './current-user';
 import { DeveloperBoard, DeveloperDashboard } from './developer-dashboard';
-
-const MARCH_5 = '2016-03-05T12:00:00+00:00';
-
-const DEVELOPER = { uid: 'd1', name: 'dana', email: 'dana@example.com', phone: '0100', role: '1', photoUrl: 'data:image/png;base64,dana' };
-
-function person(name: string, fields: object = {}): object {
-  return { name, email: `${name}@example.com`, phone: '0100', role: '2', ...fields, photoUrl: `data:image/png;base64,${name}` };
-}
-
-function task(no: number, modulekey: string, fields: object = {}): object {
-  return {
-    taskTitle: `Task ${no}`,
-    taskDes: `About ${no}`,
-    status: 'pending',
-    modulekey,
-    taskDate: MARCH_5,
-    taskAssign: 'd1',
-    taskNo: no,
-    createdBy: 'c1',
-    ...fields,
-    taskimg: TASK_PLACEHOLDER,
-  };
-}
-
-/**
- * Two companies: c1 with project p1 (modules m1, m2), c2 with project p2 (module m3). Tasks of d1 in both
- * companies, one of another developer and one of nobody.
- */
-function seed(db: FakeDatabase): void {
-  db.setValue('users/c1', person('acme'));
-  db.setValue('users/c2', person('beta'));
-  db.setValue('users/d1', person('dana', { role: '1' }));
-  db.setValue('projects/c1/p1', { customerkey: 'c1', projectTitle: 'Shop' });
-  db.setValue('projects/c2/p2', { customerkey: 'c2', projectTitle: 'Blog' });
-  db.setValue('modules/p1', {
-    m1: { customerkey: 'c1', projectkey: 'p1', moduleTitle: 'Login' },
-    m2: { customerkey: 'c1', projectkey: 'p1', moduleTitle: 'Cart' },
-  });
-  db.setValue('modules/p2', { m3: { customerkey: 'c2', projectkey: 'p2', moduleTitle: 'Posts' } });
-  // Each module's company and project, as the module popover writes them beside the module.
-  db.setValue('modulecompany', {
-    m1: { customerkey: 'c1', projectkey: 'p1' },
-    m2: { customerkey: 'c1', projectkey: 'p1' },
-    m3: { customerkey: 'c2', projectkey: 'p2' },
-  });
-  db.setValue('tasks', {
-    m1: { t1: task(1, 'm1'), t2: task(2, 'm1', { taskAssign: 'd2' }) },
-    m2: { t3: task(1, 'm2', { taskAssign: '' }), t4: task(2, 'm2', { status: 'inprocess' }) },
-    m3: { t5: task(1, 'm3', { createdBy: 'c2' }) },
-  });
-  // The developers' task index, as the assignment popover keeps it.
-  db.setValue('assignedtasks', { d1: { t1: 'm1', t4: 'm2', t5: 'm3' }, d2: { t2: 'm1' } });
-}
 
 /** Reassigns a task as the assignment popover does: the assignee and both index entries. */
 function reassign(db: FakeDatabase, module: string, taskKey: string, from: string, to: string): void {
@@ -101,8 +47,19 @@ async function enter(board: DeveloperBoard, developer = { uid: 'd1', name: 'dana
   await settle();
 }
 
-function keys(board: DeveloperBoard): string[] {
-  return board.cards.map((t) => t.taskkey);
+/** The board entered over the two companies, nothing answered yet. */
+async function entered() {
+  const parts = setup();
+  seedTwoCompanies(parts.db);
+  await enter(parts.board);
+  return parts;
+}
+
+/** The board entered over the two companies, every answer given. */
+async function listed() {
+  const parts = await entered();
+  await parts.db.releaseAll();
+  return parts;
 }
 
 describe("DeveloperDashboard, the developer's task cards", () => {
@@ -113,12 +70,9 @@ describe("DeveloperDashboard, the developer's task cards", () => {
   afterEach(() => errors.mockRestore());
 
   it("lists the developer's tasks of every company with their project and module titles, skipping others' and unassigned ones", async () => {
-    const { db, board, alerts, screen } = setup();
-    seed(db);
-    await enter(board);
-    await db.releaseAll();
+    const { board, alerts, screen } = await listed();
 
-    expect(keys(board).sort()).toEqual(['t1', 't4', 't5']);
+    expect(taskKeys(board.cards).sort()).toEqual(['t1', 't4', 't5']);
     const byKey = new Map(board.cards.map((t) => [t.taskkey, t]));
     expect(byKey.get('t1')).toMatchObject({ projecttitle: 'Shop', moduleTitle: 'Login', projectkey: 'p1', createdByName: 'acme' });
     expect(byKey.get('t4')).toMatchObject({ projecttitle: 'Shop', moduleTitle: 'Cart', status: 'inprocess' });
@@ -136,10 +90,7 @@ describe("DeveloperDashboard, the developer's task cards", () => {
   });
 
   it("reads the developer's index, only the tasks it names, each of its modules, projects and creators' names once per load, never a whole tree", async () => {
-    const { db, board } = setup();
-    seed(db);
-    await enter(board);
-    await db.releaseAll();
+    const { db } = await listed();
     // Never the whole tasks tree, nor another developer's task: the index and the tasks it names are followed.
     expect(db.callsOf('follow').map((c) => c.path)).toEqual(['assignedtasks/d1', 'tasks/m1/t1', 'tasks/m2/t4', 'tasks/m3/t5']);
     // t1 and t4 share their project and their creator; no photo, no modules tree.
@@ -163,9 +114,7 @@ describe("DeveloperDashboard, the developer's task cards", () => {
   });
 
   it("asks each module's record and its project once the module's entry is in, and each creator's name once the task is, while the rest is on its way", async () => {
-    const { db, board } = setup();
-    seed(db);
-    await enter(board);
+    const { db, board } = await entered();
     await db.answer('follow assignedtasks/d1').release();
     await releaseAllOf(db, 'read modulecompany/');
     // The tasks are still on their way; the project is asked beside the module's record, not after it.
@@ -187,15 +136,15 @@ describe("DeveloperDashboard, the developer's task cards", () => {
         .map((a) => a.label)
         .sort(),
     ).toEqual(['read users/c1/name', 'read users/c2/name']);
-    expect(keys(board)).toEqual([]);
+    expect(board.cards).toEqual([]);
     await db.releaseAll();
-    expect(keys(board).sort()).toEqual(['t1', 't4', 't5']);
+    expect(taskKeys(board.cards).sort()).toEqual(['t1', 't4', 't5']);
     expect(db.callsOf('read').filter((c) => /^(projects|users)\//.test(c.path))).toHaveLength(4);
   });
 
   it("reads the project the module's record names when its entry names another company", async () => {
     const { db, board, alerts } = setup();
-    seed(db);
+    seedTwoCompanies(db);
     db.setValue('modulecompany/m3/customerkey', 'c1');
     await enter(board);
     await db.releaseAll();
@@ -205,28 +154,26 @@ describe("DeveloperDashboard, the developer's task cards", () => {
 
   it('skips a task the index still names but that was given to someone else, and a task stored under another module', async () => {
     const { db, board, alerts } = setup();
-    seed(db);
+    seedTwoCompanies(db);
     db.setValue('tasks/m1/t1/taskAssign', 'd2');
     db.setValue('assignedtasks/d1/t6', 'm1');
-    db.setValue('tasks/m2/t6', task(3, 'm2'));
+    db.setValue('tasks/m2/t6', assignedTask(3, 'm2'));
     await enter(board);
     await db.releaseAll();
-    expect(keys(board).sort()).toEqual(['t4', 't5']);
+    expect(taskKeys(board.cards).sort()).toEqual(['t4', 't5']);
     expect(alerts.messages).toEqual([]);
   });
 
   it("lists the cards in the order their creators' names arrive", async () => {
-    const { db, board } = setup();
-    seed(db);
-    await enter(board);
+    const { db, board } = await entered();
     await releaseTasks(db);
     await releaseModules(db);
     await db.answer('read projects/c2/p2').release();
     await db.answer('read projects/c1/p1').release();
     await db.answer('read users/c2/name').release();
-    expect(keys(board)).toEqual(['t5']);
+    expect(taskKeys(board.cards)).toEqual(['t5']);
     await db.answer('read users/c1/name').release();
-    expect(keys(board)).toEqual(['t5', 't1', 't4']);
+    expect(taskKeys(board.cards)).toEqual(['t5', 't1', 't4']);
   });
 
   it.each([
@@ -239,19 +186,19 @@ describe("DeveloperDashboard, the developer's task cards", () => {
     ['whose module names an unusable project key', (db: FakeDatabase) => db.setValue('modules/p2/m3/projectkey', 'a/b')],
   ])('leaves out, without a message, a task %s', async (_, change) => {
     const { db, board, alerts } = setup();
-    seed(db);
+    seedTwoCompanies(db);
     change(db);
     await enter(board);
     await db.releaseAll();
     await settle();
-    expect(keys(board).sort()).toEqual(['t1', 't4']);
+    expect(taskKeys(board.cards).sort()).toEqual(['t1', 't4']);
     expect(alerts.messages).toEqual([]);
     expect(board.settled).toBe(true);
   });
 
   it('still lists a task whose creator has no record, with the creator emptied', async () => {
     const { db, board } = setup();
-    seed(db);
+    seedTwoCompanies(db);
     db.setValue('users/c2', null);
     await enter(board);
     await db.releaseAll();
@@ -263,7 +210,7 @@ describe("DeveloperDashboard, the developer's task cards", () => {
 
   it('gives a name stored as a number as its decimal text, as the whole record reads it', async () => {
     const { db, board } = setup();
-    seed(db);
+    seedTwoCompanies(db);
     db.setValue('users/c2/name', 7);
     await enter(board);
     await db.releaseAll();
@@ -272,10 +219,7 @@ describe("DeveloperDashboard, the developer's task cards", () => {
 
   describe("the creator's photo of a card being opened", () => {
     it("is read then, once, and lands on the card's own entry", async () => {
-      const { db, board } = setup();
-      seed(db);
-      await enter(board);
-      await db.releaseAll();
+      const { db, board } = await listed();
       const card = board.cards.find((t) => t.taskkey === 't5')!;
       const opened = board.creatorPhoto(card);
       await db.releaseAll();
@@ -293,7 +237,7 @@ describe("DeveloperDashboard, the developer's task cards", () => {
       ['a failed read (only logged)', (db: FakeDatabase) => db.failNext('read users/c2', new Error('network')), true],
     ])('is left out on %s', async (_, change, logged) => {
       const { db, board, alerts } = setup();
-      seed(db);
+      seedTwoCompanies(db);
       db.autoAnswer = true;
       await enter(board);
       await settle();
@@ -323,7 +267,7 @@ describe("DeveloperDashboard, the developer's task cards", () => {
 
   it("shows an empty list without a message when no task is the developer's, reading no task at all", async () => {
     const { db, board, alerts, screen } = setup({ ...DEVELOPER, uid: 'd9' });
-    seed(db);
+    seedTwoCompanies(db);
     await enter(board, { uid: 'd9', name: 'dana' });
     await db.releaseAll();
     expect(board.cards).toEqual([]);
@@ -335,7 +279,7 @@ describe("DeveloperDashboard, the developer's task cards", () => {
 
   it("says nothing while modules exist, since the tasks of other developers are not the developer's to read", async () => {
     const { db, board, alerts, screen } = setup();
-    seed(db);
+    seedTwoCompanies(db);
     db.setValue('tasks', null);
     db.setValue('assignedtasks', null);
     await enter(board);
@@ -346,9 +290,7 @@ describe("DeveloperDashboard, the developer's task cards", () => {
   });
 
   it('is unsettled by a new entry until every card of its load is in', async () => {
-    const { db, board } = setup();
-    seed(db);
-    await enter(board);
+    const { db, board } = await entered();
     expect(board.settled).toBe(false);
     await db.releaseAll();
     await settle();
@@ -359,26 +301,22 @@ describe("DeveloperDashboard, the developer's task cards", () => {
 
   describe('a later entry supersedes an earlier load', () => {
     it('neither empties the list nor brings back a task reassigned in between when the earlier tasks read answers after the later load listed its cards', async () => {
-      const { db, board } = setup();
-      seed(db);
-      await enter(board);
+      const { db, board } = await entered();
       const before = db.valueAt('assignedtasks/d1');
       reassign(db, 'm1', 't1', 'd1', 'd2');
       await enter(board);
       const [first, second] = db.pending;
       await second.release();
       while (db.pending.length > 1) await db.pending[1].release();
-      expect(keys(board).sort()).toEqual(['t4', 't5']);
+      expect(taskKeys(board.cards).sort()).toEqual(['t4', 't5']);
       // The earlier index read was asked before the reassignment, so it still names t1 as the developer's.
       await first.release(before);
       await db.releaseAll();
-      expect(keys(board).sort()).toEqual(['t4', 't5']);
+      expect(taskKeys(board.cards).sort()).toEqual(['t4', 't5']);
     });
 
     it("shows the tasks as the later load read them, and asks nothing more for the earlier load, when the earlier load's project and creator answers come before the later load lists its cards", async () => {
-      const { db, board } = setup();
-      seed(db);
-      await enter(board);
+      const { db, board } = await entered();
       await releaseTasks(db);
       await releaseModules(db);
       // The earlier load has t5's project and waits for its creator; t1's and t4's project is still out.
@@ -404,9 +342,7 @@ describe("DeveloperDashboard, the developer's task cards", () => {
     it.each([['read modulecompany/'], ['read modules/']])(
       'asks nothing more for an earlier load whose "%s" reads answer after the later entry',
       async (prefix) => {
-        const { db, board } = setup();
-        seed(db);
-        await enter(board);
+        const { db, board } = await entered();
         await releaseTasks(db);
         if (prefix === 'read modules/') await releaseAllOf(db, 'read modulecompany/');
         const earlier = db.pending.filter((answer) => answer.label.startsWith(prefix));
@@ -417,14 +353,12 @@ describe("DeveloperDashboard, the developer's task cards", () => {
         for (const answer of earlier) await answer.release();
         expect(db.pending.map((a) => a.label)).toEqual([...askedBefore, 'follow assignedtasks/d1']);
         await db.releaseAll();
-        expect(keys(board).sort()).toEqual(['t1', 't4', 't5']);
+        expect(taskKeys(board.cards).sort()).toEqual(['t1', 't4', 't5']);
       },
     );
 
     it('adds nothing from an earlier load that answers late, even a task the later load no longer selects', async () => {
-      const { db, board } = setup();
-      seed(db);
-      await enter(board);
+      const { db, board } = await entered();
       await releaseTasks(db);
       await releaseModules(db);
       const earlier = [...db.pending];
@@ -433,33 +367,27 @@ describe("DeveloperDashboard, the developer's task cards", () => {
       await enter(board);
       for (const answer of [...db.pending]) if (!earlier.includes(answer)) await answer.release();
       await db.releaseAll();
-      expect(keys(board).sort()).toEqual(['t4', 't5']);
+      expect(taskKeys(board.cards).sort()).toEqual(['t4', 't5']);
     });
 
     it('shows a status changed on the detail screen after coming back, on the same entries', async () => {
-      const { db, board } = setup();
-      seed(db);
-      await enter(board);
-      await db.releaseAll();
-      const listed = [...board.cards];
+      const { db, board } = await listed();
+      const shown = [...board.cards];
       const reads = db.callsOf('read').length;
       board.leave();
       db.setValue('tasks/m1/t1/status', 'inprocess');
       await enter(board);
-      expect(board.cards).toEqual(listed);
+      expect(board.cards).toEqual(shown);
       await db.releaseAll();
       // The listed cards keep their titles and creators: nothing is looked up again.
       expect(db.callsOf('read').length).toBe(reads);
       expect(board.cards.find((t) => t.taskkey === 't1')?.status).toBe('inprocess');
       expect(board.cards).toHaveLength(3);
-      for (const card of board.cards) expect(listed).toContain(card);
+      for (const card of board.cards) expect(shown).toContain(card);
     });
 
     it('starts afresh for another developer', async () => {
-      const { db, board } = setup();
-      seed(db);
-      await enter(board);
-      await db.releaseAll();
+      const { db, board } = await listed();
       await enter(board, { uid: 'd2', name: 'dirk' });
       await db.releaseAll();
       expect(board.cards.map((t) => [t.taskkey, t.username])).toEqual([['t2', 'dirk']]);
@@ -467,14 +395,6 @@ describe("DeveloperDashboard, the developer's task cards", () => {
   });
 
   describe('the live task list', () => {
-    async function listed() {
-      const parts = setup();
-      seed(parts.db);
-      await enter(parts.board);
-      await parts.db.releaseAll();
-      return parts;
-    }
-
     function card(board: DeveloperBoard, taskkey: string) {
       return board.cards.find((t) => t.taskkey === taskkey);
     }
@@ -485,8 +405,8 @@ describe("DeveloperDashboard, the developer's task cards", () => {
       reassign(db, 'm2', 't3', '', 'd1');
       reassign(db, 'm1', 't2', 'd2', 'd1');
       await db.releaseAll();
-      expect(keys(board).slice(0, 3).sort()).toEqual(['t1', 't4', 't5']);
-      expect(keys(board).slice(3).sort()).toEqual(['t2', 't3']);
+      expect(taskKeys(board.cards).slice(0, 3).sort()).toEqual(['t1', 't4', 't5']);
+      expect(taskKeys(board.cards).slice(3).sort()).toEqual(['t2', 't3']);
       expect(card(board, 't3')).toMatchObject({ moduleTitle: 'Cart', projecttitle: 'Shop', createdByName: 'acme', username: 'dana' });
       // The tasks already followed are neither followed nor listed again when the index changes.
       for (const path of ['tasks/m1/t1', 'tasks/m2/t4', 'tasks/m3/t5']) {
@@ -514,22 +434,22 @@ describe("DeveloperDashboard, the developer's task cards", () => {
 
       reassign(db, 'm2', 't4', 'd1', 'd2');
       await db.releaseAll();
-      expect(keys(board).sort()).toEqual(['t1', 't5']);
+      expect(taskKeys(board.cards).sort()).toEqual(['t1', 't5']);
       expect(db.activeFollows('tasks/m2/t4')).toEqual([]);
 
       // The task's own value tells first (the index entry is still there): it goes all the same.
       db.setValue('tasks/m3/t5/taskAssign', 'd2');
       await db.releaseAll();
-      expect(keys(board)).toEqual(['t1']);
+      expect(taskKeys(board.cards)).toEqual(['t1']);
       // Given back: listed again, once.
       db.setValue('tasks/m3/t5/taskAssign', 'd1');
       await db.releaseAll();
       await settle();
-      expect(keys(board)).toEqual(['t1', 't5']);
+      expect(taskKeys(board.cards)).toEqual(['t1', 't5']);
 
       db.setValue('tasks/m1/t1', null);
       await db.releaseAll();
-      expect(keys(board)).toEqual(['t5']);
+      expect(taskKeys(board.cards)).toEqual(['t5']);
     });
 
     it('follows nothing while another screen is on top, and on entry catches up on the same entries', async () => {
@@ -550,21 +470,19 @@ describe("DeveloperDashboard, the developer's task cards", () => {
       await settle();
       expect(card(board, 't1')).toBe(before.find((t) => t.taskkey === 't1'));
       expect(card(board, 't1')?.status).toBe('completed');
-      expect(keys(board).sort()).toEqual(['t1', 't3', 't5']);
+      expect(taskKeys(board.cards).sort()).toEqual(['t1', 't3', 't5']);
       expect(board.settled).toBe(true);
     });
 
     it('lists a task whose lookups were cut short by leaving once it is entered again', async () => {
-      const { db, board } = setup();
-      seed(db);
-      await enter(board);
+      const { db, board } = await entered();
       await releaseTasks(db);
       board.leave();
       await db.releaseAll();
       expect(board.cards).toEqual([]);
       await enter(board);
       await db.releaseAll();
-      expect(keys(board).sort()).toEqual(['t1', 't4', 't5']);
+      expect(taskKeys(board.cards).sort()).toEqual(['t1', 't4', 't5']);
     });
 
     it('hears nothing once ended', async () => {
@@ -575,7 +493,7 @@ describe("DeveloperDashboard, the developer's task cards", () => {
       reassign(db, 'm2', 't3', '', 'd1');
       await db.releaseAll();
       expect(db.calls.length).toBe(calls);
-      expect(keys(board).sort()).toEqual(['t1', 't4', 't5']);
+      expect(taskKeys(board.cards).sort()).toEqual(['t1', 't4', 't5']);
     });
   });
 
@@ -586,9 +504,7 @@ describe("DeveloperDashboard, the developer's task cards", () => {
       ['read modules/p1/m1', ['t4', 't5']],
       ['read projects/c1/p1', ['t5']],
     ])('shows the short message once when "%s" is refused, leaving out what it was needed for', async (label, listed) => {
-      const { db, board, alerts } = setup();
-      seed(db);
-      await enter(board);
+      const { db, board, alerts } = await entered();
       while (!db.pending.some((a) => a.label === label)) await db.pending[0].release();
       const refusal = new Error('permission_denied');
       await db.answer(label).fail(refusal);
@@ -596,14 +512,12 @@ describe("DeveloperDashboard, the developer's task cards", () => {
       await settle();
       expect(alerts.messages).toEqual([LOAD_FAILED]);
       expect(errors).toHaveBeenCalledWith(refusal);
-      expect(keys(board).sort()).toEqual(listed);
+      expect(taskKeys(board.cards).sort()).toEqual(listed);
       expect(board.settled).toBe(true);
     });
 
     it('says nothing when the index follow is refused by sign-out', async () => {
-      const { db, board, alerts, session } = setup();
-      seed(db);
-      await enter(board);
+      const { db, alerts, session } = await entered();
       await session.clear();
       await db.answer('follow assignedtasks/d1').fail(new Error('permission_denied'));
       await settle();
@@ -611,40 +525,36 @@ describe("DeveloperDashboard, the developer's task cards", () => {
     });
 
     it("shows the short message once and still lists the other tasks when one task's read is refused", async () => {
-      const { db, board, alerts } = setup();
-      seed(db);
-      await enter(board);
+      const { db, board, alerts } = await entered();
       await db.answer('follow assignedtasks/d1').release();
       const refusal = new Error('permission_denied');
       await db.answer('follow tasks/m1/t1').fail(refusal);
       await db.answer('follow tasks/m2/t4').fail(refusal);
       await db.releaseAll();
-      expect(keys(board)).toEqual(['t5']);
+      expect(taskKeys(board.cards)).toEqual(['t5']);
       expect(alerts.messages).toEqual([LOAD_FAILED]);
     });
 
     it("says nothing when the creator's name of a task left out (its module is gone) cannot be read", async () => {
       const { db, board, alerts } = setup();
-      seed(db);
+      seedTwoCompanies(db);
       db.setValue('modules/p2', null);
       await enter(board);
       while (!db.pending.some((a) => a.label === 'read users/c2/name')) await db.pending[0].release();
       await db.answer('read users/c2/name').fail(new Error('network'));
       await db.releaseAll();
       await settle();
-      expect(keys(board).sort()).toEqual(['t1', 't4']);
+      expect(taskKeys(board.cards).sort()).toEqual(['t1', 't4']);
       expect(alerts.messages).toEqual([]);
       expect(board.settled).toBe(true);
     });
 
     it('still lists the cards whose creator could not be read, keeping the creator key', async () => {
-      const { db, board, alerts } = setup();
-      seed(db);
-      await enter(board);
+      const { db, board, alerts } = await entered();
       while (!db.pending.some((a) => a.label === 'read users/c1/name')) await db.pending[0].release();
       await db.answer('read users/c1/name').fail(new Error('network'));
       await db.releaseAll();
-      expect(keys(board).sort()).toEqual(['t1', 't4', 't5']);
+      expect(taskKeys(board.cards).sort()).toEqual(['t1', 't4', 't5']);
       const card = board.cards.find((t) => t.taskkey === 't1');
       expect(card?.createdBy).toBe('c1');
       expect(card?.createdByName).toBeUndefined();

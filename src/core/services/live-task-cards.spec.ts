@@ -1,9 +1,7 @@
 import { TaskCard, taskCardOf } from '../domain/entries';
 import { CardJoin, ListFollows, refreshCard } from './live-task-cards';
 import { TASK_PLACEHOLDER } from '../domain/records';
-import { FakeDatabase } from '../testing';
-
-const MARCH_5 = '2016-03-05T12:00:00+00:00';
+import { FakeDatabase, MARCH_5 } from '../testing';
 
 function stored(fields: object = {}): object {
   return {

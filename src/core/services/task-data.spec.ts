@@ -1,35 +1,16 @@
-import { formatDate, localIsoTimestamp } from '../domain/dates';
+import { formatDate } from '../domain/dates';
 import { taskEntryOf } from '../domain/entries';
 import { LOAD_FAILED } from '../domain/messages';
 import { ModuleEntry, StoredTaskEntry, TASK_PLACEHOLDER } from '../domain/records';
-import { FakeAlerts, FakeDatabase, FakeSessionStore } from '../testing';
+import { ASSIGNEE_CANDIDATES, CREATED, FakeAlerts, FakeDatabase, FakeSessionStore, storedTask, userOfRole } from '../testing';
 import { CurrentUser } from './current-user';
 import { NewTask, TaskData, TaskFollows, TaskKeys } from './task-data';
-
-// 5 March 2016, afternoon, in whatever zone the device is in.
-const CREATED = new Date(2016, 2, 5, 14, 30, 0);
-const STAMP = localIsoTimestamp(CREATED);
 
 const MODULE: ModuleEntry = { customerkey: 'c1', projectkey: 'p1', moduleTitle: 'Login screen', modulekey: 'm1' };
 const TASK = { modulekey: 'm1', taskkey: 't1' };
 
 function newTask(fields: Partial<NewTask> = {}): NewTask {
   return { module: MODULE, count: 0, creator: 'creator1', title: 'Fix login', description: 'The button does nothing', image: TASK_PLACEHOLDER, ...fields };
-}
-
-function storedTask(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    taskTitle: 'Fix login',
-    taskDes: 'The button does nothing',
-    status: 'pending',
-    modulekey: 'm1',
-    taskDate: STAMP,
-    taskAssign: 'd1',
-    taskNo: 1,
-    createdBy: 'c1',
-    taskimg: TASK_PLACEHOLDER,
-    ...fields,
-  };
 }
 
 function handedTask(): StoredTaskEntry {
@@ -40,10 +21,6 @@ function handedTask(): StoredTaskEntry {
 
 /** An entry handed over by a dashboard, which may say more (and older things) than the keys. */
 const HANDED_OVER = { ...TASK, taskAssign: 'd0' };
-
-function user(name: string, role: unknown, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { name, email: `${name.toLowerCase()}@example.com`, phone: '1', ...(role === undefined ? {} : { role }), ...extra, photoUrl: `photo-${name}` };
-}
 
 function setup() {
   const db = new FakeDatabase();
@@ -271,20 +248,17 @@ describe('TaskData: the accounts a task may be given to', () => {
     [
       'every account that is neither an administrator nor a company or member, in key order',
       {
-        zAdmin: user('Admin', 'admin'),
-        b2: user('Company', '2'),
-        a2member: user('Member', '2', { customerkey: 'b2' }),
-        d1: user('Dana', '1'),
-        c9: user('Odd', ''),
-        e3: user('Numeric', 1),
-        f4: user('Nobody', undefined),
-        g5: user('Stray', '1', { customerkey: 'b2' }),
+        ...ASSIGNEE_CANDIDATES,
         h6: 'not a record',
       },
       ['c9', 'd1', 'e3', 'f4', 'g5'],
     ],
-    ['none when every account is an administrator, a company or a member', { a: user('Admin', 'admin'), b: user('Company', '2') }, []],
-    ['integer-like keys by their value', { '10': user('Ten', '1'), '007': user('Seven', '1'), '7': user('Also seven', '1') }, ['7', '007', '10']],
+    ['none when every account is an administrator, a company or a member', { a: userOfRole('Admin', 'admin'), b: userOfRole('Company', '2') }, []],
+    [
+      'integer-like keys by their value',
+      { '10': userOfRole('Ten', '1'), '007': userOfRole('Seven', '1'), '7': userOfRole('Also seven', '1') },
+      ['7', '007', '10'],
+    ],
   ])('%s', async (_case, users, keys) => {
     const { db, tasks } = setup();
     db.setValue('users', users);
@@ -295,7 +269,7 @@ describe('TaskData: the accounts a task may be given to', () => {
 
   it('an account is listed as its entry: its record with its key, the photo last', async () => {
     const { db, tasks } = setup();
-    db.setValue('users', { d1: user('Dana', '1') });
+    db.setValue('users', { d1: userOfRole('Dana', '1') });
     db.autoAnswer = true;
     const [dana] = await tasks.developers();
     expect(dana).toEqual({ name: 'Dana', email: 'dana@example.com', phone: '1', role: '1', key: 'd1', photoUrl: 'photo-Dana' });

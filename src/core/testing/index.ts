@@ -21,4 +21,20 @@ export { FakeScreenCatalog } from './fake-screen-catalog';
 export { RecordedMap } from './recorded-map';
 export { FakeChangeDetectorRef } from './fake-change-detector-ref';
 export { formHost } from './form-host';
-export { STORED_ACCOUNTS, announcedAccount, storedUser } from './stored-accounts';
+export { ASSIGNEE_CANDIDATES, STORED_ACCOUNTS, announcedAccount, storedUser, userOfRole } from './stored-accounts';
+export { CREATED, STAMP, storedTask } from './stored-task';
+export {
+  COMPANY,
+  DEVELOPER,
+  MARCH_5,
+  MEMBER,
+  announced,
+  assignedTask,
+  module,
+  person,
+  project,
+  seedCompany,
+  seedTwoCompanies,
+  task,
+  taskKeys,
+} from './firm-fixtures';

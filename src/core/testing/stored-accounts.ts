@@ -25,3 +25,20 @@ export const STORED_ACCOUNTS: Readonly<Record<string, object>> = {
 export function announcedAccount(role: string, name: string): AccountPayload {
   return { role, name, phone: '011', email: `${name}@example.com`, imageprofile: 'data:image/png;base64,new' };
 }
+
+/** A child of `users` with the stored role code `role` (none when undefined); the photo last. */
+export function userOfRole(name: string, role: unknown, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { name, email: `${name.toLowerCase()}@example.com`, phone: '1', ...(role === undefined ? {} : { role }), ...extra, photoUrl: `photo-${name}` };
+}
+
+/** The accounts a task's assignee is chosen among: c9, d1, e3, f4 and g5 may be given a task, the others not. */
+export const ASSIGNEE_CANDIDATES: Readonly<Record<string, object>> = {
+  zAdmin: userOfRole('Admin', 'admin'),
+  b2: userOfRole('Company', '2'),
+  a2member: userOfRole('Member', '2', { customerkey: 'b2' }),
+  d1: userOfRole('Dana', '1'),
+  c9: userOfRole('Odd', ''),
+  e3: userOfRole('Numeric', 1),
+  f4: userOfRole('Nobody', undefined),
+  g5: userOfRole('Stray', '1', { customerkey: 'b2' }),
+};

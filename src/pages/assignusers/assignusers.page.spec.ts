@@ -5,6 +5,7 @@ import { CurrentUser } from '../../core/services/current-user';
 import { ScreenLoader } from '../../core/ui/screen-loader';
 import { TaskData } from '../../core/services/task-data';
 import {
+  ASSIGNEE_CANDIDATES,
   EventLog,
   FakeAlerts,
   FakeDatabase,
@@ -30,10 +31,6 @@ const TASK: TaskEntry = {
   taskimg: 'assets/imgs/chooseimg.png',
 };
 
-function user(name: string, role: unknown, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { name, email: `${name.toLowerCase()}@example.com`, phone: '1', ...(role === undefined ? {} : { role }), ...extra, photoUrl: `photo-${name}` };
-}
-
 async function setup(options: { task?: TaskEntry; inPopover?: boolean } = { task: TASK }) {
   const log = new EventLog();
   const db = new FakeDatabase(log);
@@ -51,16 +48,7 @@ async function setup(options: { task?: TaskEntry; inPopover?: boolean } = { task
     formHost('page-assignusers', options.inPopover ?? true),
   );
   page.TaskObj = options.task;
-  db.setValue('users', {
-    zAdmin: user('Admin', 'admin'),
-    b2: user('Company', '2'),
-    a2member: user('Member', '2', { customerkey: 'b2' }),
-    d1: user('Dana', '1'),
-    c9: user('Odd', ''),
-    e3: user('Numeric', 1),
-    f4: user('Nobody', undefined),
-    g5: user('Stray', '1', { customerkey: 'b2' }),
-  });
+  db.setValue('users', ASSIGNEE_CANDIDATES);
   const entering = page.ionViewWillEnter();
   await settle();
   return { log, db, nav, alerts, overlays, bus, page, entering };

@@ -2,84 +2,33 @@ import { CurrentUser } from '../../core/services/current-user';
 import { ProjectData } from '../../core/services/projects';
 import { CompanyDashboard } from '../../core/services/company-dashboard';
 import { EventBus } from '../../core/services/event-bus';
-import { TASK_PLACEHOLDER, TaskEntry } from '../../core/domain/records';
 import { ScreenLoader } from '../../core/ui/screen-loader';
 import {
+  COMPANY,
   FakeAlerts,
   FakeChangeDetectorRef,
   FakeDatabase,
   FakeLoadingOverlays,
   FakeNavigation,
   FakeSessionStore,
+  MARCH_5,
+  MEMBER,
   RecordingErrorHandler,
+  announced,
+  module,
+  person,
+  project,
+  seedCompany,
   settle,
+  task,
+  taskKeys,
 } from '../../core/testing';
 import { CustomerprojectsPage } from './customerprojects.page';
 import { LOAD_FAILED } from '../../core/domain/messages';
 import { cardDate } from '../../core/domain/dates';
 import { cardColour } from '../../core/domain/task-status';
 
-// Noon UTC stays on the fifth of March in every zone from UTC-11 to UTC+11.
-const MARCH_5 = '2016-03-05T12:00:00+00:00';
-
 const changes = new FakeChangeDetectorRef();
-
-function person(name: string, fields: object = {}): object {
-  return { name, email: `${name}@example.com`, phone: '0100', role: '2', ...fields, photoUrl: `data:image/png;base64,${name}` };
-}
-
-function task(no: number, fields: object = {}): object {
-  return {
-    taskTitle: `Task ${no}`,
-    taskDes: `About ${no}`,
-    status: 'pending',
-    modulekey: 'm1',
-    taskDate: MARCH_5,
-    taskAssign: '',
-    taskNo: no,
-    createdBy: 'c1',
-    ...fields,
-    taskimg: TASK_PLACEHOLDER,
-  };
-}
-
-/** A task as the task form announces it: the stored fields with `taskNo` as text, and its new key. */
-function announced(taskkey: string, no: number, fields: Partial<TaskEntry> = {}): TaskEntry {
-  return {
-    taskTitle: `Task ${no}`,
-    taskDes: `About ${no}`,
-    status: 'pending',
-    modulekey: 'm1',
-    taskDate: MARCH_5,
-    taskAssign: '',
-    taskNo: String(no),
-    createdBy: 'c1',
-    ...fields,
-    taskkey,
-    taskimg: TASK_PLACEHOLDER,
-  };
-}
-
-function project(title: string): object {
-  return { customerkey: 'c1', projectTitle: title };
-}
-
-function module(title: string, projectkey = 'p1'): object {
-  return { customerkey: 'c1', projectkey, moduleTitle: title };
-}
-
-const COMPANY = { uid: 'c1', ...person('acme') };
-const MEMBER = { uid: 'u-member', ...person('mia', { customerkey: 'c1' }) };
-
-/** A company with two projects; the first has two modules, the second one module. */
-function seedCompany(db: FakeDatabase): void {
-  db.setValue('users/c1', person('acme'));
-  db.setValue('users/u-member', person('mia', { customerkey: 'c1' }));
-  db.setValue('users/d1', person('dev', { role: '1' }));
-  db.setValue('projects/c1', { p1: project('Shop'), p2: project('Blog') });
-  db.setValue('modules/p1', { m1: module('Login'), m2: module('Cart') });
-  db.setValue('modules/p2', { m3: module('Posts', 'p2') });
-}
 
 function setup(user: object | null = COMPANY) {
   const db = new FakeDatabase();
@@ -111,10 +60,6 @@ async function loaded(user: object | null = COMPANY, seed: (db: FakeDatabase) =>
   await settle();
   await parts.db.releaseAll();
   return parts;
-}
-
-function keys(list: Array<{ taskkey: string }>): string[] {
-  return list.map((entry) => entry.taskkey);
 }
 
 describe('CustomerprojectsPage, the company dashboard', () => {
@@ -151,7 +96,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       expect(page.ActiveObj).toBe(page.modulelist[0]);
       expect(db.activeFollows().map((f) => f.path)).toEqual(['modules/p1', 'tasks/m1']);
       expect(db.callsOf('read').map((c) => c.path)).toEqual(['projects/c1', 'users/c1', 'users/c1']);
-      expect(keys(page.taskArray)).toEqual(['t1', 't2']);
+      expect(taskKeys(page.taskArray)).toEqual(['t1', 't2']);
       expect(overlays.created.map((o) => o.text)).toEqual(['Loading...']);
       expect(overlays.open).toEqual([]);
     });
@@ -243,7 +188,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
           .map((c) => c.path),
       ).toEqual(['users/c1']);
       expect(db.activeFollows().map((f) => f.path)).toEqual(['modules/p1', 'tasks/m1']);
-      expect(keys(page.taskArray)).toEqual(['t1']);
+      expect(taskKeys(page.taskArray)).toEqual(['t1']);
     });
 
     it("keeps the previous module's cards until the new project's modules arrive, and empties them for a project without modules", async () => {
@@ -253,7 +198,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
         db.setValue('tasks/m1', { t1: task(1) });
       });
       page.ChangeSegmentproject(page.projectlist[1]);
-      expect(keys(page.taskArray)).toEqual(['t1']);
+      expect(taskKeys(page.taskArray)).toEqual(['t1']);
       await db.releaseAll();
       expect(alerts.messages).toEqual(['Still no module created']);
       expect(page.modulelist).toEqual([]);
@@ -314,7 +259,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       await db.answer('follow tasks/m1').release();
       // The fourth card's creator has not arrived: it is not listed, so it is not counted.
       while (db.pending.some((a) => a.label === 'read users/c1')) await db.answer('read users/c1').release();
-      expect(keys(page.taskArray)).toEqual(['t1', 't2', 't3']);
+      expect(taskKeys(page.taskArray)).toEqual(['t1', 't2', 't3']);
 
       page.addNewTask();
       expect(nav.calls).toEqual([
@@ -325,7 +270,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       const newTask = announced('t-new', 4, { createdBy: 'u-member' });
       bus.publish('app:taskAdd', newTask);
       await db.answer('read users/u-member').release();
-      expect(keys(page.taskArray)).toEqual(['t1', 't2', 't3', 't-new']);
+      expect(taskKeys(page.taskArray)).toEqual(['t1', 't2', 't3', 't-new']);
       const card = page.taskArray[3];
       expect(card).toBe(newTask);
       expect(card).toMatchObject({ taskNo: '4', createdByName: 'mia', createdImage: 'data:image/png;base64,mia' });
@@ -342,7 +287,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       bus.publish('app:taskAdd', announced('t2', 2));
       db.setValue('modules/p1/m5', module('Extra'));
       await db.releaseAll();
-      expect(keys(page.taskArray).sort()).toEqual(['t1', 't2']);
+      expect(taskKeys(page.taskArray).sort()).toEqual(['t1', 't2']);
     });
 
     it('leaves out a task announced for the module tapped before the live row selected the first module again', async () => {
@@ -360,7 +305,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       db.setValue('tasks/m2/t-new', task(1, { modulekey: 'm2' }));
       bus.publish('app:taskAdd', announced('t-new', 1, { modulekey: 'm2' }));
       await db.releaseAll();
-      expect(keys(page.taskArray)).toEqual(['t1']);
+      expect(taskKeys(page.taskArray)).toEqual(['t1']);
     });
 
     it('lists an announced task only on the dashboard showing its module when two dashboards hear it', async () => {
@@ -391,8 +336,8 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       lower.db.setValue('tasks/m2/t-new', task(3, { modulekey: 'm2' }));
       lower.bus.publish('app:taskAdd', announced('t-new', 3, { modulekey: 'm2' }));
       await lower.db.releaseAll();
-      expect(keys(upper.taskArray)).toEqual(['t2', 't-new']);
-      expect(keys(lower.page.taskArray)).toEqual(['t1']);
+      expect(taskKeys(upper.taskArray)).toEqual(['t2', 't-new']);
+      expect(taskKeys(lower.page.taskArray)).toEqual(['t1']);
     });
   });
 
@@ -458,14 +403,14 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       db.setValue('tasks/m1/t2', task(2));
       await db.releaseAll();
       expect(held.status).toBe('pending');
-      expect(keys(page.taskArray)).toEqual(['t1']);
+      expect(taskKeys(page.taskArray)).toEqual(['t1']);
 
       page.ionViewWillEnter();
       await db.releaseAll();
       expect(db.activeFollows().map((f) => f.path)).toEqual(['modules/p1', 'tasks/m1']);
       expect(page.taskArray[0]).toBe(held);
       expect(held.status).toBe('completed');
-      expect(keys(page.taskArray)).toEqual(['t1', 't2']);
+      expect(taskKeys(page.taskArray)).toEqual(['t1', 't2']);
 
       // A module added while the screen is beneath another one selects the first module again, whose tasks are
       // followed only once the screen is shown; an empty first module then still says so.
@@ -489,7 +434,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       expect(db.activeFollows()).toEqual([]);
       db.setValue('tasks/m1/t3', task(3));
       await db.releaseAll();
-      expect(keys(page.taskArray)).toEqual(['t1', 't2']);
+      expect(taskKeys(page.taskArray)).toEqual(['t1', 't2']);
     });
 
     it('applies the remembered filter, and the one just searched with, to a card that changes or comes', async () => {
@@ -500,13 +445,13 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       page.ngOnInit();
       await settle();
       await db.releaseAll();
-      expect(keys([...page.shownTasks()])).toEqual(['t2']);
+      expect(taskKeys([...page.shownTasks()])).toEqual(['t2']);
 
       db.setValue('tasks/m1/t1/status', 'completed');
       db.setValue('tasks/m1/t2/status', 'inprocess');
       db.setValue('tasks/m1/t3', task(3, { status: 'completed' }));
       await db.releaseAll();
-      expect(keys([...page.shownTasks()])).toEqual(['t1', 't3']);
+      expect(taskKeys([...page.shownTasks()])).toEqual(['t1', 't3']);
 
       // What the popover published stood for the list as it was; a status changed since is judged anew.
       page.openFilter();
@@ -514,7 +459,7 @@ describe('CustomerprojectsPage, the company dashboard', () => {
       await settle();
       db.setValue('tasks/m1/t3/status', 'pending');
       await db.releaseAll();
-      expect(keys([...page.shownTasks()])).toEqual(['t1']);
+      expect(taskKeys([...page.shownTasks()])).toEqual(['t1']);
     });
   });
 
@@ -554,7 +499,7 @@ describe('CustomerprojectsPage opened by the administrator, and its filter', () 
     await db.releaseAll();
     expect(db.callsOf('read')[0]).toEqual({ op: 'read', path: 'projects/c1' });
     expect(page.projectlist.map((p) => p.projectkey)).toEqual(['p1', 'p2']);
-    expect(keys(page.taskArray)).toEqual(['t1']);
+    expect(taskKeys(page.taskArray)).toEqual(['t1']);
     expect(page.activermember).toBe(creator);
   });
 
@@ -600,11 +545,11 @@ describe('CustomerprojectsPage opened by the administrator, and its filter', () 
       'app:sorting',
       completed.map((card) => announced(card.taskkey, 0)),
     );
-    expect(keys([...page.shownTasks()])).toEqual(keys(completed));
+    expect(taskKeys([...page.shownTasks()])).toEqual(taskKeys(completed));
     await settle();
     expect(page.filter.active).toBe(true);
     expect(page.filter.summary(page.taskArray)).toBe('Filtered: Completed');
-    expect(keys(page.taskArray).sort()).toEqual(['t1', 't2', 't3']);
+    expect(taskKeys(page.taskArray).sort()).toEqual(['t1', 't2', 't3']);
     expect(db.callsOf('set')).toEqual([]);
   });
 
@@ -621,8 +566,8 @@ describe('CustomerprojectsPage opened by the administrator, and its filter', () 
     page.ChangeSegment(page.modulelist[1]);
     await settle();
     await db.releaseAll();
-    expect(keys(page.taskArray).sort()).toEqual(['t4', 't5']);
-    expect(keys([...page.shownTasks()])).toEqual(['t5']);
+    expect(taskKeys(page.taskArray).sort()).toEqual(['t4', 't5']);
+    expect(taskKeys([...page.shownTasks()])).toEqual(['t5']);
 
     // A later screen on this device starts from the stored choice.
     const third = setup(COMPANY);
@@ -633,7 +578,7 @@ describe('CustomerprojectsPage opened by the administrator, and its filter', () 
     await settle();
     await third.db.releaseAll();
     expect(third.page.filter.active).toBe(true);
-    expect(keys([...third.page.shownTasks()])).toEqual(['t2']);
+    expect(taskKeys([...third.page.shownTasks()])).toEqual(['t2']);
   });
 
   it('takes a publication only when it opened the popover, and none once destroyed', async () => {

@@ -1,64 +1,22 @@
 import { CurrentUser } from '../../core/services/current-user';
-import { TASK_PLACEHOLDER } from '../../core/domain/records';
-import { FakeAlerts, FakeChangeDetectorRef, FakeDatabase, FakeNavigation, FakeSessionStore, RecordingErrorHandler, settle } from '../../core/testing';
+import {
+  DEVELOPER,
+  FakeAlerts,
+  FakeChangeDetectorRef,
+  FakeDatabase,
+  FakeNavigation,
+  FakeSessionStore,
+  RecordingErrorHandler,
+  seedTwoCompanies,
+  settle,
+  taskKeys,
+} from '../../core/testing';
 import { DeveloperDashboard } from '../../core/services/developer-dashboard';
 import { EventBus } from '../../core/services/event-bus';
 import { LOAD_FAILED } from '../../core/domain/messages';
 import { EmployeesprojectsPage } from './employeesprojects.page';
 
-const MARCH_5 = '2016-03-05T12:00:00+00:00';
-
 const changes = new FakeChangeDetectorRef();
-
-const DEVELOPER = { uid: 'd1', name: 'dana', email: 'dana@example.com', phone: '0100', role: '1', photoUrl: 'data:image/png;base64,dana' };
-
-function person(name: string, fields: object = {}): object {
-  return { name, email: `${name}@example.com`, phone: '0100', role: '2', ...fields, photoUrl: `data:image/png;base64,${name}` };
-}
-
-function task(no: number, modulekey: string, fields: object = {}): object {
-  return {
-    taskTitle: `Task ${no}`,
-    taskDes: `About ${no}`,
-    status: 'pending',
-    modulekey,
-    taskDate: MARCH_5,
-    taskAssign: 'd1',
-    taskNo: no,
-    createdBy: 'c1',
-    ...fields,
-    taskimg: TASK_PLACEHOLDER,
-  };
-}
-
-/**
- * Two companies: c1 with project p1 (modules m1, m2), c2 with project p2 (module m3). Tasks of d1 in both
- * companies, one of another developer and one of nobody.
- */
-function seed(db: FakeDatabase): void {
-  db.setValue('users/c1', person('acme'));
-  db.setValue('users/c2', person('beta'));
-  db.setValue('users/d1', person('dana', { role: '1' }));
-  db.setValue('projects/c1/p1', { customerkey: 'c1', projectTitle: 'Shop' });
-  db.setValue('projects/c2/p2', { customerkey: 'c2', projectTitle: 'Blog' });
-  db.setValue('modules/p1', {
-    m1: { customerkey: 'c1', projectkey: 'p1', moduleTitle: 'Login' },
-    m2: { customerkey: 'c1', projectkey: 'p1', moduleTitle: 'Cart' },
-  });
-  db.setValue('modules/p2', { m3: { customerkey: 'c2', projectkey: 'p2', moduleTitle: 'Posts' } });
-  db.setValue('modulecompany', {
-    m1: { customerkey: 'c1', projectkey: 'p1' },
-    m2: { customerkey: 'c1', projectkey: 'p1' },
-    m3: { customerkey: 'c2', projectkey: 'p2' },
-  });
-  db.setValue('tasks', {
-    m1: { t1: task(1, 'm1'), t2: task(2, 'm1', { taskAssign: 'd2' }) },
-    m2: { t3: task(1, 'm2', { taskAssign: '' }), t4: task(2, 'm2', { status: 'inprocess' }) },
-    m3: { t5: task(1, 'm3', { createdBy: 'c2' }) },
-  });
-  // The developers' task index, as the assignment popover keeps it.
-  db.setValue('assignedtasks', { d1: { t1: 'm1', t4: 'm2', t5: 'm3' }, d2: { t2: 'm1' } });
-}
 
 function setup(user: object | null = DEVELOPER) {
   const db = new FakeDatabase();
@@ -77,10 +35,6 @@ async function enter(page: EmployeesprojectsPage): Promise<void> {
   await settle();
 }
 
-function keys(page: EmployeesprojectsPage): string[] {
-  return page.taskArray.map((t) => t.taskkey);
-}
-
 describe('EmployeesprojectsPage, the developer dashboard', () => {
   // What the cards hold, how they are joined, kept live and superseded: developer-dashboard.spec.ts.
   let errors: ReturnType<typeof vi.spyOn>;
@@ -91,10 +45,10 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
 
   it("lists on entry the signed-in developer's tasks, each assigned to the developer by name", async () => {
     const { db, page, alerts } = setup();
-    seed(db);
+    seedTwoCompanies(db);
     await enter(page);
     await db.releaseAll();
-    expect(keys(page).sort()).toEqual(['t1', 't4', 't5']);
+    expect(taskKeys(page.taskArray).sort()).toEqual(['t1', 't4', 't5']);
     expect(db.callsOf('follow')[0]).toEqual({ op: 'follow', path: 'assignedtasks/d1' });
     for (const card of page.taskArray) expect(page.assignedTo(card)).toBe('dana');
     expect(page.assignedTo({ ...page.taskArray[0], taskAssign: '' })).toBe('None');
@@ -120,7 +74,7 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
 
   it("hands the tapped card's own entry to the detail screen, and fills in its creator's photo there", async () => {
     const { db, page, nav } = setup();
-    seed(db);
+    seedTwoCompanies(db);
     await enter(page);
     await db.releaseAll();
     const tapped = page.taskArray.find((t) => t.taskkey === 't5')!;
@@ -134,7 +88,7 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
 
   it('follows nothing while another screen is on top or once destroyed, and catches up on entry', async () => {
     const { db, page } = setup();
-    seed(db);
+    seedTwoCompanies(db);
     await enter(page);
     await db.releaseAll();
     const before = [...page.taskArray];
@@ -158,7 +112,7 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
   it('applies the remembered filter to a card that changes or comes', async () => {
     const { db, page, session } = setup();
     session.seed('sortingObj', JSON.stringify({ status: 'inprocess', developer: 'allDev' }));
-    seed(db);
+    seedTwoCompanies(db);
     page.ngOnInit();
     await enter(page);
     await db.releaseAll();
@@ -172,7 +126,7 @@ describe('EmployeesprojectsPage, the developer dashboard', () => {
 
   it('shows the short message once when the index follow is refused', async () => {
     const { db, page, alerts } = setup();
-    seed(db);
+    seedTwoCompanies(db);
     await enter(page);
     const refusal = new Error('permission_denied');
     await db.answer('follow assignedtasks/d1').fail(refusal);
@@ -192,13 +146,13 @@ describe('EmployeesprojectsPage, its empty line and its filter', () => {
 
   it('is settled, and so shows its empty line, only once every card of the load is in; a new entry unsettles it', async () => {
     const { db, page } = setup();
-    seed(db);
+    seedTwoCompanies(db);
     await enter(page);
     expect(page.settled).toBe(false);
     await db.releaseAll();
     await settle();
     expect(page.settled).toBe(true);
-    expect(keys(page).length).toBeGreaterThan(0);
+    expect(taskKeys(page.taskArray).length).toBeGreaterThan(0);
 
     await enter(page);
     expect(page.settled).toBe(false);
@@ -214,7 +168,7 @@ describe('EmployeesprojectsPage, its empty line and its filter', () => {
 
   it('opens the sorting popover over its own list with no developers to choose, and shows what it publishes', async () => {
     const { db, page, nav, bus, session } = setup();
-    seed(db);
+    seedTwoCompanies(db);
     page.ngOnInit();
     await enter(page);
     await db.releaseAll();

@@ -35,12 +35,7 @@ describe('HomePage, the company list', () => {
 
     bus.publish('app:createDeveloper', announcedAccount('1', 'dev'));
     bus.publish('app:createCustomer', announcedAccount('2', 'newco'));
-    expect(
-      page
-        .customerList()
-        .map((row) => row.name)
-        .at(-1),
-    ).toBe('newco');
+    expect(page.customerList().at(-1)?.name).toBe('newco');
     page.ngOnDestroy();
     bus.publish('app:createCustomer', announcedAccount('2', 'late'));
     expect(page.customerList()).toHaveLength(6);

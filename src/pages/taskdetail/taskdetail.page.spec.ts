@@ -1,15 +1,23 @@
 import { CurrentUser } from '../../core/services/current-user';
-import { formatDate, localIsoTimestamp } from '../../core/domain/dates';
+import { formatDate } from '../../core/domain/dates';
 import { EventBus } from '../../core/services/event-bus';
 import { StoredTaskEntry } from '../../core/domain/records';
 import { ScreenLoader } from '../../core/ui/screen-loader';
 import { TaskData } from '../../core/services/task-data';
-import { EventLog, FakeAlerts, FakeDatabase, FakeLoadingOverlays, FakeNavigation, FakeSessionStore, RecordingErrorHandler, settle } from '../../core/testing';
+import {
+  CREATED,
+  EventLog,
+  FakeAlerts,
+  FakeDatabase,
+  FakeLoadingOverlays,
+  FakeNavigation,
+  FakeSessionStore,
+  RecordingErrorHandler,
+  STAMP,
+  settle,
+  storedTask,
+} from '../../core/testing';
 import { TaskdetailPage } from './taskdetail.page';
-
-// 5 March 2016, afternoon, in whatever zone the device is in.
-const CREATED = new Date(2016, 2, 5, 14, 30, 0);
-const STAMP = localIsoTimestamp(CREATED);
 
 function dashboardEntry(fields: Partial<StoredTaskEntry> = {}): StoredTaskEntry {
   return {
@@ -25,21 +33,6 @@ function dashboardEntry(fields: Partial<StoredTaskEntry> = {}): StoredTaskEntry 
     username: '',
     createdImage: 'data:image/png;base64,CREATOR',
     createdByName: 'Acme',
-    taskimg: 'assets/imgs/chooseimg.png',
-    ...fields,
-  };
-}
-
-function storedTask(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    taskTitle: 'Fix login',
-    taskDes: 'The button does nothing',
-    status: 'pending',
-    modulekey: 'm1',
-    taskDate: STAMP,
-    taskAssign: 'd1',
-    taskNo: 1,
-    createdBy: 'c1',
     taskimg: 'assets/imgs/chooseimg.png',
     ...fields,
   };

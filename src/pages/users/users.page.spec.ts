@@ -27,12 +27,7 @@ describe('UsersPage, the developer list', () => {
 
     bus.publish('app:createCustomer', announcedAccount('1', 'company'));
     bus.publish('app:createDeveloper', announcedAccount('1', 'newdev'));
-    expect(
-      page
-        .userList()
-        .map((row) => row.name)
-        .at(-1),
-    ).toBe('newdev');
+    expect(page.userList().at(-1)?.name).toBe('newdev');
     page.ngOnDestroy();
     bus.publish('app:createDeveloper', announcedAccount('1', 'late'));
     expect(page.userList()).toHaveLength(6);
