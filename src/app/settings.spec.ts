@@ -1,19 +1,10 @@
-import { SETTINGS_FORM_CASES, hostedWith } from '../../server/test/settings-form-cases';
+import { SETTINGS_FORM_CASES, VALID_HOSTED, hostedWith } from '../../server/test/settings-form-cases';
 import { earlySettingsFetch, loadSettings, parseSettings } from './settings';
 import { SettingsError } from './settings-error';
 
 const VALID = {
   appName: 'Work Tracker',
-  firebase: {
-    apiKey: 'AIzaSyLocal-backend-demo-key-0000000000',
-    authDomain: 'demo-track.firebaseapp.com',
-    databaseURL: 'https://demo-track-default-rtdb.firebaseio.com',
-    projectId: 'demo-track',
-    storageBucket: 'demo-track.appspot.com',
-    messagingSenderId: '000000000000',
-    appId: '1:000000000000:web:0123456789abcdef012345',
-    measurementId: 'G-LOCALDEMO0',
-  },
+  firebase: { ...VALID_HOSTED },
   mapsApiKey: 'AIzaSyLocal-maps-demo-key-0000000000000',
   emulator: 'same-origin',
 };
