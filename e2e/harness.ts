@@ -244,3 +244,36 @@ export function records(value: unknown): Array<[string, Record<string, unknown>]
     return typeof record === 'object' && record !== null;
   });
 }
+
+/** Who signs in to a seeded firm. */
+export interface Account {
+  email: string;
+  password: string;
+  name: string;
+}
+
+/** The firm the tests of several phones start from: a company with one member, one project with one module, and a developer. */
+export const SEEDED_FIRM = {
+  project: '-0seeded-project',
+  module: '-0seeded-module',
+  company: { email: 'acme@tracker.test', password: 'acme-secret', name: 'Acme Works' },
+  member: { email: 'mo@tracker.test', password: 'mo-secret', name: 'Mo Member' },
+  developer: { email: 'dana@tracker.test', password: 'dana-secret', name: 'Dana Developer' },
+};
+
+/** An account's user record as the administrator's forms store it. */
+export function accountRecord(who: Account, role: string, extra: object = {}): object {
+  return { name: who.name, email: who.email, phone: '0200000000', role, photoUrl: '', ...extra };
+}
+
+/** Stores the seeded firm as the administrator's forms leave it (the module with its company entry); its keys. */
+export async function seedFirm(backend: Backend): Promise<{ companyKey: string; developerKey: string }> {
+  const { company, member, developer, project, module } = SEEDED_FIRM;
+  const companyKey = await backend.createUser(company.email, company.password, accountRecord(company, '2'));
+  await backend.createUser(member.email, member.password, accountRecord(member, '2', { customerkey: companyKey }));
+  const developerKey = await backend.createUser(developer.email, developer.password, accountRecord(developer, '1'));
+  await backend.write(`projects/${companyKey}/${project}`, { customerkey: companyKey, projectTitle: 'Website' });
+  await backend.write(`modules/${project}/${module}`, { customerkey: companyKey, projectkey: project, moduleTitle: 'Login screen' });
+  await backend.write(`modulecompany/${module}`, { customerkey: companyKey, projectkey: project });
+  return { companyKey, developerKey };
+}

@@ -1,19 +1,30 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
-import { expectAlert, launchBrowser, openApp, openTaskDetail, phoneOn, records, type Phone, shot, signIn, startBackend, type Backend } from './harness';
+import {
+  accountRecord,
+  expectAlert,
+  launchBrowser,
+  openApp,
+  openTaskDetail,
+  phoneOn,
+  records,
+  type Phone,
+  shot,
+  signIn,
+  startBackend,
+  type Backend,
+  SEEDED_FIRM,
+  seedFirm,
+} from './harness';
 
 // Task lists that follow the database, across three phones: the company's dashboard shows a developer's
 // Start and Complete and a member's new task without a tap, and the developer's list shows an assignment the
 // administrator makes while the developer stays on it. The delays are printed, not asserted.
 
-const PROJECT = '-0seeded-project';
-const MODULE = '-0seeded-module';
+const { module: MODULE, company, member, developer } = SEEDED_FIRM;
 const ASSIGNED = '-0seeded-task-1';
 const UNASSIGNED = '-0seeded-task-2';
 
-const company = { email: 'acme@tracker.test', password: 'acme-secret', name: 'Acme Works' };
-const member = { email: 'mo@tracker.test', password: 'mo-secret', name: 'Mo Member' };
-const developer = { email: 'dana@tracker.test', password: 'dana-secret', name: 'Dana Developer' };
 const other = { email: 'eve@tracker.test', password: 'eve-secret', name: 'Eve Developer' };
 
 let backend: Backend;
@@ -58,21 +69,8 @@ function task(number: number, assignee: string): object {
 beforeAll(async () => {
   backend = await startBackend();
   browser = await launchBrowser();
-  const person = (who: { email: string; name: string }, role: string, extra: object = {}) => ({
-    name: who.name,
-    email: who.email,
-    phone: '0200000000',
-    role,
-    photoUrl: '',
-    ...extra,
-  });
-  companyKey = await backend.createUser(company.email, company.password, person(company, '2'));
-  await backend.createUser(member.email, member.password, person(member, '2', { customerkey: companyKey }));
-  developerKey = await backend.createUser(developer.email, developer.password, person(developer, '1'));
-  await backend.createUser(other.email, other.password, person(other, '1'));
-  await backend.write(`projects/${companyKey}/${PROJECT}`, { customerkey: companyKey, projectTitle: 'Website' });
-  await backend.write(`modules/${PROJECT}/${MODULE}`, { customerkey: companyKey, projectkey: PROJECT, moduleTitle: 'Login screen' });
-  await backend.write(`modulecompany/${MODULE}`, { customerkey: companyKey, projectkey: PROJECT });
+  ({ companyKey, developerKey } = await seedFirm(backend));
+  await backend.createUser(other.email, other.password, accountRecord(other, '1'));
   await backend.write(`tasks/${MODULE}/${ASSIGNED}`, task(1, developerKey));
   await backend.write(`assignedtasks/${developerKey}/${ASSIGNED}`, MODULE);
   await backend.write(`tasks/${MODULE}/${UNASSIGNED}`, task(2, ''));

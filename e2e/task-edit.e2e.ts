@@ -1,17 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
-import { expectAlert, launchBrowser, openSegment, openTaskDetail, phoneOn, records, type Phone, shot, startBackend, type Backend } from './harness';
+import {
+  expectAlert,
+  launchBrowser,
+  openSegment,
+  openTaskDetail,
+  phoneOn,
+  records,
+  type Phone,
+  shot,
+  startBackend,
+  type Backend,
+  SEEDED_FIRM,
+  seedFirm,
+} from './harness';
 
 // Correcting a pending task's title and description on one phone while the assigned developer has the task
 // open on another: the developer's detail screen shows the correction without a tap.
 
-const PROJECT = '-0seeded-project';
-const MODULE = '-0seeded-module';
+const { module: MODULE, company, member, developer } = SEEDED_FIRM;
 const TASK = '-0seeded-task';
-
-const company = { email: 'acme@tracker.test', password: 'acme-secret', name: 'Acme Works' };
-const member = { email: 'mo@tracker.test', password: 'mo-secret', name: 'Mo Member' };
-const developer = { email: 'dana@tracker.test', password: 'dana-secret', name: 'Dana Developer' };
 
 let backend: Backend;
 let browser: Browser;
@@ -34,20 +42,7 @@ async function titleOf(detail: Locator): Promise<string> {
 beforeAll(async () => {
   backend = await startBackend();
   browser = await launchBrowser();
-  const person = (who: { email: string; name: string }, role: string, extra: object = {}) => ({
-    name: who.name,
-    email: who.email,
-    phone: '0200000000',
-    role,
-    photoUrl: '',
-    ...extra,
-  });
-  companyKey = await backend.createUser(company.email, company.password, person(company, '2'));
-  await backend.createUser(member.email, member.password, person(member, '2', { customerkey: companyKey }));
-  developerKey = await backend.createUser(developer.email, developer.password, person(developer, '1'));
-  await backend.write(`projects/${companyKey}/${PROJECT}`, { customerkey: companyKey, projectTitle: 'Website' });
-  await backend.write(`modules/${PROJECT}/${MODULE}`, { customerkey: companyKey, projectkey: PROJECT, moduleTitle: 'Login screen' });
-  await backend.write(`modulecompany/${MODULE}`, { customerkey: companyKey, projectkey: PROJECT });
+  ({ companyKey, developerKey } = await seedFirm(backend));
   // Created by the company and already assigned, as the administrator's assignment leaves it.
   await backend.write(`tasks/${MODULE}/${TASK}`, {
     taskTitle: 'Fix the logn button',
