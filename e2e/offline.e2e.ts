@@ -6,6 +6,9 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/src/server';
 import { findChromium, shot } from './harness';
 
+// The worker caches the whole app before it takes the page over; on a loaded machine that outlasts a poll's default second.
+const WORKER_READY_MS = 10_000;
+
 // The app's own backend serving a copy of the built app, so a test can deploy a changed version of it.
 const BUILT = join(__dirname, '..', 'dist', 'app', 'browser');
 const folders: string[] = [];
@@ -73,7 +76,7 @@ describe('the installable app with its offline worker', () => {
     // The screens' images too, and the scripts of screens not opened yet.
     expect(files).toEqual(expect.arrayContaining(['/assets/imgs/avatar.jpg', '/assets/imgs/chooseimg.png']));
     expect(files.filter((file) => /^\/chunk-[A-Z0-9]+\.js$/.test(file)).length).toBeGreaterThan(5);
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: WORKER_READY_MS }).toBe(true);
 
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
@@ -102,7 +105,7 @@ describe('the installable app with its offline worker', () => {
     expect(await buildMark(page)).toBe('two');
     // The worker saw a new start page and caches that version whole before the network goes.
     const cachedStart = () => page.evaluate(async () => (await (await caches.match('./'))?.text()) ?? '');
-    await expect.poll(cachedStart, { timeout: 10_000 }).toContain('content="two"');
+    await expect.poll(cachedStart, { timeout: WORKER_READY_MS }).toContain('content="two"');
     await server.close();
     await page.reload();
     await page.locator('page-login').waitFor({ state: 'visible' });
@@ -117,7 +120,7 @@ describe('the installable app with its offline worker', () => {
     try {
       await page.goto(`${server.url}/`);
       await page.locator('page-login').waitFor({ state: 'visible' });
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: WORKER_READY_MS }).toBe(true);
       // What the SDK sends the controlling worker after each write of the kept sign-in, and what it waits for.
       const answers = await page.evaluate(async () => {
         const worker = navigator.serviceWorker.controller;
