@@ -6,7 +6,8 @@
 //
 // Options (environment): BENCH_RUNS (default 7) runs per figure; BENCH_TASKS (default 2000,4000,8000) firm
 // sizes for the developer dashboard; BENCH_ACCOUNTS (default 200,800) list sizes and BENCH_LISTS (default
-// companies,developers) which lists (an empty size list skips that part); CHROMIUM_PATH.
+// companies,developers) which lists (an empty size list skips that part); BENCH_APP, another built app's
+// browser folder to measure (default dist/app/browser), so that two builds can be compared; CHROMIUM_PATH.
 import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,7 +20,7 @@ import { chromium } from 'playwright-core';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SERVER = join(ROOT, 'server', 'dist', 'server.js');
-const APP_DIR = join(ROOT, 'dist', 'app', 'browser');
+const APP_DIR = process.env['BENCH_APP'] ?? join(ROOT, 'dist', 'app', 'browser');
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 const TASK_SIZES = (process.env['BENCH_TASKS'] ?? '2000,4000,8000').split(',').filter(Boolean).map(Number);
 const ACCOUNT_SIZES = (process.env['BENCH_ACCOUNTS'] ?? '200,800').split(',').filter(Boolean).map(Number);
@@ -418,7 +419,10 @@ async function developerDashboard(browser, photos, total) {
     let indexRead = true;
     progress('opening it afresh and returning to it from a task, interleaved with the floor');
     const floorQuery = `mode=developer&uid=${encodeURIComponent(uid)}`;
-    // One untimed round first: the browser's caches of compiled code are then as warm for both as on every later open.
+    // Untimed rounds first: the browser's caches of compiled code are then as warm for both as on every later
+    // open. The app's scripts come from the offline worker's cache, and the browser compiles and keeps their code
+    // during one of the first opens served from it (a trace showed ~30 ms of it in the second): both come first.
+    await appCold(app.page, app.traffic, server.url, 'employeesprojects');
     await appCold(app.page, app.traffic, server.url, 'employeesprojects');
     await appWarm(app.page, app.traffic, rows);
     await floorCold(floor.page, floorTraffic, server.url, floorQuery);
@@ -467,7 +471,8 @@ async function accountList(browser, photos, kind, count) {
     const floorTraffic = await meter(floor.context, floor.page);
     await floor.page.evaluate(({ email, password }) => window.floor.signIn(email, password), admin);
     const figures = { cold: [], floorCold: [], floorWarm: [], coldBytes: [] };
-    // One untimed round first, as for the dashboard.
+    // Untimed rounds first, as for the dashboard.
+    await appCold(app.page, app.traffic, server.url, screen);
     await appCold(app.page, app.traffic, server.url, screen);
     await floorCold(floor.page, floorTraffic, server.url, `mode=${kind}`);
     for (let i = 0; i < RUNS; i++) {
