@@ -11,6 +11,11 @@ export abstract class Database {
   /** Reads the value at `path` once. */
   abstract read(path: string): Promise<unknown>;
   /**
+   * Reads once a value that may be large (a whole tree of records with photos): the same answer as `read`,
+   * perhaps reached another way, where the client's cost of a large answer differs between them.
+   */
+  abstract readLarge(path: string): Promise<unknown>;
+  /**
    * Follows the value at `path`: `onValue` runs at once with the current value and after every change.
    * Returns the function that stops following; calling it twice is harmless.
    */

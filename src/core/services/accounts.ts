@@ -20,7 +20,8 @@ export class AccountData {
 
   /** An administrator's list: every company ("Customer") or every developer ("Developer"), so labelled. */
   async list(label: AccountLabel): Promise<UserEntry[]> {
-    const users = await this.db.read('users');
+    // Every account with its photo: the largest read of the app.
+    const users = await this.db.readLarge('users');
     return entriesOf(users, LISTED[label]).map(({ photoUrl, ...fields }) => ({ ...fields, role: label, photoUrl }));
   }
 

@@ -91,7 +91,8 @@ export class TaskData {
   /** The accounts a task may be given to: all but administrators and companies (members included), in key order. */
   async developers(): Promise<UserEntry[]> {
     const candidates: UserEntry[] = [];
-    for (const [key, value] of childrenOf(await this.db.read('users'))) {
+    // Every account with its photo.
+    for (const [key, value] of childrenOf(await this.db.readLarge('users'))) {
       const entry = userEntryOf(key, value);
       if (entry !== null && isAssignable(entry)) candidates.push(entry);
     }

@@ -308,6 +308,43 @@ export function describeDatabaseContract(name: string, subject: () => ContractSu
       });
     });
 
+    describe('large reads', () => {
+      test('a large read gives what a read gives: the children in key order, and null where nothing is', async () => {
+        const { db, place } = subject();
+        const at = place();
+        await db.set(at, Object.fromEntries(KEYS_SCRAMBLED.map((key) => [key, { name: key, photo: 'x'.repeat(2000) }])));
+        const large = await db.readLarge(at);
+        expect(large).toEqual(await db.read(at));
+        expect(keyOrderOf(large)).toEqual(KEYS_IN_ORDER);
+        expect(await db.readLarge(`${at}/none`)).toBeNull();
+      });
+
+      test('a large read leaves a follow of the same path running', async () => {
+        const { db, place } = subject();
+        const at = place();
+        await db.set(at, 'a');
+        const followed = followOn(db, at);
+        await until(() => followed.values.length > 0, 'the first value');
+        expect(await db.readLarge(at)).toBe('a');
+        await db.set(at, 'b');
+        await until(() => followed.values.length > 1, 'the change');
+        expect(followed.values).toEqual(['a', 'b']);
+        followed.stop();
+      });
+
+      test('a large read the rules refuse fails with "permission denied"', async () => {
+        const { db, closedPlace, expectRefusal } = subject();
+        const at = closedPlace();
+        expectRefusal(`read ${at}`);
+        expect(await refusal(db.readLarge(at))).toMatchObject({ code: 'PERMISSION_DENIED' });
+      });
+
+      test('a large read of a path the SDK refuses fails with its message', async () => {
+        const { db, place } = subject();
+        expect((await refusal(db.readLarge(`${place()}/a[0]`))).message).toMatch(/^child failed: path argument was an invalid path = ".*\/a\[0\]"/);
+      });
+    });
+
     describe('query by child', () => {
       test('gives exactly the children whose child (at any depth) equals the text, and null when none do', async () => {
         const { db, place } = subject();

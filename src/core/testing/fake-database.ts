@@ -191,6 +191,11 @@ export class FakeDatabase extends Database {
     return this.answerWith(`read ${path}`, () => this.seenAt(path));
   }
 
+  /** The same answer as `read`, and recorded, held and failed as one ("read <path>"). */
+  readLarge(path: string): Promise<unknown> {
+    return this.read(path);
+  }
+
   follow(path: string, onValue: (value: unknown) => void, onError?: (error: Error) => void): () => void {
     const refused = refusal(() => checkLocation(path));
     this.record({ op: 'follow', path }, refused);

@@ -21,6 +21,10 @@ export class DeferredDatabase extends Database {
     return (await this.ready()).read(path);
   }
 
+  async readLarge(path: string): Promise<unknown> {
+    return (await this.ready()).readLarge(path);
+  }
+
   follow(path: string, onValue: (value: unknown) => void, onError?: (error: Error) => void): () => void {
     let stop: (() => void) | null = null;
     let stopped = false;

@@ -15,6 +15,18 @@ export class FirebaseDatabase extends Database {
     return plainValue(await get(ref(this.db, path)));
   }
 
+  /**
+   * Through a follow that stops after its first value. The SDK copies every answer to a request into the text
+   * of a log line, even with logging off: for a tree of photos, tens of megabytes copied on the phone's main
+   * thread. A follow's value comes as a push, which it does not copy.
+   */
+  readLarge(path: string): Promise<unknown> {
+    // A path the SDK refuses throws at once, inside the executor: the answer fails with it.
+    return new Promise((resolve, reject) => {
+      onValue(ref(this.db, path), (snapshot) => resolve(plainValue(snapshot)), reject, { onlyOnce: true });
+    });
+  }
+
   follow(path: string, onChange: (value: unknown) => void, onError?: (error: Error) => void): () => void {
     let stop: (() => void) | null = null;
     try {
