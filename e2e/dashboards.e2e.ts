@@ -199,8 +199,10 @@ describe('the role dashboards on the typical road', () => {
     expect(await card.innerText()).toContain('Assigned To: Dana Dev');
     await shot(acme, 'dashboard-company-inprocess');
 
-    // Complete: green.
-    await devBack.locator('article.task', { hasText: 'Password reset' }).click();
+    // Complete: green. This time both cards are opened from the keyboard, as a tap opens them: Enter on the
+    // developer's, Space on the company's.
+    await devBack.getByRole('button', { name: /Password reset/ }).focus();
+    await dev.keyboard.press('Enter');
     devDetail = await pushed(dev, 'employeesprojects', 'taskdetail');
     await devDetail.getByRole('button', { name: 'Complete' }).click();
     await expectAlert(dev, 'Task has been updated sucessfully.');
@@ -209,7 +211,8 @@ describe('the role dashboards on the typical road', () => {
     await devBack.locator('article.task', { hasText: 'Status: completed' }).waitFor();
     expect(backend.read(`tasks/${moduleKey}/${taskKey}/status`)).toBe('completed');
 
-    await card.click();
+    await card.focus();
+    await acme.keyboard.press('Space');
     const acmeDetail2 = await pushed(acme, 'customerprojects', 'taskdetail');
     await back(acme, acmeDetail2, 'customerprojects');
     await moduleButton.click();
