@@ -404,7 +404,7 @@ async function developerDashboard(browser, photos, total) {
     const uid = await server.createUser(email, password, person('measured', '1', photos[0]));
     progress(`seeding the developer dashboard: ${total} tasks`);
     const seeded = await seedDashboard(server, uid, total, photos);
-    const rows = 'page-employeesprojects article.task';
+    const rows = 'page-employeesprojects div.task';
     const app = await appContext(browser, rows, seeded.mine);
     progress('signing in through the app');
     await signInThroughApp(app.page, server.url, email, password);

@@ -128,7 +128,7 @@ describe('the role dashboards on the typical road', () => {
     await taskForm.getByLabel('Task Description').fill('Mail a reset link');
     await taskForm.getByRole('button', { name: 'Save' }).click();
     await expectAlert(acme, 'Task has been added sucessfully.');
-    const card = dashboard.locator('article.task', { hasText: 'Password reset' });
+    const card = dashboard.locator('div.task', { hasText: 'Password reset' });
     await card.waitFor({ state: 'visible' });
     const cardText = await card.innerText();
     expect(cardText).toMatch(/T-1 \([A-Z][a-z]{2} \d{1,2}, \d{4}\)/);
@@ -151,7 +151,7 @@ describe('the role dashboards on the typical road', () => {
     }, companyKey);
     await openSegment(admin, backend, 'customerprojects');
     const adminBoard = admin.locator('page-customerprojects:not(.ion-page-hidden)');
-    const adminCard = adminBoard.locator('article.task', { hasText: 'Password reset' });
+    const adminCard = adminBoard.locator('div.task', { hasText: 'Password reset' });
     await adminCard.click();
     const adminDetail = await pushed(admin, 'customerprojects', 'taskdetail');
     await adminDetail.getByRole('button', { name: 'Assign' }).click();
@@ -169,7 +169,7 @@ describe('the role dashboards on the typical road', () => {
     // The developer's dashboard lists it with its project and module.
     const dev = await phone('dev@tracker.test', 'dev-secret', 'employeesprojects');
     const devBoard = dev.locator('page-employeesprojects:not(.ion-page-hidden)');
-    const devCard = devBoard.locator('article.task', { hasText: 'Password reset' });
+    const devCard = devBoard.locator('div.task', { hasText: 'Password reset' });
     await devCard.waitFor({ state: 'visible' });
     const devText = await devCard.innerText();
     for (const part of ['Shop app', 'T-1', 'Status: pending', 'Mail a reset link', 'Login screen', 'Dana Dev']) {
@@ -189,7 +189,7 @@ describe('the role dashboards on the typical road', () => {
     await expectAlert(dev, 'Task has been updated sucessfully.');
     await devDetail.getByRole('button', { name: 'Complete' }).waitFor();
     let devBack = await back(dev, devDetail, 'employeesprojects');
-    await devBack.locator('article.task', { hasText: 'Status: inprocess' }).waitFor();
+    await devBack.locator('div.task', { hasText: 'Status: inprocess' }).waitFor();
 
     await card.click();
     const acmeDetail = await pushed(acme, 'customerprojects', 'taskdetail');
@@ -208,7 +208,7 @@ describe('the role dashboards on the typical road', () => {
     await expectAlert(dev, 'Task has been updated sucessfully.');
     await devDetail.getByRole('button', { name: 'Completed' }).waitFor();
     devBack = await back(dev, devDetail, 'employeesprojects');
-    await devBack.locator('article.task', { hasText: 'Status: completed' }).waitFor();
+    await devBack.locator('div.task', { hasText: 'Status: completed' }).waitFor();
     expect(backend.read(`tasks/${moduleKey}/${taskKey}/status`)).toBe('completed');
 
     await card.focus();

@@ -178,7 +178,7 @@ export async function phoneOn(browser: Browser, backend: Backend, email: string,
 
 /** Taps the dashboard card of task `number` and waits for the detail screen to be on top. */
 export async function openTaskDetail(page: Page, screen: Locator, segment: string, number: number): Promise<Locator> {
-  await screen.locator('article.task', { hasText: `T-${number}` }).click();
+  await screen.locator('div.task', { hasText: `T-${number}` }).click();
   await page.locator(`page-${segment}.ion-page-hidden`).waitFor({ state: 'attached' });
   const detail = page.locator('page-taskdetail:not(.ion-page-hidden)');
   await detail.waitFor({ state: 'visible' });

@@ -37,7 +37,7 @@ function dashboard(email: string, password: string, segment: 'customerprojects' 
 }
 
 function card(phone: Phone, number: number): Locator {
-  return phone.screen.locator('article.task', { hasText: new RegExp(`T-${number}(?!\\d)`) });
+  return phone.screen.locator('div.task', { hasText: new RegExp(`T-${number}(?!\\d)`) });
 }
 
 /** Waits until `shown` holds and prints how long it took since `since` (a tap on another phone). */
@@ -98,7 +98,7 @@ describe('live task lists', () => {
     let tapped = Date.now();
     await devDetail.getByRole('button', { name: 'Start' }).click();
     await delayUntil('Start shown on the company dashboard', tapped, () =>
-      comp.screen.locator('article.task[data-status="inprocess"]', { hasText: 'T-1' }).waitFor({ state: 'visible' }),
+      comp.screen.locator('div.task[data-status="inprocess"]', { hasText: 'T-1' }).waitFor({ state: 'visible' }),
     );
     await expectAlert(dev.page, 'Task has been updated sucessfully.');
     expect((await card(comp, 1).locator('.task-status').innerText()).trim()).toBe('inprocess');
@@ -108,7 +108,7 @@ describe('live task lists', () => {
     tapped = Date.now();
     await devDetail.getByRole('button', { name: 'Complete' }).click();
     await delayUntil('Complete shown on the company dashboard', tapped, () =>
-      comp.screen.locator('article.task[data-status="completed"]', { hasText: 'T-1' }).waitFor({ state: 'visible' }),
+      comp.screen.locator('div.task[data-status="completed"]', { hasText: 'T-1' }).waitFor({ state: 'visible' }),
     );
     await expectAlert(dev.page, 'Task has been updated sucessfully.');
 
@@ -138,7 +138,7 @@ describe('live task lists', () => {
     await mem.page.waitForTimeout(500);
     expect(await card(mem, 3).count()).toBe(1);
     expect(await card(comp, 3).count()).toBe(1);
-    expect(await comp.screen.locator('article.task').count()).toBe(3);
+    expect(await comp.screen.locator('div.task').count()).toBe(3);
     await shot(comp.page, 'live-company-dashboard-new-task');
     const stored = records(backend.read(`tasks/${MODULE}`)).map(([, record]) => record['taskNo']);
     expect(stored.sort()).toEqual([1, 2, 3]);
@@ -150,7 +150,7 @@ describe('live task lists', () => {
     await devDetail.locator('ion-back-button').click();
     await dev.page.locator('page-taskdetail').waitFor({ state: 'detached' });
     await card(dev, 1).waitFor({ state: 'visible' });
-    expect(await dev.screen.locator('article.task').count()).toBe(1);
+    expect(await dev.screen.locator('div.task').count()).toBe(1);
     // The status set on the detail screen shows on the card the list kept.
     expect(await card(dev, 1).locator('.task-status b').innerText()).toBe('completed');
 
@@ -191,7 +191,7 @@ describe('live task lists', () => {
     expect(shown).toContain('Seeded task 2');
     expect(shown).toContain(developer.name);
     await dev.page.waitForTimeout(500);
-    expect(await dev.screen.locator('article.task').count()).toBe(2);
+    expect(await dev.screen.locator('div.task').count()).toBe(2);
     await shot(dev.page, 'live-developer-dashboard-assigned');
 
     // Given to another developer: the card goes from this developer's list, the others stay.
@@ -200,7 +200,7 @@ describe('live task lists', () => {
     await delayUntil("a reassigned task gone from the developer's list", reassigned, () => card(dev, 2).waitFor({ state: 'detached' }));
     await expectAlert(page, 'Task has been added sucessfully.');
     await card(comp, 2).locator('.assigned', { hasText: other.name }).waitFor({ state: 'visible' });
-    expect(await dev.screen.locator('article.task').count()).toBe(1);
+    expect(await dev.screen.locator('div.task').count()).toBe(1);
     expect(await dev.page.locator('ion-alert').count()).toBe(0);
 
     // The administrator's own dashboard lay beneath the detail screen, not following; back on it, the card it
@@ -210,7 +210,7 @@ describe('live task lists', () => {
     await card(admin, 2)
       .locator('.assigned', { hasText: `Assigned To: ${other.name}` })
       .waitFor({ state: 'visible' });
-    expect(await admin.screen.locator('article.task').count()).toBe(3);
+    expect(await admin.screen.locator('div.task').count()).toBe(3);
 
     await context.close();
     await dev.context.close();

@@ -33,7 +33,7 @@ function onlyTask(): [string, Record<string, unknown>] {
 }
 
 async function card(screen: Locator, text: string): Promise<Locator> {
-  const found = screen.locator('article.task', { hasText: text });
+  const found = screen.locator('div.task', { hasText: text });
   await found.waitFor({ state: 'visible' });
   return found;
 }
@@ -200,7 +200,7 @@ describe('the whole road by taps, every role on its own phone', () => {
 
     await detail.locator('ion-back-button').click();
     await page.locator('page-taskdetail').waitFor({ state: 'detached' });
-    await dashboard.locator('article.task .task-status', { hasText: 'completed' }).waitFor();
+    await dashboard.locator('div.task .task-status', { hasText: 'completed' }).waitFor();
     await signOutByMenu(page, 'road-20-developer');
     await developer.context.close();
   });
@@ -226,7 +226,7 @@ describe('the whole road by taps, every role on its own phone', () => {
 
     await filterBy('Pending');
     await dashboard.locator('.empty-line', { hasText: 'No task matches the filter.' }).waitFor();
-    expect(await dashboard.locator('article.task').count()).toBe(0);
+    expect(await dashboard.locator('div.task').count()).toBe(0);
     await dashboard.locator('.filter-mark').waitFor();
     // The filter hides the task from the view only.
     expect(onlyTask()[1]['status']).toBe('completed');

@@ -113,7 +113,7 @@ describe('correcting a pending task', () => {
     // Back on the company dashboard, the card handed to the detail screen carries the new title.
     await compDetail.locator('ion-back-button').click();
     await comp.page.locator('page-taskdetail').waitFor({ state: 'detached' });
-    await comp.screen.locator('article.task .task-title', { hasText: 'Fix the login button' }).waitFor({ state: 'visible' });
+    await comp.screen.locator('div.task .task-title', { hasText: 'Fix the login button' }).waitFor({ state: 'visible' });
 
     // Once the developer has started it, a correction is no longer offered nor accepted.
     await devDetail.getByRole('button', { name: 'Start' }).click();

@@ -127,7 +127,7 @@ describe('a task from creation to completion', () => {
     });
 
     // The card arrives through the announcement, without the module's tasks being read again.
-    const card = screen.locator('article.task', { hasText: 'T-1' });
+    const card = screen.locator('div.task', { hasText: 'T-1' });
     await card.waitFor({ state: 'visible' });
     expect(await card.innerText()).toContain('Assigned To: None');
     await shot(page, 'task-added-card');
@@ -201,7 +201,7 @@ describe('a task from creation to completion', () => {
     // Back on the dashboard the list is read again and shows the new status.
     await detail.locator('ion-back-button').click();
     await page.locator('page-taskdetail').waitFor({ state: 'detached' });
-    await screen.locator('article.task', { hasText: 'completed' }).waitFor({ state: 'visible' });
+    await screen.locator('div.task', { hasText: 'completed' }).waitFor({ state: 'visible' });
     await context.close();
     await admin.context.close();
   });
