@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { expect } from 'vitest';
-import { get, type Database, type Query } from 'firebase/database';
+import { get, onValue, type Database, type Query } from 'firebase/database';
 import { connectClient, type TestBackend, type TestClient } from './helpers';
 
 // What the tests of the shipped rules file share: the records they seed and write, the seeded accounts and
@@ -54,6 +54,24 @@ export async function readOutcome(target: Query): Promise<Outcome> {
     expect(error).toMatchObject({ message: 'Permission denied' });
     return 'denied';
   }
+}
+
+/**
+ * The outcome of a follow's first answer (which then stops): the app reads its large trees and queries this
+ * way, and follows its live lists, so the rules must judge a follow as they judge a read.
+ */
+export function followOutcome(target: Query): Promise<Outcome> {
+  return new Promise((resolve) => {
+    onValue(
+      target,
+      () => resolve('allowed'),
+      (error) => {
+        expect(error).toMatchObject({ code: 'PERMISSION_DENIED' });
+        resolve('denied');
+      },
+      { onlyOnce: true },
+    );
+  });
 }
 
 /** Account identifiers of the seeded accounts. */

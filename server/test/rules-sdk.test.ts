@@ -2,7 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { equalTo, get, onValue, orderByChild, push, query, ref, set, update, type Database, type Query } from 'firebase/database';
 import { Rules } from '../src/rules/index.js';
 import { connectClient, startBackend, type TestBackend, type TestClient } from './helpers';
-import { CallerClients, PASSWORD, readOutcome, RULES_FILE, seedAccounts, taskRecord, user, writeOutcome, type Keys, type Outcome } from './rules-fixtures';
+import {
+  CallerClients,
+  followOutcome,
+  PASSWORD,
+  readOutcome,
+  RULES_FILE,
+  seedAccounts,
+  taskRecord,
+  user,
+  writeOutcome,
+  type Keys,
+  type Outcome,
+} from './rules-fixtures';
 
 // The access matrix of the shipped rules file, through the real SDK against the local backend.
 
@@ -86,11 +98,13 @@ interface WriteCase {
   allowed: readonly Caller[];
 }
 
+/** Each case is asked once as a read and once as a follow's first answer: the rules must judge both alike. */
 function readRows(title: string, cases: () => readonly ReadCase[]): void {
   describe(title, () => {
     const rows = cases().flatMap((c) => CALLERS.map((caller) => ({ ...c, caller, expected: c.allowed.includes(caller) ? 'allowed' : 'denied' })));
     it.each(rows)('$caller: $what → $expected', async ({ caller, target, expected }) => {
       expect(await readOutcome(target(dbOf(caller), selfOf(caller)))).toBe(expected);
+      expect(await followOutcome(target(dbOf(caller), selfOf(caller)))).toBe(expected);
     });
   });
 }

@@ -1,10 +1,10 @@
-import { Database as SdkDatabase, equalTo, get, onValue, orderByChild, push, query, ref, set, update } from 'firebase/database';
+import { Database as SdkDatabase, equalTo, get, onValue, orderByChild, push, query, Query, ref, set, update } from 'firebase/database';
 import { Database } from '../../contracts/database';
 import { plainValue } from './snapshot-value';
 
 /**
- * The database over the Firebase SDK. Every method is async so that a path the SDK refuses (it throws
- * synchronously) reaches the caller as a failed answer, like any other failure.
+ * The database over the Firebase SDK. Every method answers asynchronously, so that a path the SDK refuses (it
+ * throws synchronously) reaches the caller as a failed answer, like any other failure.
  */
 export class FirebaseDatabase extends Database {
   constructor(private readonly db: SdkDatabase) {
@@ -21,10 +21,7 @@ export class FirebaseDatabase extends Database {
    * thread. A follow's value comes as a push, which it does not copy.
    */
   readLarge(path: string): Promise<unknown> {
-    // A path the SDK refuses throws at once, inside the executor: the answer fails with it.
-    return new Promise((resolve, reject) => {
-      onValue(ref(this.db, path), (snapshot) => resolve(plainValue(snapshot)), reject, { onlyOnce: true });
-    });
+    return firstValue(() => ref(this.db, path));
   }
 
   follow(path: string, onChange: (value: unknown) => void, onError?: (error: Error) => void): () => void {
@@ -45,8 +42,9 @@ export class FirebaseDatabase extends Database {
     };
   }
 
-  async queryByChild(path: string, child: string, value: string): Promise<unknown> {
-    return plainValue(await get(query(ref(this.db, path), orderByChild(child), equalTo(value))));
+  /** Its answer is a set of whole records (with their photos), so it comes as `readLarge`'s does. */
+  queryByChild(path: string, child: string, value: string): Promise<unknown> {
+    return firstValue(() => query(ref(this.db, path), orderByChild(child), equalTo(value)));
   }
 
   async push(path: string, value: object): Promise<string> {
@@ -70,4 +68,12 @@ export class FirebaseDatabase extends Database {
     if (key === null) throw new Error(`No key was made for a push under "${path}".`);
     return key;
   }
+}
+
+/** The first value of a follow of the query `made` gives, which then stops; a query the SDK refuses fails it. */
+function firstValue(made: () => Query): Promise<unknown> {
+  // The SDK refuses a bad path or query by throwing at once: inside the executor, that fails the answer.
+  return new Promise((resolve, reject) => {
+    onValue(made(), (snapshot) => resolve(plainValue(snapshot)), reject, { onlyOnce: true });
+  });
 }
