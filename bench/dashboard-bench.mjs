@@ -470,7 +470,7 @@ async function accountList(browser, photos, kind, count) {
     const floor = await floorContext(browser, server, null);
     const floorTraffic = await meter(floor.context, floor.page);
     await floor.page.evaluate(({ email, password }) => window.floor.signIn(email, password), admin);
-    const figures = { cold: [], floorCold: [], floorWarm: [], coldBytes: [] };
+    const figures = { cold: [], floorCold: [], floorColdFollow: [], floorWarm: [], coldBytes: [] };
     // Untimed rounds first, as for the dashboard.
     await appCold(app.page, app.traffic, server.url, screen);
     await appCold(app.page, app.traffic, server.url, screen);
@@ -480,11 +480,17 @@ async function accountList(browser, photos, kind, count) {
       const fcBefore = appFirst ? null : await floorCold(floor.page, floorTraffic, server.url, `mode=${kind}`);
       const cold = await appCold(app.page, app.traffic, server.url, screen);
       const fc = fcBefore ?? (await floorCold(floor.page, floorTraffic, server.url, `mode=${kind}`));
+      // The app reads `users` as a one-shot follow, which spares the SDK's copy of a get's answer into a log
+      // text: the floor is also measured read that way, so that the gain is not counted as the app's.
+      const fcFollow = await floorCold(floor.page, floorTraffic, server.url, `mode=${kind}&via=follow`);
       const fw = await floorWarm(floor.page, floorTraffic, kind);
-      for (const check of [fc.result, fw.result]) if (check.rows !== count) throw new Error(`The floor painted ${check.rows} rows, not ${count}.`);
+      for (const check of [fc.result, fcFollow.result, fw.result]) {
+        if (check.rows !== count) throw new Error(`The floor painted ${check.rows} rows, not ${count}.`);
+      }
       figures.cold.push(cold.ms);
       figures.coldBytes.push(cold.bytes);
       figures.floorCold.push(fc.ms);
+      figures.floorColdFollow.push(fcFollow.ms);
       figures.floorWarm.push(fw.ms);
     }
     await app.context.close();
@@ -627,8 +633,10 @@ try {
     for (const count of ACCOUNT_SIZES) {
       const f = await accountList(browser, photos, kind, count);
       console.log(`${kind === 'companies' ? 'Company' : 'Developer'} list: ${count} accounts with photos`);
-      console.log(line('opened afresh, navigation start -> last row', f.cold, f.floorCold));
+      const followRatio = (stats(f.cold).median / stats(f.floorColdFollow).median).toFixed(2);
+      console.log(`${line('opened afresh, navigation start -> last row', f.cold, f.floorCold)}; ${followRatio} x the floor read as a follow`);
       console.log(line('floor, cold: page start -> users + plain rows', f.floorCold));
+      console.log(line('floor, cold, users read as a one-shot follow', f.floorColdFollow));
       console.log(line('floor, warm: users + plain rows', f.floorWarm));
       console.log(`  bytes per open: app afresh ${kb(stats(f.coldBytes).median)}`);
     }

@@ -3,7 +3,7 @@
 // and served at the backend's own origin; `?mode=` names what a cold open of this page measures.
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, signInWithEmailAndPassword } from 'firebase/auth';
-import { connectDatabaseEmulator, forceWebSockets, get, getDatabase, ref } from 'firebase/database';
+import { connectDatabaseEmulator, forceWebSockets, get, getDatabase, onValue, ref } from 'firebase/database';
 
 async function start() {
   const response = await fetch('/settings.json');
@@ -28,6 +28,11 @@ function children(value) {
 async function read(db, path) {
   const snapshot = await get(ref(db, path));
   return snapshot.val();
+}
+
+/** The same read as a follow that stops after its first value, as the app reads its large trees. */
+function readOnce(db, path) {
+  return new Promise((resolve, reject) => onValue(ref(db, path), (snapshot) => resolve(snapshot.val()), reject, { onlyOnce: true }));
 }
 
 function painted() {
@@ -63,10 +68,13 @@ async function developer(uid, seededIndex) {
   return { done, tasks: tasks.length, indexRead };
 }
 
-/** An account list: `users` read once, the accounts of one kind painted as plain rows with their photos. */
-async function accounts(kind) {
+/**
+ * An account list: `users` read once (by `get`, or with `via` "follow" as a one-shot follow), the accounts of
+ * one kind painted as plain rows with their photos.
+ */
+async function accounts(kind, via) {
   const { db } = await client;
-  const users = children(await read(db, 'users'));
+  const users = children(await (via === 'follow' ? readOnce(db, 'users') : read(db, 'users')));
   const list = document.getElementById('rows');
   list.replaceChildren();
   const rows = [];
@@ -102,9 +110,9 @@ window.floor = {
   },
 
   /** A warm run: the page is loaded and connected; times the reads (and painting) alone. */
-  async run(mode, uid, seededIndex) {
+  async run(mode, uid, seededIndex, via) {
     const started = performance.now();
-    const result = mode === 'developer' ? await developer(uid, seededIndex) : await accounts(mode);
+    const result = mode === 'developer' ? await developer(uid, seededIndex) : await accounts(mode, via);
     return { ...result, ms: result.done - started };
   },
 };
@@ -114,5 +122,5 @@ window.floor = {
 const params = new URLSearchParams(location.search);
 const mode = params.get('mode');
 if (mode !== null) {
-  window.floorCold = client.then(() => (mode === 'developer' ? developer(params.get('uid'), window.floorSeed ?? null) : accounts(mode)));
+  window.floorCold = client.then(() => (mode === 'developer' ? developer(params.get('uid'), window.floorSeed ?? null) : accounts(mode, params.get('via'))));
 }
