@@ -1,4 +1,4 @@
-import { ErrorHandler, provideZoneChangeDetection } from '@angular/core';
+import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppErrorHandler } from './app-error-handler';
 import { FaultyScreen } from './testing/faulty-screen';
@@ -9,7 +9,7 @@ describe('the application-wide error handler', () => {
     TestBed.configureTestingModule({
       imports: [FaultyScreen],
       providers: [
-        provideZoneChangeDetection(),
+        provideZonelessChangeDetection(),
         { provide: ErrorHandler, useFactory: () => new AppErrorHandler({ error: (...args: unknown[]) => logged.push(args) }) },
       ],
       rethrowApplicationErrors: false,

@@ -1,4 +1,4 @@
-import { EnvironmentProviders, ErrorHandler, provideBrowserGlobalErrorListeners, Provider, provideZoneChangeDetection } from '@angular/core';
+import { EnvironmentProviders, ErrorHandler, provideBrowserGlobalErrorListeners, Provider, provideZonelessChangeDetection } from '@angular/core';
 import { Alerts } from '../core/contracts/alerts';
 import { AuthService } from '../core/contracts/auth.service';
 import { CAMERA, CapacitorPhotoPicker, SHEETS } from '../core/adapters/capacitor/capacitor-photo-picker';
@@ -54,8 +54,10 @@ export function appProviders(settings: AppSettings, page: StartPage, mapsHost: M
   const launched = new LaunchLocation(page.hash).segment();
   if (launched !== null && launched !== 'login') database.warm();
   return [
-    // Zone-based change detection: screens keep plain fields that asynchronous answers change.
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    // Change detection without zone.js: a screen is drawn again when a template event, a signal or its data
+    // service's call back (markForCheck) says so. zone.js wrapped every task and promise of the app, a third of
+    // the developer dashboard's script time on a fresh open.
+    provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     // The phone's back button reaches the app through the page's "backbutton" event on every platform.
     provideIonic({ hardwareBackButton: true }),

@@ -164,7 +164,7 @@ describe('earlySettingsFetch', () => {
     expect(asked()).toBe(1);
   });
 
-  it("takes a promise of another kind than this realm's (the page made it before zone.js replaced Promise)", async () => {
+  it("takes a promise of another kind than this realm's (any thenable the start page left)", async () => {
     const { fetcher, asked } = counting();
     const foreign = { then: (resolve: (value: Response) => void) => resolve(new Response('from the start page')) };
     expect(await (await earlySettingsFetch({ trackerSettingsFetch: foreign }, fetcher)(url)).text()).toBe('from the start page');

@@ -100,7 +100,7 @@ export function earlySettingsFetch(host: object, fetcher: typeof fetch = fetch):
   return (input, init) => {
     const taken = early;
     early = undefined;
-    // The page's own promise, made before zone.js replaced the global Promise: any thenable is taken.
+    // The start page's own promise: any thenable is taken, so that one of another kind or realm is too.
     if (typeof taken !== 'object' || taken === null || !('then' in taken)) return fetcher(input, init);
     const then = taken.then;
     if (typeof then !== 'function') return fetcher(input, init);

@@ -1,4 +1,4 @@
-import { provideZoneChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeAlerts, FakeAuthService, RecordingErrorHandler, announcedAccount, settle } from '../testing';
 import { AccountCards, ROWS_ON_FIRST_SCREEN } from './account-cards';
@@ -12,7 +12,7 @@ function shown(rows: AccountRow[], tappable: boolean) {
   const auth = new FakeAuthService();
   TestBed.configureTestingModule({
     imports: [AccountCards],
-    providers: [provideZoneChangeDetection(), { provide: ResetMail, useValue: new ResetMail(auth, alerts, new RecordingErrorHandler()) }],
+    providers: [provideZonelessChangeDetection(), { provide: ResetMail, useValue: new ResetMail(auth, alerts, new RecordingErrorHandler()) }],
   });
   const fixture = TestBed.createComponent(AccountCards);
   fixture.componentRef.setInput('rows', rows);

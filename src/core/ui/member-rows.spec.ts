@@ -1,4 +1,4 @@
-import { provideZoneChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { UserEntry } from '../domain/records';
 import { MemberRows } from './member-rows';
@@ -14,7 +14,7 @@ describe('MemberRows', () => {
       customerkey: 'c1',
       photoUrl: 'data:image/png;base64,ann',
     };
-    TestBed.configureTestingModule({ imports: [MemberRows], providers: [provideZoneChangeDetection()] });
+    TestBed.configureTestingModule({ imports: [MemberRows], providers: [provideZonelessChangeDetection()] });
     const fixture = TestBed.createComponent(MemberRows);
     fixture.componentRef.setInput('members', [ann, { ...ann, name: 'Bob', key: 'm2', photoUrl: '' }]);
     fixture.detectChanges();

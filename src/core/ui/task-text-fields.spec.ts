@@ -1,11 +1,11 @@
-import { provideZoneChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { TaskTextFields } from './task-text-fields';
 import { TaskTextField, TaskTextForm, taskTextForm } from './task-text-form';
 
 function shown(form: TaskTextForm) {
-  TestBed.configureTestingModule({ imports: [TaskTextFields], providers: [provideZoneChangeDetection()] });
+  TestBed.configureTestingModule({ imports: [TaskTextFields], providers: [provideZonelessChangeDetection()] });
   const fixture = TestBed.createComponent(TaskTextFields);
   fixture.componentRef.setInput('form', form);
   fixture.detectChanges();

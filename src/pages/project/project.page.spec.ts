@@ -1,4 +1,4 @@
-import { provideZoneChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Alerts } from '../../core/contracts/alerts';
@@ -155,7 +155,7 @@ describe('ProjectPage header buttons', () => {
     TestBed.configureTestingModule({
       imports: [ProjectPage],
       providers: [
-        provideZoneChangeDetection(),
+        provideZonelessChangeDetection(),
         { provide: Database, useValue: new FakeDatabase() },
         { provide: Navigation, useValue: new FakeNavigation() },
         { provide: Alerts, useValue: new FakeAlerts() },
@@ -166,9 +166,9 @@ describe('ProjectPage header buttons', () => {
     const fixture = TestBed.createComponent(ProjectPage);
     fixture.detectChanges();
     await settle();
-    fixture.componentInstance.MembersListfunc();
-    fixture.detectChanges();
     const element: HTMLElement = fixture.nativeElement;
+    element.querySelector<HTMLElement>('ion-segment-button[value="members"]')?.click();
+    fixture.detectChanges();
     expect(element.querySelectorAll('ion-toolbar .add-member')).toHaveLength(count);
     expect(element.querySelectorAll('ion-toolbar .add-project')).toHaveLength(0);
     fixture.destroy();

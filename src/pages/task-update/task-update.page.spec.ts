@@ -1,4 +1,4 @@
-import { provideZoneChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { Navigation } from '../../core/contracts/navigation';
@@ -14,7 +14,7 @@ describe('TaskUpdatePage', () => {
   it('the picker shows its own codes, not task statuses, and starts on "Select Status"', async () => {
     TestBed.configureTestingModule({
       imports: [TaskUpdatePage],
-      providers: [provideZoneChangeDetection(), { provide: Navigation, useValue: new FakeNavigation() }],
+      providers: [provideZonelessChangeDetection(), { provide: Navigation, useValue: new FakeNavigation() }],
     });
     const fixture = TestBed.createComponent(TaskUpdatePage);
     fixture.detectChanges();
